@@ -1,0 +1,54 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+const r = (p: string): string => fileURLToPath(new URL(p, import.meta.url))
+
+// The uni plugin cannot run under Vitest: alias the kit's runtime pieces directly
+// so page hooks (onLoad, onShow, ...) register on the component instance.
+const alias = [
+  { find: /^@\//, replacement: r('./src/') + '/' },
+  { find: /^vue$/, replacement: r('./node_modules/@dcloudio/uni-h5-vue/dist/vue.runtime.esm.js') },
+  { find: /^@dcloudio\/uni-app$/, replacement: r('./node_modules/@dcloudio/uni-app/dist/uni-app.es.js') },
+  { find: /^vuex$/, replacement: r('./node_modules/vuex/dist/vuex.esm-bundler.js') },
+]
+
+const define = {
+  __UNI_FEATURE_WXS__: 'false',
+  __UNI_FEATURE_PROMISE__: 'false',
+  __VUE_OPTIONS_API__: 'true',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  __DEV__: 'false',
+  __TEST__: 'true',
+}
+
+export default defineConfig({
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => /^(view|text|image|scroll-view|swiper|swiper-item|input|textarea|button|icon|rich-text|picker|picker-view|switch|slider|radio|radio-group|checkbox|checkbox-group|label|navigator|video|web-view|movable-area|movable-view|cover-view|cover-image|progress|form|canvas|map|camera|editor)$/.test(tag) } } })],
+  resolve: { alias },
+  define,
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['tests/unit/**/*.test.ts'],
+          environment: 'jsdom',
+          setupFiles: ['tests/support/setup-unit.ts'],
+          server: { deps: { inline: [/@dcloudio/, /vuex/] } },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'integration',
+          include: ['tests/integration/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+    ],
+  },
+})
