@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startApp, signInOverHttp, storeUser, type AppSession } from '../support/e2e'
+
+describe('app shell in Chromium', () => {
+  let app: AppSession
+
+  beforeAll(async () => {
+    app = await startApp()
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('shows the four tabs to a signed-in parent and switches between them', async () => {
+    const { page } = app
+    const { userInfo } = await signInOverHttp(app.server)
+    await page.goto(app.url())
+    await storeUser(page, userInfo)
+    await page.goto(app.url('/pages/index/main'))
+    const labels = page.locator('.uni-tabbar__label')
+    await labels.first().waitFor({ timeout: 15000 })
+    expect(await labels.allTextContents()).toEqual(['消息', '通讯录', '学习中心', '我'])
+
+    for (const [label, route] of [
+      ['通讯录', 'pages/contact/main'],
+      ['我', 'pages/app/mine'],
+      ['消息', 'pages/index/main'],
+    ] as const) {
+      await page.locator('.uni-tabbar__item', { hasText: label }).click()
+      await page.waitForURL((u) => u.hash.includes(route), { timeout: 10000 })
+    }
+    await app.screenshot('smoke-tabs')
+    expect(app.offLoopback).toEqual([])
+  })
+
+  it('sends a signed-out visitor to the login page', async () => {
+    const page = await app.newPage()
+    await page.goto(app.url('/pages/index/main'))
+    await page.waitForURL((u) => u.hash.includes('pages/app/login'), { timeout: 15000 })
+    expect(app.offLoopback).toEqual([])
+  })
+})
