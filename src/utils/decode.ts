@@ -1,0 +1,347 @@
+// Turns a chat message into the display parts (`virtualDom`) the message templates render.
+// Pure: the emoji table comes in as an argument, failures go to an injectable reporter,
+// and nothing here ever throws to the caller.
+import { emojiMap as builtinMap, emojiUrl as builtinUrl, type EmojiTable } from './emoji'
+import { callActionText, isJSON, maskPhoneNumberParts } from './helpers'
+
+export interface SpanPart {
+  name: 'span'
+  text: string
+}
+export interface ImgPart {
+  name: 'img'
+  /** picture address: prefix + file name */
+  src: string
+  /** the token with its brackets */
+  source: string
+  text: string
+}
+export interface LinkPart {
+  name: 'a'
+  text: string
+  url: string
+}
+export interface DescPart {
+  name: 'desc'
+  /** link-card fields: title, address, kind */
+  text: string[]
+}
+export interface SystemPart {
+  name: 'system'
+  text: string
+}
+export interface GroupTipPart {
+  name: 'groupTip'
+  text: string
+}
+export interface VideoCallPart {
+  name: 'videoCall'
+  text: string
+}
+export interface CustomPart {
+  name: 'custom'
+  text: Record<string, unknown> | string
+}
+export type TextPart = SpanPart | ImgPart | LinkPart
+export type DisplayPart = TextPart | SystemPart | GroupTipPart | VideoCallPart | CustomPart
+/** A link card decodes to one record; everything else to a list. */
+export type VirtualDom = DisplayPart[] | DescPart
+
+export type DecodeErrorReporter = (tag: 'parseText' | 'parseSiteUrl', error: unknown) => void
+
+let reporter: DecodeErrorReporter | null = null
+
+/** Installs the failure report (the app core sends it to the server's error log). */
+export function setDecodeErrorReporter(fn: DecodeErrorReporter | null): void {
+  reporter = fn
+}
+
+function report(tag: 'parseText' | 'parseSiteUrl', error: unknown): void {
+  try {
+    reporter?.(tag, error)
+  } catch {
+    // a failing reporter must not break decoding
+  }
+}
+
+// ---------------------------------------------------------------- links
+
+const LINK_SOURCE =
+  '(?:https?|ftp):\\/\\/[A-Za-z0-9_-]+(?:\\.[A-Za-z0-9_-]+)+(?:[A-Za-z0-9_\\-.,@?^=%&:/~+#]*[A-Za-z0-9_\\-@?^=%&/~+#])?'
+
+/** The link pattern of message texts (a fresh global copy on every call, so callers own lastIndex). */
+export function linkPattern(): RegExp {
+  return new RegExp(LINK_SOURCE, 'gi')
+}
+
+const LINK_RE = linkPattern()
+
+/** Splits a text into spans and links; with any link the last part is a span, possibly empty. */
+export function splitLinks(text: string): TextPart[] {
+  const parts: TextPart[] = []
+  // cheap pre-check: every link holds "://"
+  if (text.indexOf('://') === -1) {
+    parts.push({ name: 'span', text })
+    return parts
+  }
+  let last = 0
+  let matched = false
+  try {
+    LINK_RE.lastIndex = 0
+    let m: RegExpExecArray | null
+    while ((m = LINK_RE.exec(text)) !== null) {
+      const url = m[0]
+      matched = true
+      if (m.index > last) parts.push({ name: 'span', text: text.slice(last, m.index) })
+      parts.push({ name: 'a', text: url, url })
+      last = m.index + url.length
+    }
+  } catch (e) {
+    report('parseSiteUrl', e)
+    matched = true
+  } finally {
+    LINK_RE.lastIndex = 0
+  }
+  if (!matched) {
+    parts.push({ name: 'span', text })
+    return parts
+  }
+  parts.push({ name: 'span', text: text.slice(last) })
+  return parts
+}
+
+// ---------------------------------------------------------------- emoji table
+
+interface ResolvedEmoji {
+  map: Readonly<Record<string, unknown>>
+  url: string
+}
+
+function resolveEmoji(table: EmojiTable | null | undefined): ResolvedEmoji {
+  let map: Readonly<Record<string, unknown>> = builtinMap
+  let url = builtinUrl
+  if (table && typeof table === 'object') {
+    const m: unknown = table.emojiMap
+    if (m && typeof m === 'object' && !Array.isArray(m)) {
+      for (const k in m) {
+        if (Object.prototype.hasOwnProperty.call(m, k)) {
+          map = m as Record<string, unknown>
+          break
+        }
+      }
+    }
+    if (typeof table.emojiUrl === 'string' && table.emojiUrl !== '') url = table.emojiUrl
+  }
+  return { map, url }
+}
+
+function emojiFile(map: Readonly<Record<string, unknown>>, token: string): string | null {
+  if (!Object.prototype.hasOwnProperty.call(map, token)) return null
+  const v = map[token]
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : null
+}
+
+// ---------------------------------------------------------------- text messages
+
+const CARD_SEP = '#@#'
+
+function hasTwoSeparators(text: string, from: number): boolean {
+  const first = text.indexOf(CARD_SEP, from)
+  return first !== -1 && text.indexOf(CARD_SEP, first + CARD_SEP.length) !== -1
+}
+
+function decodeCard(text: string, start: number): DescPart {
+  const rest = start === 0 ? text : text.slice(start)
+  const fields = rest.split(CARD_SEP).filter((f) => f !== '')
+  const title = fields[0]
+  if (title !== undefined) {
+    // the title goes through the display hook as the middle of three spans
+    const at = start + rest.indexOf(title)
+    const masked: unknown = maskPhoneNumberParts([
+      { name: 'span', text: text.slice(0, at) },
+      { name: 'span', text: title },
+      { name: 'span', text: text.slice(at + title.length) },
+    ])
+    if (Array.isArray(masked)) {
+      const mid: unknown = masked[1]
+      if (mid && typeof mid === 'object' && typeof (mid as { text?: unknown }).text === 'string') {
+        fields[0] = (mid as { text: string }).text
+      }
+    }
+  }
+  return { name: 'desc', text: fields }
+}
+
+function pushAll(target: TextPart[], items: TextPart[]): void {
+  for (let i = 0; i < items.length; i++) target.push(items[i] as TextPart)
+}
+
+/** Parses the text of a text message into spans, emoji pictures and links, or one link card. */
+export function parseText(text: string, table?: EmojiTable | null): TextPart[] | DescPart {
+  const parts: TextPart[] = []
+  try {
+    const { map, url } = resolveEmoji(table)
+    const n = text.length
+    let pos = 0
+    while (pos < n) {
+      const s = text.indexOf('[', pos)
+      if (s === pos) {
+        const c = text.indexOf(']', pos)
+        if (c === -1) {
+          pushAll(parts, splitLinks(pos === 0 ? text : text.slice(pos)))
+          break
+        }
+        const token = text.slice(pos, c + 1)
+        const file = emojiFile(map, token)
+        if (file !== null) {
+          parts.push({ name: 'img', src: url + file, source: token, text: token })
+          pos = c + 1
+        } else {
+          parts.push({ name: 'span', text: '[' })
+          pos += 1
+        }
+      } else if (s > pos) {
+        pushAll(parts, splitLinks(text.slice(pos, s)))
+        pos = s
+      } else {
+        if (hasTwoSeparators(text, pos)) return decodeCard(text, pos)
+        pushAll(parts, splitLinks(pos === 0 ? text : text.slice(pos)))
+        break
+      }
+    }
+  } catch (e) {
+    report('parseText', e)
+    return parts
+  }
+  try {
+    const masked: unknown = maskPhoneNumberParts(parts)
+    return Array.isArray(masked) ? (masked as TextPart[]) : parts
+  } catch (e) {
+    report('parseText', e)
+    return parts
+  }
+}
+
+// ---------------------------------------------------------------- notices and tips
+
+type Rec = Record<string, unknown>
+
+const asRec = (v: unknown): Rec => (v && typeof v === 'object' ? (v as Rec) : {})
+const str = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+
+function groupSystemText(payload: Rec): string {
+  const profile = asRec(payload.groupProfile)
+  const name = str(profile.name) || str(profile.groupID) || str(payload.groupID)
+  const op = str(payload.operatorID)
+  switch (Number(payload.operationType)) {
+    case 1:
+      return `${op} 申请加入群组：${name}`
+    case 2:
+      return `成功加入群组：${name}`
+    case 3:
+      return `申请加入群组：${name}被拒绝`
+    case 4:
+      return `被管理员${op}踢出群组：${name}`
+    case 5:
+      return `群：${name} 已被${op}解散`
+    case 6:
+      return `${op}创建群：${name}`
+    case 7:
+      return `${op}邀请你加群：${name}`
+    case 8:
+      return `你退出群组：${name}`
+    case 9:
+      return `你被${op}设置为群：${name}的管理员`
+    case 10:
+      return `你被${op}撤销群：${name}的管理员身份`
+    case 255:
+      return `自定义群系统通知: ${str(payload.userDefinedField)}`
+    default:
+      return ''
+  }
+}
+
+function groupTipText(message: Rec, payload: Rec): string {
+  const list = Array.isArray(payload.userIDList) ? payload.userIDList.map(str).join(',') : ''
+  const names = str(message.nick) || list
+  const op = str(payload.operatorID)
+  switch (Number(payload.operationType)) {
+    case 1:
+      return `新成员加入：${names}`
+    case 2:
+      return `群成员退群：${names}`
+    case 3:
+      return `群成员被踢：${names}`
+    case 4:
+      return `${op}将 ${names}设置为管理员`
+    case 5:
+      return `${op}将 ${names}取消作为管理员`
+    case 6:
+      return '群资料修改'
+    case 7: {
+      let text = ''
+      const members = Array.isArray(payload.memberList) ? payload.memberList : []
+      for (const entry of members) {
+        const m = asRec(entry)
+        const mute = Number(m.muteTime)
+        text = mute > 0 ? `群成员：${str(m.userID)}被禁言${str(m.muteTime)}秒` : `群成员：${str(m.userID)}被取消禁言`
+      }
+      return text
+    }
+    default:
+      return ''
+  }
+}
+
+function customPart(payload: Rec): VideoCallPart | CustomPart {
+  const data = payload.data
+  if (isJSON(data)) {
+    const rec = JSON.parse(data) as Rec
+    if (rec.version === 3) return { name: 'videoCall', text: callActionText(rec) }
+    return { name: 'custom', text: rec }
+  }
+  return { name: 'custom', text: typeof data === 'string' ? data : str(data) }
+}
+
+// ---------------------------------------------------------------- entry
+
+/**
+ * Display parts of one chat message; `emoji` is the server's emoji table (falls back to the
+ * built-in one). Never throws and never changes the message.
+ */
+export function decodeMessage(message: unknown, emoji?: EmojiTable | null): VirtualDom {
+  try {
+    const msg = asRec(message)
+    const payload = asRec(msg.payload)
+    switch (msg.type) {
+      case 'TIMTextElem': {
+        const text = payload.text
+        if (typeof text !== 'string') {
+          report('parseText', new TypeError('text message without text'))
+          return []
+        }
+        return parseText(text, emoji)
+      }
+      case 'TIMGroupSystemNoticeElem':
+        return [{ name: 'system', text: groupSystemText(payload) }]
+      case 'TIMGroupTipElem':
+        return [{ name: 'groupTip', text: groupTipText(msg, payload) }]
+      case 'TIMCustomElem':
+        return [customPart(payload)]
+      default:
+        return []
+    }
+  } catch (e) {
+    report('parseText', e)
+    return []
+  }
+}
+
+/** The name the message templates and store know the decoder by. */
+export const decodeElement = decodeMessage
+
+/** True when decoded parts are a link card. */
+export function isLinkCard(dom: unknown): dom is DescPart {
+  return !!dom && !Array.isArray(dom) && typeof dom === 'object' && (dom as { name?: unknown }).name === 'desc'
+}
