@@ -1,0 +1,70 @@
+// How the web pages build the address they load.
+
+/** Host (with port) of an http(s) address; undefined for anything else. */
+export function hostOf(address: string): string | undefined {
+  try {
+    const u = new URL(address)
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return undefined
+    return u.host.toLowerCase()
+  } catch {
+    return undefined
+  }
+}
+
+/** True only when the host equals one of the own web hosts exactly. */
+export function isOwnHost(address: string, ownHosts: readonly string[]): boolean {
+  const host = hostOf(address)
+  if (host === undefined || host === '') return false
+  return ownHosts.some((h) => h.trim().toLowerCase() === host)
+}
+
+/** Origin ("http://host:port") of a posted message, checked the same way. */
+export function isOwnOrigin(origin: string, ownHosts: readonly string[]): boolean {
+  if (!origin || origin === 'null') return false
+  return isOwnHost(origin + '/', ownHosts)
+}
+
+/**
+ * The user's token goes only to the own web hosts: "&token=" when the address already holds
+ * a "?" anywhere (also after a "#", for hash-routed pages), else "?token=".
+ */
+export function withToken(address: string, token: string | undefined | null, ownHosts: readonly string[]): string {
+  if (!token || !isOwnHost(address, ownHosts)) return address
+  const sep = address.includes('?') ? '&' : '?'
+  return `${address}${sep}token=${encodeURIComponent(token)}`
+}
+
+/** The `url` query value with the opener's one encoding undone; a broken encoding is kept as it is. */
+export function decodeUrlParam(value: unknown): string {
+  if (typeof value !== 'string') return ''
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
+export interface TokenQueryUser {
+  token?: unknown
+  id?: unknown
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
+}
+
+/** token, uid, type and platform, in this order, each value encoded. */
+export function tokenQuery(user: TokenQueryUser, platform: string): string {
+  const pairs: [string, string][] = [
+    ['token', text(user.token)],
+    ['uid', text(user.id)],
+    ['type', 'client'],
+    ['platform', platform],
+  ]
+  return pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
+}
+
+/** The study web page's `url` value for the shop: address, token query, encoded once as a whole. */
+export function studyWebUrl(shopUrl: string, user: TokenQueryUser, platform: string): string {
+  return '/pages/app/web_study?url=' + encodeURIComponent(`${shopUrl}?${tokenQuery(user, platform)}`)
+}
