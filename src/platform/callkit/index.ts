@@ -1,13 +1,31 @@
 import type { CallKitPlugin } from './types'
+import { createWebCallKit, CALLKIT_CODES, type SignatureVerdict } from './web'
+import { findChat } from '@/core/services'
+import { config } from '@/core/config'
 
 export type * from './types'
+export { createWebCallKit, CALLKIT_CODES } from './web'
+
+/** Path under the server root where the chat service checks a call-kit login. */
+export const CALLKIT_VERIFY_PATH = 'chat/callkit/login'
 
 let plugin: CallKitPlugin | null = null
 
 /** The call-kit plug-in of this build (the browser stand-in on H5). */
 export function getCallKitPlugin(): CallKitPlugin {
-  if (!plugin) plugin = createStub()
-  return plugin
+  if (!plugin) {
+    // #ifdef APP-PLUS
+    plugin = uni.requireNativePlugin('TencentCloud-TUICallKit') as unknown as CallKitPlugin
+    // #endif
+    // #ifndef APP-PLUS
+    plugin = createWebCallKit({
+      chat: findChat,
+      verifySignature,
+      document: () => (typeof document === 'undefined' ? null : document),
+    })
+    // #endif
+  }
+  return plugin as CallKitPlugin
 }
 
 /** Tests and alternative builds install their own implementation. */
@@ -15,16 +33,42 @@ export function setCallKitPlugin(next: CallKitPlugin | null): void {
   plugin = next
 }
 
-function createStub(): CallKitPlugin {
-  const fail = { code: -1, msg: 'call kit not available' }
-  return {
-    login: (_p, cb) => cb(fail),
-    logout: (cb) => cb({ code: 0 }),
-    enableFloatWindow: () => undefined,
-    enableVirtualBackground: () => undefined,
-    setCallingBell: (_f, cb) => cb?.({ code: 0 }),
-    call: (_p, cb) => cb?.(fail),
-    groupCall: (_p, cb) => cb?.(fail),
-    addEventListener: () => () => undefined,
-  }
+/** A kit file path as the native side wants it. */
+export function toNativeFilePath(path: string): string {
+  // #ifdef APP-PLUS
+  return plus.io.convertLocalFileSystemURL(path)
+  // #endif
+  // #ifndef APP-PLUS
+  return path
+  // #endif
+}
+
+function verifySignature(params: { SDKAppID: number; userID: string; userSig: string }): Promise<SignatureVerdict> {
+  return new Promise<SignatureVerdict>((resolve, reject) => {
+    uni.request({
+      url: config.serverBase + CALLKIT_VERIFY_PATH,
+      method: 'POST',
+      header: { 'content-type': 'application/json' },
+      data: params,
+      timeout: 60000,
+      success: (res) => {
+        const body = res.data as { code?: unknown; msg?: unknown; message?: unknown } | null
+        if (res.statusCode === 404) {
+          // A server without the check: the chat client's own login for this user vouches for it.
+          const chat = findChat()
+          resolve(
+            chat && chat.getLoginUser() === params.userID
+              ? { code: CALLKIT_CODES.ok }
+              : { code: CALLKIT_CODES.badSignature, msg: 'signature not accepted' },
+          )
+          return
+        }
+        const code = typeof body?.code === 'number' ? body.code : Number(body?.code)
+        const msg = typeof body?.msg === 'string' ? body.msg : typeof body?.message === 'string' ? body.message : undefined
+        if (res.statusCode >= 200 && res.statusCode < 300 && Number.isFinite(code)) resolve({ code, msg })
+        else resolve({ code: CALLKIT_CODES.badSignature, msg: msg ?? `HTTP ${res.statusCode}` })
+      },
+      fail: (err) => reject(new Error(err.errMsg)),
+    })
+  })
 }
