@@ -1,0 +1,106 @@
+// The upload plug-in: media files go to the reference server's upload route before their message is sent.
+import { ChatError, type UploadPlugin, type UploadRequest, type UploadResult } from './types'
+import { ERR } from './constants'
+
+export interface UploadPluginOptions {
+  /** server root; the route is "api/Common/uploadfile" under it */
+  baseUrl: string | (() => string)
+  /** extra request headers, e.g. the user's token */
+  headers?: () => Record<string, string>
+  /** fetch to use for in-memory bodies (defaults to the global one) */
+  fetch?: typeof fetch
+}
+
+export const UPLOAD_ROUTE = 'api/Common/uploadfile'
+
+export function uploadAddress(baseUrl: string): string {
+  const b = baseUrl.replace(/\/+$/, '')
+  return `${b}/${UPLOAD_ROUTE}`
+}
+
+/** Reads the address out of the server's upload reply ({ code, msg, data: { fullurl, url } }). */
+export function parseUploadReply(body: unknown): UploadResult {
+  let rec: unknown = body
+  if (typeof rec === 'string') {
+    try {
+      rec = JSON.parse(rec)
+    } catch {
+      throw new ChatError(ERR.UPLOAD_FAILED, 'upload reply is not JSON')
+    }
+  }
+  if (!rec || typeof rec !== 'object') throw new ChatError(ERR.UPLOAD_FAILED, 'empty upload reply')
+  const r = rec as { code?: unknown; msg?: unknown; data?: unknown }
+  const data = (r.data && typeof r.data === 'object' ? r.data : {}) as { fullurl?: unknown; url?: unknown }
+  const url = typeof data.fullurl === 'string' && data.fullurl ? data.fullurl : typeof data.url === 'string' ? data.url : ''
+  if (Number(r.code) !== 1 || !url) {
+    throw new ChatError(ERR.UPLOAD_FAILED, typeof r.msg === 'string' && r.msg ? r.msg : 'upload failed')
+  }
+  return { url }
+}
+
+interface UniUploadTask {
+  onProgressUpdate?(cb: (r: { progress: number }) => void): void
+}
+interface UniLike {
+  uploadFile(opts: {
+    url: string
+    filePath: string
+    name: string
+    header?: Record<string, string>
+    success?: (r: { data: unknown; statusCode: number }) => void
+    fail?: (e: { errMsg?: string }) => void
+  }): UniUploadTask | undefined
+}
+
+export function createUploadPlugin(opts: UploadPluginOptions): UploadPlugin {
+  const base = (): string => (typeof opts.baseUrl === 'function' ? opts.baseUrl() : opts.baseUrl)
+  return {
+    async upload(req: UploadRequest): Promise<UploadResult> {
+      const url = uploadAddress(base())
+      const header = opts.headers?.() ?? {}
+      if (typeof Blob !== 'undefined' && req.file instanceof Blob) {
+        const f = opts.fetch ?? globalThis.fetch
+        const form = new FormData()
+        form.append('file', req.file, req.name)
+        req.onProgress?.(0)
+        let res: Response
+        try {
+          res = await f(url, { method: 'POST', body: form, headers: header })
+        } catch (e) {
+          throw new ChatError(ERR.UPLOAD_FAILED, e instanceof Error ? e.message : 'upload failed')
+        }
+        const text = await res.text()
+        if (!res.ok) throw new ChatError(ERR.UPLOAD_FAILED, `upload failed (HTTP ${res.status})`)
+        const out = parseUploadReply(text)
+        req.onProgress?.(1)
+        return out
+      }
+      const path = (req.file as { path: string }).path
+      const uni = (globalThis as { uni?: UniLike }).uni
+      if (!uni) throw new ChatError(ERR.UPLOAD_FAILED, 'no uploader for local files here')
+      return new Promise<UploadResult>((resolve, reject) => {
+        const task = uni.uploadFile({
+          url,
+          filePath: path,
+          name: 'file',
+          header,
+          success: (r) => {
+            if (r.statusCode < 200 || r.statusCode >= 300) {
+              reject(new ChatError(ERR.UPLOAD_FAILED, `upload failed (HTTP ${r.statusCode})`))
+              return
+            }
+            try {
+              const out = parseUploadReply(r.data)
+              req.onProgress?.(1)
+              resolve(out)
+            } catch (e) {
+              reject(e)
+            }
+          },
+          fail: (e) => reject(new ChatError(ERR.UPLOAD_FAILED, e?.errMsg || 'upload failed')),
+        })
+        task?.onProgressUpdate?.((p) => req.onProgress?.(Math.max(0, Math.min(1, p.progress / 100))))
+      })
+    },
+  }
+}
