@@ -5,7 +5,7 @@
 
 import { getCallKitPlugin, toNativeFilePath, type CallKitPlugin, type CallKitResult } from '@/platform/callkit'
 import { config } from '@/core/config'
-import { recordDiagnostic } from '@/core/diagnostics'
+import { recordDiagnostic, recordError } from '@/core/diagnostics'
 import { getCurrentUser } from '@/core/storage'
 import type { CallKitSession, SessionUser } from './types'
 import { sameSession, sessionOf } from './types'
@@ -27,6 +27,7 @@ export interface CallKitSessionDeps {
   /** The stored "currentUser", or null. */
   currentUser(): SessionUser | null
   record(event: string, details?: Record<string, unknown>): void
+  recordError(event: string, error: unknown): void
   /** A short notice without icon. */
   notify(title: string, duration: number): void
   /** The kit's global event channel. */
@@ -85,6 +86,13 @@ export function createCallKitSessionManager(deps: CallKitSessionDeps): CallKitSe
       /* recording never fails its caller */
     }
   }
+  const safeError = (event: string, error: unknown): void => {
+    try {
+      deps.recordError(event, error)
+    } catch {
+      /* recording never fails its caller */
+    }
+  }
 
   function isCurrent(session: CallKitSession): boolean {
     return sameSession(sessionOf(deps.currentUser()), session)
@@ -123,7 +131,7 @@ export function createCallKitSessionManager(deps: CallKitSessionDeps): CallKitSe
       } catch (error) {
         if (settled) return
         settled = true
-        safeRecord(`callkit.${op}.exception`, { error })
+        safeError(`callkit.${op}.exception`, error)
         resolve({ success: false })
         return
       }
@@ -143,7 +151,7 @@ export function createCallKitSessionManager(deps: CallKitSessionDeps): CallKitSe
 
   function enqueueCallKitTask<T>(task: () => Promise<T>, onError: T): Promise<T> {
     const run = queue.then(task).catch((error: unknown) => {
-      safeRecord('callkit.queue.error', { error })
+      safeError('callkit.queue.error', error)
       return onError
     })
     queue = run
@@ -167,10 +175,10 @@ export function createCallKitSessionManager(deps: CallKitSessionDeps): CallKitSe
           if (!isSuccessCode(res?.code)) safeRecord('callkit.bell.error', { code: res?.code })
         })
       } catch (error) {
-        safeRecord('callkit.bell.error', { error })
+        safeError('callkit.bell.error', error)
       }
     } catch (error) {
-      safeRecord('callkit.configure.error', { error })
+      safeError('callkit.configure.error', error)
     }
   }
 
@@ -296,6 +304,7 @@ function defaultDeps(): CallKitSessionDeps {
     plugin: getCallKitPlugin,
     currentUser: getCurrentUser,
     record: (event, details) => recordDiagnostic(event, details),
+    recordError: (event, error) => recordError(event, error),
     notify: (title, duration) => uni.showToast({ title, icon: 'none', duration }),
     emit: (event, data) => uni.$emit(event, data),
     sdkAppId: () => config.chatSdkAppId,
