@@ -105,6 +105,8 @@ export interface ConversationState {
   pageScroll: PageScroll
   prevSycnLocalTime: number
   localCurrentCache: boolean
+  /** Bumped at every opening; replies of an earlier opening compare it and step aside. */
+  openSerial: number
 }
 
 export function initialSearchParams(): SearchParams {
@@ -132,5 +134,6 @@ export function initialConversationState(): ConversationState {
     pageScroll: initialPageScroll(),
     prevSycnLocalTime: 0,
     localCurrentCache: false,
+    openSerial: 0,
   }
 }
