@@ -1,0 +1,32 @@
+// What every message element needs from the page besides its message.
+import type { FontInfo } from '@/core/storage'
+import type { ChatMessage } from '@/store/conversation/types'
+
+export interface BubbleContext {
+  myUserID: string
+  myAvatar: string
+  peerAvatar: string
+  isGroup: boolean
+  userinfo: { nickname?: unknown } | null
+  /** seconds; the page's creation time */
+  currentTime: number
+  fontInfo: FontInfo
+  multiSelectShow: boolean
+  messageListSelectedIndex: number | null
+  showMessageTipBox: boolean
+  messageTipBoxPositionUp: boolean
+  messageListAudioPlayIndex: number | null
+  audioPlayStatus: boolean
+  faceUrl: string
+  videoPoster: string
+  shouldShowAudioDot(message: ChatMessage): boolean
+}
+
+export type MenuKind = 'message' | 'audio_text'
+
+export interface LongPressPayload {
+  message: ChatMessage
+  index: number
+  kind: MenuKind
+  event: unknown
+}
