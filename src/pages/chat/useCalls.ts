@@ -1,6 +1,11 @@
 // Voice and video calls started from the chat page: whom to call, with which media, after
 // the microphone permission (Android) and a check that every callee exists.
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { CallMediaType } from '@/platform/callkit/types'
+import { findChat, getCallKit } from '@/core/services'
+import { getCurrentUser } from '@/core/storage'
+import { gotoAppPermissionSetting, requestAndroidPermission } from '@/platform/permissions'
+import { useAppStore } from '@/store'
 
 export interface CallRequest {
   user: string[]
@@ -113,4 +118,85 @@ export function createCalls(deps: CallDeps) {
   }
 
   return { gocall, callingHandle }
+}
+
+export interface CallTile {
+  /** the tile's label as the more panel shows it */
+  name: string
+  calltype: CallMediaType
+}
+
+export interface UseCallsOptions {
+  /** Opens the chat page's permission notice for a permission ID; the request follows at once. */
+  openPermissionPrompt?: (permissionID: string) => void
+}
+
+export interface UseCalls {
+  gocall(calltype: CallMediaType): Promise<boolean>
+  callingHandle(req: CallRequest): Promise<boolean>
+  showAudioCall: ComputedRef<boolean>
+  showVideoCall: ComputedRef<boolean>
+  /** The call tiles to show, in panel order. */
+  callTiles: ComputedRef<CallTile[]>
+  /** The permission ID last explained, for a notice bound by the page. */
+  callPermissionID: Ref<string>
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+/** The chat page's calls: tile switches from the server and the call start through the call kit. */
+export function useCalls(options: UseCallsOptions = {}): UseCalls {
+  const store = useAppStore()
+  const callPermissionID = ref('')
+
+  const conversationType = (): string => {
+    const t = text(store.state.conversation.currentConversation?.type)
+    return t !== '' ? t : text(store.getters.currentConversationType)
+  }
+
+  const deps: CallDeps = {
+    platform: () => text(store.state.global.systemInfo.platform),
+    target: () => {
+      const conv = store.state.conversation.currentConversation
+      const type = conversationType()
+      const toAccount = text(store.getters.toAccount)
+      const groupID = text(conv?.groupProfile?.groupID) || (type === 'GROUP' ? toAccount : '')
+      const myUserID = text(store.state.user.myInfo.userID) || text(getCurrentUser()?.uuid)
+      return { type, toAccount, groupID, myUserID }
+    },
+    openPermissionPrompt: (id) => {
+      callPermissionID.value = id
+      options.openPermissionPrompt?.(id)
+    },
+    requestAndroidPermission: (name) => requestAndroidPermission(name),
+    gotoAppPermissionSetting: () => gotoAppPermissionSetting(),
+    getGroupMemberList: (opts) => {
+      const chat = findChat()
+      if (!chat) return Promise.reject(new Error('chat client not ready'))
+      return chat.getGroupMemberList(opts)
+    },
+    getUserProfile: (opts) => {
+      const chat = findChat()
+      if (!chat) return Promise.reject(new Error('chat client not ready'))
+      return chat.getUserProfile(opts)
+    },
+    call: (params) => getCallKit().call(params),
+    groupCall: (params) => getCallKit().groupCall(params),
+    toast: (title) => store.commit('showToast', { title, icon: 'none' }),
+  }
+
+  const { gocall, callingHandle } = createCalls(deps)
+  const tiles = computed(() => callTiles(store.state.global.serverConfig, conversationType()))
+  const showAudioCall = computed(() => tiles.value.audio)
+  const showVideoCall = computed(() => tiles.value.video)
+  const tileList = computed<CallTile[]>(() => {
+    const list: CallTile[] = []
+    if (tiles.value.audio) list.push({ name: ' 语音通话 ', calltype: 1 })
+    if (tiles.value.video) list.push({ name: ' 视频通话 ', calltype: 2 })
+    return list
+  })
+
+  return { gocall, callingHandle, showAudioCall, showVideoCall, callTiles: tileList, callPermissionID }
 }
