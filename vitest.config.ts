@@ -26,8 +26,6 @@ const define = {
 export default defineConfig({
   plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => /^(view|text|image|scroll-view|swiper|swiper-item|input|textarea|button|icon|rich-text|picker|picker-view|switch|slider|radio|radio-group|checkbox|checkbox-group|label|navigator|video|web-view|movable-area|movable-view|cover-view|cover-image|progress|form|canvas|map|camera|editor)$/.test(tag) } } })],
   resolve: { alias },
-  // several Vitest runs share the machine; none needs a dev-server socket
-  server: { ws: false },
   define,
   test: {
     projects: [
@@ -59,7 +57,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 90000,
           hookTimeout: 120000,
-          fileParallelism: false,
+          // one browser and one server at a time
+          pool: 'forks',
+          poolOptions: { forks: { singleFork: true } },
         },
       },
     ],

@@ -42,13 +42,14 @@ const uniTags = [
 
 export async function mountPage(component: Component, options: MountPageOptions = {}): Promise<VueWrapper<ComponentPublicInstance>> {
   const { query = {}, lifecycle = true, ...rest } = options
-  const wrapper = mount(component as never, {
+  const mountAny = mount as unknown as (c: Component, o: MountingOptions<Record<string, unknown>>) => VueWrapper<ComponentPublicInstance>
+  const wrapper = mountAny(component, {
     ...rest,
     global: {
       ...rest.global,
       config: { ...rest.global?.config, compilerOptions: { isCustomElement: (tag: string) => uniTags.includes(tag) } },
     },
-  }) as unknown as VueWrapper<ComponentPublicInstance>
+  })
   if (lifecycle) {
     await firePageHook(wrapper, 'onLoad', query)
     await firePageHook(wrapper, 'onShow')
