@@ -1,7 +1,50 @@
 import { createSSRApp } from 'vue'
+import dayjs from 'dayjs'
+import 'dayjs/locale/zh-cn'
 import App from './App.vue'
+import { config } from '@/core/config'
+import { vmapi } from '@/core/api'
+import { router } from '@/core/router'
+import { createBus } from '@/core/bus'
+import { startApp, type StartupApp } from '@/core/startup'
+import { registerControls } from '@/core/controls'
+import { loadEmojiTable } from '@/core/emoji'
+import { subscribeChatEvents } from '@/core/chatEvents'
+import { txrelogin } from '@/core/sessions/relogin'
+import { getCurrentUser } from '@/core/storage'
+import { store } from '@/store'
+import { create, createUploadPlugin, UPLOAD_PLUGIN_KEY } from '@/platform/chat'
+import { getCallKitPlugin } from '@/platform/callkit'
+import { adaptAndroidQuit, getSystemInfo } from '@/platform/device'
 
 export function createApp() {
   const app = createSSRApp(App)
+  startApp(app as unknown as StartupApp, {
+    sdkAppId: config.chatSdkAppId,
+    serverBase: config.serverBase,
+    registerControls,
+    createChat: create,
+    uploadPluginKey: UPLOAD_PLUGIN_KEY,
+    createUploadPlugin: () =>
+      createUploadPlugin({
+        baseUrl: config.serverBase,
+        headers: (): Record<string, string> => {
+          const token = getCurrentUser()?.token
+          return typeof token === 'string' && token !== '' ? { 'x-user-token': token } : {}
+        },
+      }),
+    vmapi,
+    router,
+    store,
+    dayjs,
+    getCallKitPlugin,
+    createBus,
+    subscribeChatEvents,
+    loadEmojiTable,
+    getSystemInfo,
+    platformNow: () => String(uni.getSystemInfoSync().platform ?? ''),
+    adaptAndroidQuit,
+    txrelogin,
+  })
   return { app }
 }
