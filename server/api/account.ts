@@ -1,0 +1,203 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { z } from 'zod'
+import { chatUserID, type AppContext } from '../context'
+import { ok, optStr, parseBody, refuse, str, userRequired, type Handler } from './http'
+import { avatarUrl, buildUserInfo, createSession, endSession, findOrCreateUser, getUser } from './users'
+
+export const SMS_TTL_MS = 5 * 60 * 1000
+export const SMS_INTERVAL_MS = 60 * 1000
+export const SMS_MAX_ATTEMPTS = 5
+const WX_CODE_TTL_MS = 5 * 60 * 1000
+const WX_HANDLE_TTL_MS = 30 * 60 * 1000
+
+const MOBILE = /^1[3-9]\d{9}$/
+
+interface SmsRow {
+  mobile: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  attempts: number
+}
+
+const codeHash = (ctx: AppContext, mobile: string, code: string): string =>
+  createHmac('sha256', ctx.secret).update(`sms:${mobile}:${code}`).digest('hex')
+
+const sameHex = (a: string, b: string): boolean => {
+  const x = Buffer.from(a, 'hex')
+  const y = Buffer.from(b, 'hex')
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/** "Sends" an SMS code: stored hashed; in dev mode it is printed and kept for /dev/sms/latest. */
+const getcode: Handler = ({ body, ctx, req }) => {
+  const { mobile } = parseBody(z.object({ mobile: str(32) }), body)
+  if (!mobile) return refuse('手机号不能为空')
+  if (!MOBILE.test(mobile)) return refuse('手机号格式不正确')
+  const now = ctx.now()
+  const prev = ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as SmsRow | undefined
+  if (prev && now - prev.sent_at < SMS_INTERVAL_MS) {
+    const wait = Math.ceil((SMS_INTERVAL_MS - (now - prev.sent_at)) / 1000)
+    return refuse(`验证码发送过于频繁，请${wait}秒后再试`)
+  }
+  const captcha = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  ctx.db
+    .prepare('INSERT OR REPLACE INTO sms_codes (mobile, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)')
+    .run(mobile, codeHash(ctx, mobile, captcha), now, now + SMS_TTL_MS)
+  if (ctx.cfg.devMode) {
+    ctx.devSms.set(mobile, { captcha, sentAt: now })
+    req.log.info({ mobile }, `[dev sms] code for ${mobile}: ${captcha}`)
+  }
+  return ok(null, '验证码已发送，5分钟内有效')
+}
+
+/** Checks and consumes a code; returns a refusal text or null when it matches. */
+function checkCode(ctx: AppContext, mobile: string, captcha: string): string | null {
+  const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as SmsRow | undefined
+  if (!row || !row.code_hash) return '请先获取验证码'
+  if (ctx.now() >= row.expires_at) {
+    ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+    return '验证码已过期，请重新获取'
+  }
+  if (!sameHex(row.code_hash, codeHash(ctx, mobile, captcha))) {
+    if (row.attempts + 1 >= SMS_MAX_ATTEMPTS) {
+      ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+      return '验证码错误次数过多，请重新获取'
+    }
+    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile)
+    return '验证码错误'
+  }
+  // Keep the send time so the 60 s interval still holds after a sign-in.
+  ctx.db.prepare("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE mobile = ?").run(mobile)
+  return null
+}
+
+const loginBody = z.object({
+  mobile: str(32),
+  captcha: str(16),
+  platform: optStr(32),
+  pushcid: optStr(256),
+  wx: optStr(128),
+})
+
+/** Resolves a live WeChat handle to its account. */
+export function openidOfHandle(ctx: AppContext, wx: string): string | null {
+  if (!wx) return null
+  const row = ctx.db.prepare('SELECT openid, created_at FROM wx_handles WHERE wx = ?').get(wx) as { openid: string; created_at: number } | undefined
+  if (!row || ctx.now() - row.created_at > WX_HANDLE_TTL_MS) return null
+  return row.openid
+}
+
+const mobileLogin: Handler = ({ body, ctx, origin }) => {
+  const b = parseBody(loginBody, body)
+  if (!b.mobile) return refuse('手机号不能为空')
+  if (!MOBILE.test(b.mobile)) return refuse('手机号格式不正确')
+  if (!b.captcha) return refuse('验证码不能为空')
+  const why = checkCode(ctx, b.mobile, b.captcha)
+  if (why) return refuse(why)
+  const { user } = findOrCreateUser(ctx, b.mobile)
+  if (b.pushcid) ctx.db.prepare('UPDATE users SET pushcid = ? WHERE id = ?').run(b.pushcid, user.id)
+  const openid = openidOfHandle(ctx, b.wx)
+  if (openid) {
+    ctx.db
+      .prepare('INSERT INTO wx_accounts (openid, last_mobile, user_id) VALUES (?, ?, ?) ON CONFLICT(openid) DO UPDATE SET last_mobile = excluded.last_mobile, user_id = excluded.user_id')
+      .run(openid, b.mobile, user.id)
+  }
+  const fresh = getUser(ctx, user.id) ?? user
+  const token = createSession(ctx, fresh.id)
+  ctx.chat.ensureUser({ userID: chatUserID(fresh.id), nick: fresh.nickname, avatar: avatarUrl(fresh, origin) })
+  return ok({ userInfo: buildUserInfo(ctx, fresh, token, origin) }, '登录成功')
+}
+
+/** Turns a one-time code of the (development) authorise page into a sign-in handle `wx`. */
+const wxlogin: Handler = ({ body, ctx }) => {
+  const { code } = parseBody(z.object({ code: str(128) }), body)
+  if (!code) return refuse('授权失败')
+  const row = ctx.db.prepare('SELECT openid, created_at FROM wx_codes WHERE code = ?').get(code) as { openid: string; created_at: number } | undefined
+  ctx.db.prepare('DELETE FROM wx_codes WHERE code = ?').run(code)
+  if (!row || ctx.now() - row.created_at > WX_CODE_TTL_MS) return refuse('授权失败，请重新授权')
+  const wx = randomBytes(16).toString('hex')
+  ctx.db.prepare('INSERT INTO wx_handles (wx, openid, created_at) VALUES (?, ?, ?)').run(wx, row.openid, ctx.now())
+  return ok({ wx }, '授权成功')
+}
+
+/** Issues a one-time authorisation code for a WeChat account name (dev authorise page). */
+export function issueWxCode(ctx: AppContext, account: string): string {
+  const code = randomBytes(12).toString('hex')
+  ctx.db.prepare('INSERT INTO wx_codes (code, openid, created_at) VALUES (?, ?, ?)').run(code, `dev:${account}`, ctx.now())
+  return code
+}
+
+const refreshUser: Handler = (op) => {
+  const user = userRequired(op)
+  op.ctx.chat.ensureUser({ userID: chatUserID(user.id), nick: user.nickname, avatar: avatarUrl(user, op.origin) })
+  return ok({ userInfo: buildUserInfo(op.ctx, user, op.token ?? '', op.origin) })
+}
+
+const logout: Handler = (op) => {
+  userRequired(op)
+  if (op.token) endSession(op.ctx, op.token)
+  return ok(null, '已退出登录')
+}
+
+const CSS_LENGTH = /^\d{1,3}(\.\d{1,3})?px$/
+
+/** Display settings: start-up notice confirmed, text background, or font size and line height. */
+const getFontSizeAPI: Handler = (op) => {
+  const user = userRequired(op)
+  const b = parseBody(
+    z.object({ tip_alert: optStr(8), bgcolorid: optStr(16), fontsize: optStr(16), lineheight: optStr(16) }),
+    op.body,
+  )
+  const db = op.ctx.db
+  let changed = false
+  if (b.tip_alert === '1') {
+    db.prepare('UPDATE users SET tip_alert_done = 1 WHERE id = ?').run(user.id)
+    changed = true
+  }
+  if (b.bgcolorid) {
+    if (!/^\d{1,9}$/.test(b.bgcolorid)) return refuse('背景颜色无效')
+    db.prepare('UPDATE users SET bgcolorid = ? WHERE id = ?').run(Number(b.bgcolorid), user.id)
+    changed = true
+  }
+  if (b.fontsize || b.lineheight) {
+    if (!CSS_LENGTH.test(b.fontsize) || !CSS_LENGTH.test(b.lineheight)) return refuse('字体设置无效')
+    db.prepare('UPDATE users SET fontsize = ?, lineheight = ? WHERE id = ?').run(b.fontsize, b.lineheight, user.id)
+    changed = true
+  }
+  if (!changed) return refuse('没有要修改的内容')
+  const fresh = getUser(op.ctx, user.id) ?? user
+  return ok({ fontinfo: { fontsize: fresh.fontsize, lineheight: fresh.lineheight, bgcolorid: fresh.bgcolorid } }, '修改成功')
+}
+
+const updateUserCid: Handler = (op) => {
+  const user = userRequired(op)
+  const { cid } = parseBody(z.object({ cid: optStr(256) }), op.body)
+  op.ctx.db.prepare('UPDATE users SET pushcid = ? WHERE id = ?').run(cid, user.id)
+  return ok()
+}
+
+const setLoginUserVesion: Handler = (op) => {
+  const b = parseBody(z.object({ platform: optStr(32), version: optStr(64), deviceinfo: optStr(8000) }), op.body)
+  if (op.user) {
+    op.ctx.db
+      .prepare(
+        'INSERT INTO client_versions (user_id, platform, version, deviceinfo, updated_at) VALUES (?, ?, ?, ?, ?) ' +
+          'ON CONFLICT(user_id, platform) DO UPDATE SET version = excluded.version, deviceinfo = excluded.deviceinfo, updated_at = excluded.updated_at',
+      )
+      .run(op.user.id, b.platform, b.version, b.deviceinfo, op.ctx.now())
+  }
+  return ok()
+}
+
+export const accountHandlers: Record<string, Handler> = {
+  getcode,
+  mobileLogin,
+  mobileLogin2: mobileLogin,
+  wxlogin,
+  refreshUser,
+  logout,
+  getFontSizeAPI,
+  updateUserCid,
+  setLoginUserVesion,
+}

@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { AppContext } from '../context'
+import { issueWxCode } from './account'
+import { readOverrides, writeOverrides } from './config'
+import { HttpError, ok, parseBody, str } from './http'
+import { page } from '../web/pages'
+
+// Development-only routes (DEV_MODE=1): read sent SMS codes, authorise as a WeChat tester,
+// order message deletions, override the client configuration, change a parent's flags.
+export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get<{ Querystring: { mobile?: string } }>('/dev/sms/latest', async (req) => {
+    const mobile = String(req.query.mobile ?? '')
+    const sms = ctx.devSms.get(mobile)
+    if (!sms) throw new HttpError(404, '该号码没有发送记录')
+    return ok({ captcha: sms.captcha, sentAt: sms.sentAt })
+  })
+
+  app.post('/dev/wechat/code', async (req) => {
+    const { account } = parseBody(z.object({ account: str(64).default('wx_tester') }), (req.body ?? {}) as Record<string, unknown>)
+    return ok({ code: issueWxCode(ctx, account || 'wx_tester') })
+  })
+
+  // The tester confirms; the page then returns to redirect_uri (this origin only) with code and state.
+  app.get('/dev/wechat/authorize', async (_req, reply) => {
+    const body = `<section><h2>微信授权（开发）</h2><p>以下面的测试微信账号授权澄屿咨询登录。</p>
+<p><input id="acc" value="wx_tester" style="width:100%;padding:10px;font-size:16px"></p>
+<button class="btn ok" id="ok">确认授权</button><button class="btn cancel" id="no">拒绝</button></section>
+<section><h2>授权码</h2><div id="out" class="muted">尚未授权</div></section>`
+    const script = `
+var q=new URLSearchParams(location.search);var back=q.get('redirect_uri')||'';var state=q.get('state')||'';
+function sameOrigin(u){try{return new URL(u,location.href).origin===location.origin}catch(e){return false}}
+function done(r){var msg={source:'dev-wechat',code:r.code||'',errMsg:r.errMsg||'login:ok'};
+  if(window.opener)window.opener.postMessage(msg,location.origin);if(window.parent!==window)window.parent.postMessage(msg,location.origin);
+  document.getElementById('out').textContent=r.code?('授权码：'+r.code):r.errMsg;
+  if(back&&sameOrigin(back)){var u=new URL(back,location.href);if(r.code)u.searchParams.set('code',r.code);else u.searchParams.set('error',r.errMsg);if(state)u.searchParams.set('state',state);location.href=u.toString()}}
+document.getElementById('ok').onclick=function(){fetch('/dev/wechat/code',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify({account:document.getElementById('acc').value})})
+  .then(function(r){return r.json()}).then(function(j){done({code:j.data&&j.data.code})}).catch(function(){done({errMsg:'login:fail 网络错误'})})};
+document.getElementById('no').onclick=function(){done({errMsg:'login:fail auth deny'})};`
+    return reply.type('text/html; charset=utf-8').send(page('微信授权', body, script))
+  })
+
+  const target = z.object({ mobile: str(32).optional(), user_id: z.coerce.number().int().positive().optional() })
+  const userIdOf = (b: z.infer<typeof target>): number => {
+    const row = b.user_id
+      ? (ctx.db.prepare('SELECT id FROM users WHERE id = ?').get(b.user_id) as { id: number } | undefined)
+      : (ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(b.mobile ?? '') as { id: number } | undefined)
+    if (!row) throw new HttpError(404, '用户不存在')
+    return row.id
+  }
+
+  app.post('/dev/msgdelete', async (req) => {
+    const b = parseBody(
+      target.extend({ conversationid: str(160), type: str(16), msgkeys: z.array(str(100)).min(1) }),
+      (req.body ?? {}) as Record<string, unknown>,
+    )
+    const uid = userIdOf(b)
+    const add = ctx.db.prepare('INSERT OR IGNORE INTO msg_delete_orders (user_id, conversationid, type, msgkey, created_at) VALUES (?, ?, ?, ?, ?)')
+    ctx.db.transaction(() => b.msgkeys.forEach((k) => add.run(uid, b.conversationid, b.type, k, ctx.now())))()
+    return ok({ added: b.msgkeys.length })
+  })
+
+  app.get('/dev/config', async () => ok(readOverrides(ctx)))
+  app.post('/dev/config', async (req) => {
+    const patch = req.body
+    if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) throw new HttpError(400, '请以 JSON 对象提交配置')
+    writeOverrides(ctx, patch as never)
+    return ok(readOverrides(ctx))
+  })
+  app.delete('/dev/config', async () => {
+    writeOverrides(ctx, null)
+    return ok({})
+  })
+
+  app.post('/dev/user', async (req) => {
+    const flag = z.coerce.number().int().min(0).max(1).optional()
+    const b = parseBody(target.extend({ lock: flag, islockpm: flag, notify_pop: flag, nickname: str(40).optional() }), (req.body ?? {}) as Record<string, unknown>)
+    const uid = userIdOf(b)
+    for (const col of ['lock', 'islockpm', 'notify_pop', 'nickname'] as const) {
+      const v = b[col]
+      if (v !== undefined) ctx.db.prepare(`UPDATE users SET ${col} = ? WHERE id = ?`).run(v, uid)
+    }
+    return ok({ id: uid })
+  })
+}

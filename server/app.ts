@@ -1,0 +1,153 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { ServerConfig } from './config'
+import { openDatabase } from './db'
+import type { AppContext } from './context'
+import { createChatService } from './chatFallback'
+import { HttpError, type ApiReply, type FormBody, type Handler, type OpContext } from './api/http'
+import { OPERATIONS, type OperationSpec } from './api/operations'
+import { findUserByToken } from './api/users'
+import { accountHandlers } from './api/account'
+import { configHandlers } from './api/config'
+import { emojiHandlers } from './api/emoji'
+import { logHandlers } from './api/logs'
+import { chatHistoryHandlers } from './api/chatHistory'
+import { filterHandlers } from './api/filter'
+import { webHandlers } from './api/web'
+import { registerUploads } from './api/uploads'
+import { registerDevRoutes } from './api/dev'
+import { registerWebPages } from './web'
+import { picture } from './emoji/draw'
+
+export const HANDLERS: Record<string, Handler> = {
+  ...accountHandlers,
+  ...configHandlers,
+  ...emojiHandlers,
+  ...logHandlers,
+  ...chatHistoryHandlers,
+  ...filterHandlers,
+  ...webHandlers,
+}
+
+/** The chat secret: the setting, else the one kept in dataDir, else a new one written there. */
+export function resolveSecret(cfg: ServerConfig): string {
+  if (cfg.chatSecret) return cfg.chatSecret
+  const file = path.join(cfg.dataDir, 'chat-secret')
+  try {
+    const kept = fs.readFileSync(file, 'utf8').trim()
+    if (kept.length >= 32) return kept
+  } catch {
+    // first start
+  }
+  const secret = randomBytes(32).toString('hex')
+  fs.mkdirSync(cfg.dataDir, { recursive: true })
+  fs.writeFileSync(file, secret + '\n', { mode: 0o600 })
+  return secret
+}
+
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:.]+\](:\d{1,5})?$/
+
+// Query values that must not reach the log (web pages open with the user's token).
+const redactUrl = (url: string): string => url.replace(/([?&#](?:token|captcha|sign)=)[^&#]*/gi, '$1[redacted]')
+
+export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: cfg.logger
+      ? {
+          level: 'info',
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) }),
+          },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+
+  const secret = resolveSecret(cfg)
+  const db = openDatabase(cfg.dataDir)
+  const chat = createChatService({ db, secret, devMode: cfg.devMode, sdkAppId: cfg.chatSdkAppId })
+  const ctx: AppContext = { cfg, db, chat, secret, devSms: new Map(), now: cfg.now }
+
+  const originOf = (req: FastifyRequest): string => {
+    if (cfg.publicUrl) return cfg.publicUrl
+    const host = HOST_HEADER.test(req.host) ? req.host : `127.0.0.1:${cfg.port}`
+    return `${req.protocol}://${host}`
+  }
+
+  app.addHook('onClose', async () => {
+    chat.close()
+    db.close()
+  })
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) {
+      return reply.status(err.status).send(err.body ?? { code: err.status, msg: err.message, data: null })
+    }
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed')
+      return reply.status(500).send({ code: 500, msg: '服务器内部错误', data: null })
+    }
+    const msg =
+      status === 413
+        ? '请求内容过大'
+        : status === 415
+          ? '不支持的请求格式'
+          : err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+            ? '请求内容不是有效的 JSON'
+            : err.message || '请求无效'
+    return reply.status(status).send({ code: status, msg, data: null })
+  })
+
+  const opPaths = new Set(OPERATIONS.map((o) => `/${o.path}`))
+  app.setNotFoundHandler((req, reply) => {
+    const p = req.url.split('?')[0] ?? ''
+    if (opPaths.has(p) && req.method !== 'POST') return reply.status(405).header('Allow', 'POST').send({ code: 405, msg: '请使用 POST 请求', data: null })
+    return reply.status(404).send({ code: 404, msg: `接口不存在: ${req.method} ${p.slice(0, 200)}`, data: null })
+  })
+
+  await app.register(formbody, { bodyLimit: 1024 * 1024 })
+  await app.register(multipart, { limits: { fileSize: cfg.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 24 } })
+
+  // Operations: one route per path; the first operation of a path answers it.
+  const byPath = new Map<string, OperationSpec>()
+  for (const spec of OPERATIONS) if (!byPath.has(spec.path)) byPath.set(spec.path, spec)
+  for (const [p, spec] of byPath) {
+    app.post(`/${p}`, async (req, reply): Promise<ApiReply> => {
+      const raw: unknown = req.body ?? {}
+      if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new HttpError(400, '请求内容应为表单或 JSON 对象')
+      const header = req.headers['x-user-token']
+      const token = typeof header === 'string' && header ? header : null
+      const user = spec.access !== 'none' && token ? findUserByToken(ctx, token) : null
+      if (spec.access === 'user' && !user) throw new HttpError(401, '请先登录', { code: 401, msg: '登录已失效，请重新登录', data: { code: 401 } })
+      const handler = HANDLERS[spec.name]
+      if (!handler) return { code: 0, msg: '未实现', data: null }
+      const op: OpContext = { req, reply, body: raw as FormBody, user, token: user ? token : null, ctx, origin: originOf(req) }
+      return handler(op)
+    })
+  }
+
+  registerUploads(app, ctx, originOf)
+  registerWebPages(app)
+
+  app.get<{ Params: { '*': string } }>('/res/*', async (req, reply) => {
+    const png = picture(req.params['*'])
+    if (!png) throw new HttpError(404, '图片不存在')
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png)
+  })
+
+  if (cfg.devMode) registerDevRoutes(app, ctx)
+  await chat.register(app)
+
+  if (fs.existsSync(path.join(cfg.webRoot, 'index.html'))) {
+    await app.register(fastifyStatic, { root: cfg.webRoot, prefix: '/', index: ['index.html'], wildcard: true })
+  }
+
+  return app
+}

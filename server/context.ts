@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerConfig } from './config'
+import type { DB } from './db'
+
+/** What the account and history routes need from the chat service. */
+export interface ChatServicePort {
+  register(app: FastifyInstance): Promise<void>
+  ensureUser(u: { userID: string; nick: string; avatar?: string }): void
+  getTxMsglist(userID: string, body: Record<string, string>): unknown
+  deleteConversationMessages(userID: string, conversationID: string): boolean
+  kickUser(userID: string): void
+  close(): void
+}
+
+export interface DevSms {
+  captcha: string
+  sentAt: number
+}
+
+/** Process-wide objects of one server instance, handed to every route module. */
+export interface AppContext {
+  cfg: ServerConfig
+  db: DB
+  chat: ChatServicePort
+  /** Chat signature secret (never logged). */
+  secret: string
+  /** Last code "sent" to each number; read by the dev routes only. */
+  devSms: Map<string, DevSms>
+  now: () => number
+}
+
+export const CHAT_PREFIX = 'velmor'
+export const chatUserID = (userId: number): string => `${CHAT_PREFIX}${userId}`

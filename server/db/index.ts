@@ -1,0 +1,28 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { migrations } from './schema'
+
+export type DB = Database.Database
+
+export function migrate(db: DB): void {
+  const current = Number(db.pragma('user_version', { simple: true }))
+  for (let i = current; i < migrations.length; i++) {
+    const sql = migrations[i] as string
+    db.transaction(() => {
+      db.exec(sql)
+      db.pragma(`user_version = ${i + 1}`)
+    })()
+  }
+}
+
+/** Opens (creating when needed) the server's one SQLite file under dataDir. */
+export function openDatabase(dataDir: string): DB {
+  fs.mkdirSync(dataDir, { recursive: true })
+  const db = new Database(path.join(dataDir, 'server.sqlite'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 3000')
+  migrate(db)
+  return db
+}
