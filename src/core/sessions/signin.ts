@@ -1,0 +1,29 @@
+// Small rules shared by the two sign-in pages.
+import type { CurrentUser } from '@/core/storage'
+import type { InitInfo, ServerConfig } from '@/store/modules/global'
+
+export const CHAT_USER_PREFIX = 'velmor'
+
+/** 1 as a number or as text. */
+export function isOne(v: unknown): boolean {
+  return v === 1 || v === '1'
+}
+
+/** The platform's entry of `kehuConfigInfo`; other platforms have none. */
+export function platformEntryOf(info: InitInfo['kehuConfigInfo'] | undefined, platform: string | undefined): ServerConfig | undefined {
+  if (!info) return undefined
+  const byPlatform = info as Record<string, ServerConfig | undefined>
+  if (platform === 'ios' || platform === 'harmonyos' || platform === 'android') return byPlatform[platform]
+  return undefined
+}
+
+/** The stored user record made from a sign-in reply's `userInfo`. */
+export function buildUserRecord(userInfo: Record<string, unknown>): CurrentUser {
+  return {
+    ...userInfo,
+    uuid: CHAT_USER_PREFIX + String(userInfo.user_id ?? ''),
+    token: String(userInfo.token ?? ''),
+    name: userInfo.nickname as string | undefined,
+    avatar: userInfo.avatar as string | undefined,
+  } as CurrentUser
+}
