@@ -1,0 +1,389 @@
+// Logic of the messages tab: refreshes, configuration, notices, the long-press menu and its
+// two deletions. The template only reads what this returns.
+import { computed, nextTick, reactive, ref, watch } from 'vue'
+import { useAppStore } from '@/store'
+import type { ConversationRecord } from '@/store/modules/conversation'
+import { checkLogin } from '@/core/checkLogin'
+import { findChat, getVmapi } from '@/core/services'
+import { txrelogin } from '@/core/sessions/relogin'
+import {
+  getCurrentUser,
+  getDraft,
+  isCurrentSession,
+  sessionKeyOf,
+  setWebTarget,
+  type CurrentUser,
+} from '@/core/storage'
+import { getConfig, type Notice } from '@/core/serverConfig'
+import { pageStyleValues, type PageStyle } from '@/core/settings'
+import { checkNotifyPermission } from '@/platform/permissions'
+import { throttle } from '@/utils/helpers'
+import { isListed, menuPosition, noticeTargetWithQuery, rowView, type RowView } from './rows'
+
+/** The list is fetched on show and again after these delays (ms). */
+export const REFRESH_DELAYS = [1000, 3000] as const
+export const PULL_THROTTLE_MS = 1000
+export const MENU_DELAY_MS = 10
+export const SHADE_HIDE_MS = 250
+
+export const MENU_ITEMS = [
+  { text: '清除消息(彻底删除)', action: 'deleteConversationMessage', title: '确认删除消息？' },
+  { text: '移除会话列表', action: 'deleteConversation', title: '确认删除会话？' },
+] as const
+
+export type MenuAction = (typeof MENU_ITEMS)[number]['action']
+
+export const TEXTS = {
+  copied: '复制成功',
+  deleted: '删除成功!',
+  deleteFailed: '删除失败，请稍后再试',
+  visitEvent: '进入APP消息栏',
+} as const
+
+const is1 = (v: unknown): boolean => v !== undefined && v !== null && String(v) === '1'
+
+function confirmModal(title: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    uni.showModal({
+      title,
+      cancelText: '取消',
+      confirmText: '确认',
+      success: (r) => resolve(r.confirm === true),
+      fail: () => resolve(false),
+    })
+  })
+}
+
+function safeDecode(v: string): string {
+  try {
+    return decodeURIComponent(v)
+  } catch {
+    return v
+  }
+}
+
+export function useMessagesTab() {
+  const store = useAppStore()
+  const userinfo = ref<CurrentUser | null>(null)
+  const lock = ref(false)
+  const list = ref<string[]>([])
+  const orgList = ref<Notice[]>([])
+  const styleVar = ref<PageStyle>(pageStyleValues())
+  const drafts = reactive<Record<string, string>>({})
+  const windowSize = { width: 375, height: 812 }
+
+  // long press
+  const pickerUserIndex = ref(-1)
+  const showShade = ref(false)
+  const showPop = ref(false)
+  const popStyle = ref('')
+  const conversation = ref<ConversationRecord | null>(null)
+
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const later = (fn: () => void, ms: number): void => {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    timers.add(t)
+  }
+  const clearTimers = (): void => {
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  }
+
+  const platform = (): string => {
+    const p = store.state.global.systemInfo.platform
+    if (typeof p === 'string' && p !== '') return p
+    try {
+      return uni.getSystemInfoSync().platform ?? ''
+    } catch {
+      return ''
+    }
+  }
+
+  const isReady = (): boolean => store.state.global.isSdkReady === true && findChat() !== null
+  const myUserID = computed(() => {
+    const id = store.state.user.myInfo.userID
+    return typeof id === 'string' && id !== '' ? id : String(userinfo.value?.uuid ?? '')
+  })
+
+  const conversations = computed(() => store.state.conversation.allConversation.filter(isListed))
+  const rows = computed<RowView[]>(() =>
+    conversations.value.map((c) => rowView(c, myUserID.value, drafts[c.conversationID] ?? '')),
+  )
+  const networkDown = computed(() => store.state.global.networkStatus !== 'connected')
+
+  /** Fetches the conversation list with the stored drafts and hands it to the store. */
+  async function gethhlist(): Promise<void> {
+    const chat = findChat()
+    if (!chat || !isReady()) return
+    const session = sessionKeyOf(getCurrentUser())
+    let reply
+    try {
+      reply = await chat.getConversationList()
+    } catch (err) {
+      console.warn('conversation list failed', err)
+      return
+    }
+    // a reply for a user who has signed out meanwhile is dropped
+    if (!isCurrentSession(session)) return
+    const fetched = Array.isArray(reply?.data?.conversationList) ? reply.data.conversationList : []
+    const records = fetched as unknown as ConversationRecord[]
+    for (const c of records) {
+      const draft = getDraft(c.conversationID)
+      c.drafttext = draft
+      drafts[c.conversationID] = draft
+    }
+    store.commit('updateAllConversation', records)
+  }
+
+  function gethhlistpull(): void {
+    void gethhlist()
+  }
+
+  function sendVisitEvent(): void {
+    if (!is1(store.state.global.serverConfig.eventLog)) return
+    getVmapi()
+      .setUserEventLog({ platform: platform(), type: 'client', event: 'message', msg: TEXTS.visitEvent })
+      .catch(() => undefined)
+  }
+
+  async function loadConfig(): Promise<void> {
+    const result = await getConfig({ vmapi: getVmapi(), store })
+    if (!result) return
+    list.value = result.noticeTitles
+    orgList.value = result.notices
+  }
+
+  function onLoad(): void {
+    try {
+      const info = uni.getSystemInfoSync()
+      windowSize.width = info.windowWidth ?? windowSize.width
+      windowSize.height = info.windowHeight ?? windowSize.height
+    } catch {
+      // keep the defaults
+    }
+    const info = { ...(safeSystemInfo() ?? {}), ...store.state.global.systemInfo }
+    getVmapi()
+      .setLoginUserVesion({
+        platform: String(info.platform ?? ''),
+        version: String(info.appWgtVersion ?? info.appVersion ?? ''),
+        deviceinfo: JSON.stringify(info),
+      })
+      .catch(() => undefined)
+    try {
+      uni.$on('doKeepJobEvent', onKeepJob)
+    } catch {
+      // no global channel in this build
+    }
+  }
+
+  function onKeepJob(data: unknown): void {
+    console.log('doKeepJobEvent', data)
+  }
+
+  function onShow(): void {
+    setWebTarget('')
+    const user = checkLogin()
+    if (!user) return
+    void loadConfig().catch((err: unknown) => console.warn('configuration load failed', err))
+    sendVisitEvent()
+    userinfo.value = user
+    if (!store.state.global.isSdkReady) {
+      void txrelogin(user).catch(() => undefined)
+    }
+    lock.value = is1(user.lock)
+    styleVar.value = pageStyleValues()
+    try {
+      checkNotifyPermission()
+    } catch {
+      // the answer is not used
+    }
+    clearTimers()
+    void gethhlist()
+    for (const ms of REFRESH_DELAYS) later(() => void gethhlist(), ms)
+  }
+
+  function onPullDownRefresh(): void {
+    const user = checkLogin()
+    if (user) {
+      if (isReady()) throttle(gethhlistpull, PULL_THROTTLE_MS, 'messages-tab-pull')()
+      else void txrelogin(user).catch(() => undefined)
+    }
+    uni.stopPullDownRefresh()
+  }
+
+  function onUnload(): void {
+    clearTimers()
+    try {
+      uni.$off('doKeepJobEvent', onKeepJob)
+    } catch {
+      // nothing registered
+    }
+  }
+
+  watch(
+    () => store.state.global.isSdkReady,
+    (ready) => {
+      if (!ready) return
+      uni.hideLoading()
+      void gethhlist()
+    },
+  )
+
+  // ---- top bar ----
+
+  function copyUserId(): void {
+    const id = String(userinfo.value?.id ?? '')
+    uni.setClipboardData({
+      data: id,
+      showToast: false,
+      success: () => uni.showToast({ title: TEXTS.copied, icon: 'success', duration: 2000 }),
+    })
+  }
+
+  function clickRestart(): void {
+    uni.hideToast()
+    uni.reLaunch({ url: '/pages/index/main' })
+  }
+
+  // ---- rows ----
+
+  function openConversation(index: number): void {
+    const c = conversations.value[index]
+    if (!c) return
+    void Promise.resolve(store.dispatch('checkoutConversation', c.conversationID)).catch((err: unknown) =>
+      console.warn('opening the conversation failed', err),
+    )
+  }
+
+  function onLongPress(index: number, x: number, y: number): void {
+    popStyle.value = menuPosition(x, y, windowSize.width, windowSize.height)
+    pickerUserIndex.value = index
+    showShade.value = true
+    void nextTick(() => later(() => (showPop.value = true), MENU_DELAY_MS))
+  }
+
+  function hidePop(): void {
+    showPop.value = false
+    pickerUserIndex.value = -1
+    later(() => (showShade.value = false), SHADE_HIDE_MS)
+  }
+
+  async function pickerMenu(itemIndex: number): Promise<void> {
+    const item = MENU_ITEMS[itemIndex]
+    const c = conversations.value[pickerUserIndex.value]
+    hidePop()
+    if (!item || !c) return
+    conversation.value = c
+    if (!(await confirmModal(item.title))) return
+    if (item.action === 'deleteConversationMessage') await deleteConversationMessage(c)
+    else await deleteConversation(c)
+  }
+
+  /** Clears the messages at the server and at the chat service; success only when both did. */
+  async function deleteConversationMessage(c: ConversationRecord): Promise<boolean> {
+    const chat = findChat()
+    const server = getVmapi()
+      .deleteConversationInfo({ conversationID: c.conversationID, type: c.type, device: platform() })
+      .then((r) => is1((r as { code?: unknown }).code))
+      .catch(() => false)
+    const local = chat
+      ? chat.clearHistoryMessage(c.conversationID).then(
+          () => true,
+          () => false,
+        )
+      : Promise.resolve(false)
+    const [serverOk, localOk] = await Promise.all([server, local])
+    const ok = serverOk && localOk
+    store.commit('showToast', { title: ok ? TEXTS.deleted : TEXTS.deleteFailed, icon: 'none' })
+    void gethhlist()
+    return ok
+  }
+
+  /** Removes the conversation from the list; its history stays. */
+  async function deleteConversation(c: ConversationRecord): Promise<boolean> {
+    const chat = findChat()
+    if (!chat) return false
+    try {
+      await chat.deleteConversation({ conversationIDList: [c.conversationID], clearHistoryMessage: false })
+    } catch (err) {
+      console.warn('removing the conversation failed', err)
+      return false
+    }
+    store.commit('showToast', { title: TEXTS.deleted, icon: 'none' })
+    void gethhlist()
+    return true
+  }
+
+  // ---- notices ----
+
+  function adClick(index: number): void {
+    const target = String(orgList.value[index]?.target ?? '')
+    if (target === '') return
+    if (!target.includes('http')) {
+      uni.navigateTo({ url: target, fail: () => uni.switchTab({ url: target, fail: () => undefined }) })
+      return
+    }
+    void goweb(target)
+  }
+
+  async function goweb(target: string): Promise<void> {
+    const p = platform()
+    let reply: { code?: unknown; msg?: unknown; data?: { target?: unknown } }
+    try {
+      reply = (await getVmapi().getTargetInfo({ target: noticeTargetWithQuery(target, p), platform: p })) as typeof reply
+    } catch (err) {
+      console.warn('getTargetInfo failed', err)
+      return
+    }
+    if (is1(reply.code)) {
+      const address = safeDecode(String(reply.data?.target ?? ''))
+      uni.navigateTo({ url: '/pages/app/web?url=' + encodeURIComponent(address) })
+    } else {
+      store.commit('showToast', { title: String(reply.msg ?? ''), icon: 'none' })
+    }
+  }
+
+  return {
+    store,
+    userinfo,
+    lock,
+    list,
+    orgList,
+    styleVar,
+    rows,
+    networkDown,
+    pickerUserIndex,
+    showShade,
+    showPop,
+    popStyle,
+    conversation,
+    menuItems: MENU_ITEMS,
+    gethhlist,
+    gethhlistpull,
+    onLoad,
+    onShow,
+    onPullDownRefresh,
+    onUnload,
+    copyUserId,
+    clickRestart,
+    openConversation,
+    onLongPress,
+    hidePop,
+    pickerMenu,
+    deleteConversationMessage,
+    deleteConversation,
+    adClick,
+    goweb,
+  }
+}
+
+function safeSystemInfo(): Record<string, unknown> | null {
+  try {
+    return uni.getSystemInfoSync() as unknown as Record<string, unknown>
+  } catch {
+    return null
+  }
+}
