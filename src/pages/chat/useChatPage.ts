@@ -1,0 +1,283 @@
+// Puts the chat page together: its data record, the store view, each concern's composable,
+// and the lifecycle steps that run them in order. main.vue registers these steps as the
+// kit's page hooks and draws the result.
+
+import { computed } from 'vue'
+import type { ChatMessage } from '@/store/conversation/types'
+import { createChatPageState, type EmojiTab } from './chatState'
+import { storeView, type ChatPageDeps } from './chatDeps'
+import { asText, isRecord, MSG, switchOn, timeFontSize, type MenuItemKey } from './messageRules'
+import { useGroupState } from './useGroupState'
+import { useMessageList, type MessageListHooks } from './useMessageList'
+import { usePanels, type PanelHooks } from './usePanels'
+import { useQuote } from './useQuote'
+import { useTextSending } from './useTextSending'
+import type { BubbleContext } from '@/components/chat/types'
+import { maskPhoneNumbers } from '@/utils/helpers'
+
+export const VIDEO_POSTER = '../../static/images/app/video_fm.jpg'
+
+export interface ChatPageHooks {
+  list?: MessageListHooks
+  panels?: PanelHooks
+  /** Extra work per lifecycle step (voice player, played records, server deletions ...). */
+  load?(query: Record<string, string>): void
+  show?(): void
+  hide?(): void
+  unload?(): void
+}
+
+type MenuAction = (message: ChatMessage, index: number) => void
+
+function decodeQueryValue(v: unknown): string {
+  const s = typeof v === 'string' ? v : ''
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
+  const page = createChatPageState(Math.floor(Date.now() / 1000))
+  const view = storeView(deps.store)
+  const group = useGroupState(page, deps, view)
+  const list = useMessageList(page, deps, view, hooks.list)
+  const text = useTextSending(page, deps, view, group)
+  const quote = useQuote(page, deps, view)
+  const panels = usePanels(page, deps, view, group, text, hooks.panels)
+
+  // --- message menu actions; later features register theirs ---
+
+  const menuActions: Partial<Record<MenuItemKey, MenuAction>> = {
+    copy: (message) => copymsg(asText(message.payload?.text)),
+    quote: (message) => quote.quote(message),
+  }
+
+  function registerMenuAction(key: MenuItemKey, action: MenuAction): void {
+    menuActions[key] = action
+  }
+
+  function copymsg(value: string): void {
+    page.messageListSelectedIndex = null
+    uni.setClipboardData({
+      data: maskPhoneNumbers(value),
+      showToast: false,
+      success: () => uni.showToast({ title: '复制成功', icon: 'none' }),
+    } as UniApp.SetClipboardDataOptions)
+  }
+
+  function onMenuPick(key: MenuItemKey, message: ChatMessage, index: number): void {
+    if (key === 'copy' && !page.showMessageTipBox) {
+      copymsg(asText(message.yyzhwz))
+      return
+    }
+    const action = menuActions[key]
+    if (!action) {
+      page.messageListSelectedIndex = null
+      return
+    }
+    action(message, index)
+  }
+
+  // --- the "atUser" bus event appends a mention ---
+
+  const onAtUser = (...args: unknown[]): void => {
+    const e = args[0]
+    const userID = isRecord(e) ? asText(e.userID) : ''
+    text.appendToInput(userID + ' ')
+  }
+
+  // --- lifecycle ---
+
+  function loadEmojiTabs(): void {
+    void Promise.resolve()
+      .then(() => deps.api.getAppChatFaceListV2())
+      .then((res) => {
+        const tabs = isRecord(res) && Array.isArray(res.data) ? (res.data.filter(isRecord) as EmojiTab[]) : []
+        page.emojiTabList = tabs
+        page.emojiTabInfo = tabs[0] ?? null
+      })
+      .catch((err: unknown) => deps.log('chat.emoji.tabs.failed', err))
+  }
+
+  function onLoad(query: Record<string, string> = {}): void {
+    page.set = decodeQueryValue(query.toAccount)
+    page.conversationType = decodeQueryValue(query.type)
+    try {
+      uni.setNavigationBarTitle({ title: maskPhoneNumbers(page.set) || '消息' })
+    } catch {
+      /* the page draws its own header */
+    }
+    page.isIphoneX = panels.platform() === 'ios'
+    try {
+      const info = uni.getSystemInfoSync()
+      page.windowHeight = info.windowHeight ?? 0
+      page.windowWidth = info.windowWidth ?? 0
+    } catch {
+      /* sizes stay 0 */
+    }
+    deps.bus.off('atUser')
+    deps.bus.on('atUser', onAtUser)
+    hooks.load?.(query)
+    loadEmojiTabs()
+    list.watchList()
+  }
+
+  function applyBackground(): void {
+    const bgcolorid = page.userinfo ? page.userinfo.fontinfo?.bgcolorid : undefined
+    if (bgcolorid === undefined || bgcolorid === null || bgcolorid === '') return
+    const bglist = view.serverConfig().bglist
+    if (!Array.isArray(bglist)) return
+    // The ids come as numbers or texts: compared loosely.
+    const entry = bglist.find((b) => isRecord(b) && String(b.id) === String(bgcolorid))
+    if (isRecord(entry) && typeof entry.bgcolor === 'string' && entry.bgcolor) {
+      page.styleVar = { ...page.styleVar, '--bgcolor': entry.bgcolor }
+    }
+  }
+
+  function applySettings(): void {
+    const setting = deps.getUserSetting()
+    page.audioAutoTran = setting?.audio2txt === 'active'
+    const font = setting?.fontInfo
+    if (isRecord(font) && typeof font.fontSize === 'string') {
+      page.fontInfo = {
+        fontSize: font.fontSize,
+        lineHeight: typeof font.lineHeight === 'string' ? font.lineHeight : page.fontInfo.lineHeight,
+        letterSpacing: typeof font.letterSpacing === 'string' ? font.letterSpacing : page.fontInfo.letterSpacing,
+      }
+    }
+    page.styleVar = { ...page.styleVar, '--timeFontSize': timeFontSize(page.fontInfo.fontSize) }
+  }
+
+  function onShow(): void {
+    page.isShow = true
+    page.pageVisible = true
+    list.updateAudioDotTime()
+    list.scheduleFirstScroll()
+    list.sendEventLog('chat', '进入聊天界面')
+    page.iscanscroll = true
+    const user = deps.checkLogin()
+    page.userinfo = user || null
+    applyBackground()
+    page.isGroup = (page.conversationType || view.conversationType()) === 'GROUP'
+    applySettings()
+    text.restoreDraft()
+    void group.loadGroupProfile()
+    hooks.show?.()
+  }
+
+  function onReady(): void {
+    try {
+      const app = getApp() as { globalData?: Record<string, unknown> } | undefined
+      if (app?.globalData && (app.globalData.ismessagegundong === 0 || app.globalData.ismessagegundong === undefined)) {
+        app.globalData.ismessagegundong = 1
+      }
+    } catch {
+      /* no app object (tests) */
+    }
+    list.currentPageScroll()
+  }
+
+  function onHide(): void {
+    page.pageVisible = false
+    list.clearListTimer()
+    list.clearAudioDotTimer()
+    page.isRecording = false
+    hooks.hide?.()
+  }
+
+  function onUnload(): void {
+    page.pageVisible = false
+    text.cancelPending()
+    list.clearListTimer()
+    list.clearAudioDotTimer()
+    list.markRead()
+    page.isEmojiOpen = false
+    page.isMoreOpen = false
+    page.messageContent = ''
+    page.isShow = false
+    deps.bus.off('atUser', onAtUser)
+    list.stop()
+    hooks.unload?.()
+  }
+
+  function goback(): void {
+    uni.switchTab({ url: '/pages/index/main' })
+  }
+
+  function clickRestart(): void {
+    uni.hideToast()
+    deps.restartApp()
+  }
+
+  /** Keyboard height changed. */
+  function gundong(): void {
+    page.isShow = true
+    list.currentPageScroll()
+  }
+
+  // --- what the template reads ---
+
+  const messages = computed(() => view.messageList())
+  const title = computed(() => maskPhoneNumbers(page.set))
+  const tiles = computed(() => panels.tiles())
+  const quotePreview = computed(() => quote.quotePreview())
+
+  const bubbleContext = computed<BubbleContext>(() => {
+    const me = view.myInfo()
+    const conversation = view.conversation()
+    return {
+      myUserID: asText(me.userID),
+      myAvatar: asText(me.avatar),
+      peerAvatar: asText(conversation.userProfile?.avatar),
+      isGroup: page.isGroup,
+      userinfo: page.userinfo,
+      currentTime: page.currentTime,
+      fontInfo: page.fontInfo,
+      multiSelectShow: page.multiSelectShow,
+      messageListSelectedIndex: page.messageListSelectedIndex,
+      showMessageTipBox: page.showMessageTipBox,
+      messageTipBoxPositionUp: page.messageTipBoxPositionUp,
+      messageListAudioPlayIndex: page.messageListAudioPlayIndex,
+      audioPlayStatus: page.audioPlayStatus,
+      faceUrl: deps.faceUrl,
+      videoPoster: VIDEO_POSTER,
+      shouldShowAudioDot: list.shouldShowAudioDot,
+    }
+  })
+
+  const serverSwitch = (name: string): boolean => switchOn(view.serverConfig()[name])
+
+  return {
+    page,
+    view,
+    group,
+    list,
+    text,
+    quote,
+    panels,
+    messages,
+    title,
+    tiles,
+    quotePreview,
+    bubbleContext,
+    serverSwitch,
+    registerMenuAction,
+    onMenuPick,
+    copymsg,
+    onLoad,
+    onShow,
+    onReady,
+    onHide,
+    onUnload,
+    onPullDownRefresh: list.onPullDownRefresh,
+    onReachBottom: list.onReachBottom,
+    goback,
+    clickRestart,
+    gundong,
+    isVoice: (m: ChatMessage) => m.type === MSG.SOUND,
+  }
+}
+
+export type ChatPage = ReturnType<typeof useChatPage>

@@ -1,0 +1,209 @@
+// The open conversation's message list: the pass that decorates it after every change,
+// read marks and receipts, the scrolling rules, pull-down and reach-bottom, and the
+// window in which unplayed voice messages show a dot.
+
+import { nextTick, watch } from 'vue'
+import type { ChatMessage } from '@/store/conversation/types'
+import type { ChatPageData } from './chatState'
+import type { ChatPageDeps, StoreView } from './chatDeps'
+import { audioDotStart, decorateMessages, isOwnMessage, MSG, msUntilNextMidnight, switchOn } from './messageRules'
+
+/** What the voice and transcript features plug into the list. */
+export interface MessageListHooks {
+  /** Reload the played-voice records (forced on pull-down); also asked when the scope changed. */
+  reloadPlayed?(force: boolean): void
+  /** The list changed while visible; reload the played records when loaded for another scope. */
+  onListChanged?(): void
+  /** Automatic transcript of a voice message (the pass stops there). */
+  requestTranscript?(message: ChatMessage, index: number): void
+  /** Whether this user has played a voice message. */
+  hasPlayed?(message: ChatMessage): boolean
+}
+
+export const SCROLL_DELAY = 200
+export const HISTORY_THROTTLE = 1000
+
+export function useMessageList(page: ChatPageData, deps: ChatPageDeps, view: StoreView, hooks: MessageListHooks = {}) {
+  let stopWatch: (() => void) | null = null
+
+  function markRead(): void {
+    const conversationID = view.conversationID()
+    if (!conversationID) return
+    try {
+      void deps.chat.setMessageRead({ conversationID }).catch((err: unknown) => deps.log('chat.read.failed', err))
+    } catch (err) {
+      deps.log('chat.read.failed', err)
+    }
+  }
+
+  function onListChange(list: ChatMessage[]): void {
+    if (page.pageVisible) hooks.onListChanged?.()
+    page.imageUrlAll = []
+    const result = decorateMessages(list, { audioAutoTran: page.audioAutoTran })
+    page.imageUrlAll = result.images
+    if (result.transcribe) hooks.requestTranscript?.(result.transcribe.message, result.transcribe.index)
+    markRead()
+    if (result.quotes.length > 0) deps.store.commit('changeMessageQuoteInfo', result.quotes)
+    if (result.receipts.length > 0) {
+      try {
+        void deps.chat
+          .sendMessageReadReceipt(result.receipts as never)
+          .catch((err: unknown) => deps.log('chat.receipt.failed', err))
+      } catch (err) {
+        deps.log('chat.receipt.failed', err)
+      }
+    }
+    void nextTick(() => {
+      if (page.pageVisible && page.messageListScrollPending && !page.messageListTimer && list.length > 0) {
+        page.messageListScrollPending = false
+      }
+      currentPageScroll()
+    })
+  }
+
+  /** Runs the pass on every new list object and on every append. */
+  function watchList(): void {
+    stopWatch?.()
+    stopWatch = watch(
+      () => {
+        const list = view.messageList()
+        return [list, list.length] as const
+      },
+      ([list]) => onListChange(list),
+    )
+  }
+
+  function stop(): void {
+    stopWatch?.()
+    stopWatch = null
+  }
+
+  // --- scrolling ---
+
+  function scrollToBottom(): void {
+    if (!page.isShow) return
+    setTimeout(() => {
+      if (!page.isShow) return
+      uni.pageScrollTo({ scrollTop: 99999, duration: 100 })
+    }, SCROLL_DELAY)
+  }
+
+  function messageLocationScroll(): void {
+    if (!page.firstMessageId || page.transcriptShowing) return
+    const list = view.messageList()
+    const index = list.findIndex((m) => m.ID === page.firstMessageId)
+    if (index < 2) return
+    const target = list[index - 2]
+    if (!target) return
+    uni.pageScrollTo({ selector: '#s' + target.ID, duration: 0 })
+  }
+
+  function currentPageScroll(): void {
+    if (!(page.iscanscroll || !page.firstEnter)) return
+    const ps = view.pageScroll()
+    if (ps.scroll && ps.position === 'bottom') scrollToBottom()
+    else if (ps.scroll && ps.position === 'up') messageLocationScroll()
+    page.firstEnter = false
+  }
+
+  /** The one delayed scroll after the first show. */
+  function scheduleFirstScroll(): void {
+    if (!page.messageListScrollPending || page.messageListTimer) return
+    page.messageListTimer = setTimeout(() => {
+      page.messageListTimer = null
+      if (page.pageVisible && view.messageList().length > 0) {
+        currentPageScroll()
+        page.messageListScrollPending = false
+      }
+    }, SCROLL_DELAY)
+  }
+
+  function clearListTimer(): void {
+    if (page.messageListTimer) clearTimeout(page.messageListTimer)
+    page.messageListTimer = null
+  }
+
+  // --- history ---
+
+  function getMessageList(): void {
+    Promise.resolve(deps.store.dispatch('getMessageList'))
+      .catch((err: unknown) => deps.log('chat.history.failed', err))
+      .finally(() => uni.stopPullDownRefresh())
+  }
+
+  function sendEventLog(event: string, msg: string): void {
+    if (!switchOn(view.serverConfig().eventLog)) return
+    const platform = String(view.systemInfo().platform ?? '')
+    void deps.api.setUserEventLog({ platform, type: 'client', event, msg }).catch(() => undefined)
+  }
+
+  function onPullDownRefresh(): void {
+    hooks.reloadPlayed?.(true)
+    deps.store.commit('updatePageScroll', { scroll: true, position: 'up' })
+    deps.store.commit('updateSearchParams', { search: false, time: 0, seq: 0 })
+    deps.store.commit('updateDirection', 0)
+    page.firstMessageId = view.messageList()[0]?.ID ?? ''
+    sendEventLog('history', '查看聊天历史消息')
+    let ran = false
+    deps.throttle(
+      () => {
+        ran = true
+        getMessageList()
+      },
+      HISTORY_THROTTLE,
+      'chat.history',
+    )
+    // A throttled pull still has to end its animation.
+    if (!ran) uni.stopPullDownRefresh()
+  }
+
+  function onReachBottom(): void {
+    page.iscanscroll = true
+    deps.store.commit('updatePageScroll', { scroll: true, position: 'bottom' })
+  }
+
+  // --- unplayed-voice window ---
+
+  function clearAudioDotTimer(): void {
+    if (page.audioDotTimer) clearTimeout(page.audioDotTimer)
+    page.audioDotTimer = null
+  }
+
+  function updateAudioDotTime(): void {
+    const now = new Date()
+    page.audioDotTime = audioDotStart(now)
+    clearAudioDotTimer()
+    page.audioDotTimer = setTimeout(() => {
+      page.audioDotTimer = null
+      if (page.pageVisible) updateAudioDotTime()
+    }, msUntilNextMidnight(now))
+  }
+
+  function shouldShowAudioDot(message: ChatMessage): boolean {
+    if (message.type !== MSG.SOUND) return false
+    if (isOwnMessage(message, String(view.myInfo().userID ?? ''))) return false
+    if (Number(message.time) < page.audioDotTime) return false
+    return !(hooks.hasPlayed?.(message) ?? false)
+  }
+
+  return {
+    watchList,
+    stop,
+    onListChange,
+    markRead,
+    sendEventLog,
+    currentPageScroll,
+    scrollToBottom,
+    messageLocationScroll,
+    scheduleFirstScroll,
+    clearListTimer,
+    getMessageList,
+    onPullDownRefresh,
+    onReachBottom,
+    updateAudioDotTime,
+    clearAudioDotTimer,
+    shouldShowAudioDot,
+  }
+}
+
+export type MessageList = ReturnType<typeof useMessageList>
