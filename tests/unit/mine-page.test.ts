@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installUniFake, type UniFake } from '../support/uni'
+import { createApp, nextTick, type Component, type ComponentInternalInstance } from 'vue'
+
+// The shared mount helper's test-utils build carries its own Vue; pages here are mounted on the
+// kit's runtime directly so slots and page hooks work.
+async function flushPromises(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+  }
+}
+async function mountPage(component: Component) {
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  let internal: ComponentInternalInstance | null = null
+  const app = createApp(component)
+  app.mixin({ created(this: { $: ComponentInternalInstance }) { if (!internal) internal = this.$ } })
+  const proxy = app.mount(el)
+  const fire = async (hook: string, arg?: unknown) => {
+    for (const fn of ((internal as unknown as Record<string, ((a?: unknown) => unknown)[] | undefined>)[hook] ?? [])) await fn(arg)
+    await flushPromises()
+  }
+  await fire('onLoad', {})
+  await fire('onShow')
+  const find = (sel: string) => ({ trigger: async () => { (el.querySelector(sel) as HTMLElement).click(); await flushPromises() } })
+  return {
+    vm: proxy,
+    text: () => el.textContent ?? '',
+    find,
+    findAll: (sel: string) => [...el.querySelectorAll(sel)].map((n) => ({ text: () => n.textContent ?? '', trigger: async () => { (n as HTMLElement).click(); await flushPromises() } })),
+    fire,
+    unmount: () => app.unmount(),
+  }
+}
+
+const callKit = vi.hoisted(() => ({ logoutCallKit: vi.fn<() => Promise<boolean>>() }))
+vi.mock('@/core/sessions/callKitSession', () => ({ logoutCallKit: callKit.logoutCallKit }))
+
+import MinePage from '@/pages/app/mine.vue'
+import { store } from '@/store'
+import { clearServices, setServices } from '@/core/services'
+
+const USER = { id: 42, user_id: 42, uuid: 'velmor42', token: 'tk', nickname: '李妈妈', username: '13812345678' }
+
+describe('Me tab', () => {
+  let fake: UniFake
+  const logoutApi = vi.fn(async () => ({ code: 1, msg: '', data: null }))
+  const chatLogout = vi.fn(() => new Promise(() => undefined))
+
+  beforeEach(() => {
+    fake = installUniFake({ initialRoute: 'pages/app/mine' })
+    fake.storage.set('currentUser', USER)
+    setServices({
+      vmapi: { logout: logoutApi, setUserEventLog: vi.fn(async () => ({ code: 1, msg: '', data: null })) } as never,
+      chat: { logout: chatLogout } as never,
+    })
+    store.commit('setServerConfig', {
+      mineList: [
+        { name: '退出登录', icon: '', type: 'page', method: 'logout' },
+        { name: '奇怪', icon: '', type: 'page', method: 'dologout' },
+      ],
+    })
+  })
+  afterEach(() => {
+    clearServices()
+    callKit.logoutCallKit.mockReset()
+  })
+
+  it('shows the card with the masked phone and the server menu', async () => {
+    const w = await mountPage(MinePage)
+    expect(w.text()).toContain('138****5678')
+    expect(w.text()).toContain('用户ID: 42')
+    expect(w.findAll('.mine-menu__row').map((r) => r.text())).toEqual(['退出登录›', '奇怪›'])
+  })
+
+  it('a failed call-kit logout shows the notice for 4000 ms and the local sign-out still completes', async () => {
+    callKit.logoutCallKit.mockResolvedValue(false)
+    const w = await mountPage(MinePage)
+    await w.findAll('.mine-menu__row')[0]!.trigger()
+    await flushPromises()
+    expect(fake.modals.at(-1)?.title).toBe('退出提示')
+    expect(fake.storage.has('currentUser')).toBe(false)
+    expect(chatLogout).toHaveBeenCalled()
+    expect(fake.currentRoute()).toBe('pages/app/login')
+    expect(fake.toasts).toContainEqual(expect.objectContaining({ title: '通话服务退出失败，请重启应用', duration: 4000, icon: 'none' }))
+  })
+
+  it('"取消" leaves everything as it was; an unknown method does nothing', async () => {
+    callKit.logoutCallKit.mockResolvedValue(true)
+    fake.answerModal({ confirm: false })
+    const w = await mountPage(MinePage)
+    await w.findAll('.mine-menu__row')[0]!.trigger()
+    await w.findAll('.mine-menu__row')[1]!.trigger()
+    await flushPromises()
+    expect(fake.storage.has('currentUser')).toBe(true)
+    expect(callKit.logoutCallKit).not.toHaveBeenCalled()
+    expect(fake.currentRoute()).toBe('pages/app/mine')
+  })
+
+  it('copies the numeric ID, not the chat user ID', async () => {
+    const w = await mountPage(MinePage)
+    await w.find('.user-card__copy').trigger()
+    expect(fake.clipboard.data).toBe('42')
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '复制成功', icon: 'success', duration: 2000 })
+  })
+
+  it.each([
+    [{ code: 1, msg: '', data: { cancel: 1 } }, '注销申请已提交'],
+    [{ code: 1, msg: '', data: null }, '已退出登录，账号未注销，请联系您的专家老师'],
+  ])('account cancellation tells the user what the server answered (%o)', async (reply, want) => {
+    callKit.logoutCallKit.mockResolvedValue(true)
+    logoutApi.mockResolvedValueOnce(reply as never)
+    const w = await mountPage(MinePage)
+    await (w.vm as unknown as { logoutzhuxiao(): Promise<void> }).logoutzhuxiao()
+    await flushPromises()
+    expect(logoutApi).toHaveBeenCalledWith({ cancel: 1 })
+    expect(fake.storage.has('currentUser')).toBe(false)
+    expect(fake.toasts.at(-1)?.title).toBe(want)
+  })
+})
