@@ -161,7 +161,10 @@ export function recordError(event: string, error: unknown, details?: DiagnosticD
   try {
     const err = error as { message?: unknown; stack?: unknown; code?: unknown } | null | undefined
     const isText = typeof error === 'string'
-    const text = isText ? error : typeof err?.message === 'string' ? err.message : ''
+    const message = isText ? error : typeof err?.message === 'string' ? err.message : ''
+    // An error object keeps its kind in `name`, not in its message.
+    const name = !isText && typeof (err as { name?: unknown } | null)?.name === 'string' ? (err as { name: string }).name : ''
+    const text = name && !message.includes(name) ? `${name}: ${message}` : message
     const stack = isText ? error : typeof err?.stack === 'string' ? err.stack : ''
     const info = typeof details === 'string' ? details : details?.info
     recordDiagnostic(event, {
