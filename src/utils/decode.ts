@@ -78,11 +78,16 @@ const LINK_RE = linkPattern()
 
 /** Splits a text into spans and links; with any link the last part is a span, possibly empty. */
 export function splitLinks(text: string): TextPart[] {
-  const parts: TextPart[] = []
+  const out: TextPart[] = []
+  splitLinksInto(text, out)
+  return out
+}
+
+function splitLinksInto(text: string, out: TextPart[]): void {
   // cheap pre-check: every link holds "://"
   if (text.indexOf('://') === -1) {
-    parts.push({ name: 'span', text })
-    return parts
+    out.push({ name: 'span', text })
+    return
   }
   let last = 0
   let matched = false
@@ -92,8 +97,8 @@ export function splitLinks(text: string): TextPart[] {
     while ((m = LINK_RE.exec(text)) !== null) {
       const url = m[0]
       matched = true
-      if (m.index > last) parts.push({ name: 'span', text: text.slice(last, m.index) })
-      parts.push({ name: 'a', text: url, url })
+      if (m.index > last) out.push({ name: 'span', text: text.slice(last, m.index) })
+      out.push({ name: 'a', text: url, url })
       last = m.index + url.length
     }
   } catch (e) {
@@ -102,43 +107,76 @@ export function splitLinks(text: string): TextPart[] {
   } finally {
     LINK_RE.lastIndex = 0
   }
-  if (!matched) {
-    parts.push({ name: 'span', text })
-    return parts
-  }
-  parts.push({ name: 'span', text: text.slice(last) })
-  return parts
+  out.push({ name: 'span', text: matched ? text.slice(last) : text })
 }
 
 // ---------------------------------------------------------------- emoji table
 
+interface EmojiEntry {
+  token: string
+  file: string
+}
+
+/**
+ * Token lookup that works on the text in place: candidates are bucketed by length and the
+ * character after "[", and compared with startsWith, so no token text is cut out to look it up.
+ */
+class EmojiLookup {
+  private readonly buckets = new Map<number, EmojiEntry[]>()
+  readonly size: number
+
+  constructor(m: Readonly<Record<string, unknown>>) {
+    let size = 0
+    for (const token of Object.keys(m)) {
+      const v = m[token]
+      if (typeof v !== 'string' && typeof v !== 'number') continue
+      const key = token.length * 65536 + (token.length > 1 ? token.charCodeAt(1) : 0)
+      const list = this.buckets.get(key)
+      const entry = { token, file: String(v) }
+      if (list) list.push(entry)
+      else this.buckets.set(key, [entry])
+      size++
+    }
+    this.size = size
+  }
+
+  /** The entry whose token is exactly text[start..end]. */
+  find(text: string, start: number, end: number): EmojiEntry | undefined {
+    const len = end - start + 1
+    const list = this.buckets.get(len * 65536 + (len > 1 ? text.charCodeAt(start + 1) : 0))
+    if (list === undefined) return undefined
+    for (let i = 0; i < list.length; i++) {
+      const e = list[i] as EmojiEntry
+      if (text.startsWith(e.token, start)) return e
+    }
+    return undefined
+  }
+}
+
 interface ResolvedEmoji {
-  map: Readonly<Record<string, unknown>>
+  lookup: EmojiLookup
   url: string
 }
 
-function resolveEmoji(table: EmojiTable | null | undefined): ResolvedEmoji {
-  let map: Readonly<Record<string, unknown>> = builtinMap
-  let url = builtinUrl
-  if (table && typeof table === 'object') {
-    const m: unknown = table.emojiMap
-    if (m && typeof m === 'object' && !Array.isArray(m)) {
-      for (const k in m) {
-        if (Object.prototype.hasOwnProperty.call(m, k)) {
-          map = m as Record<string, unknown>
-          break
-        }
-      }
-    }
-    if (typeof table.emojiUrl === 'string' && table.emojiUrl !== '') url = table.emojiUrl
-  }
-  return { map, url }
-}
+const BUILTIN: ResolvedEmoji = { lookup: new EmojiLookup(builtinMap), url: builtinUrl }
+// server tables are decoded against many times; build each lookup once per table object
+// (the store replaces the record when a new table arrives, it never edits it in place)
+const lookups = new WeakMap<object, { lookup: EmojiLookup; nonEmpty: boolean }>()
 
-function emojiFile(map: Readonly<Record<string, unknown>>, token: string): string | null {
-  if (!Object.prototype.hasOwnProperty.call(map, token)) return null
-  const v = map[token]
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : null
+function resolveEmoji(table: EmojiTable | null | undefined): ResolvedEmoji {
+  if (!table || typeof table !== 'object') return BUILTIN
+  let lookup = BUILTIN.lookup
+  const m: unknown = table.emojiMap
+  if (m && typeof m === 'object' && !Array.isArray(m)) {
+    let entry = lookups.get(m)
+    if (!entry) {
+      entry = { lookup: new EmojiLookup(m as Record<string, unknown>), nonEmpty: Object.keys(m).length > 0 }
+      lookups.set(m, entry)
+    }
+    if (entry.nonEmpty) lookup = entry.lookup
+  }
+  const url = typeof table.emojiUrl === 'string' && table.emojiUrl !== '' ? table.emojiUrl : builtinUrl
+  return lookup === BUILTIN.lookup && url === builtinUrl ? BUILTIN : { lookup, url }
 }
 
 // ---------------------------------------------------------------- text messages
@@ -172,42 +210,86 @@ function decodeCard(text: string, start: number): DescPart {
   return { name: 'desc', text: fields }
 }
 
-function pushAll(target: TextPart[], items: TextPart[]): void {
-  for (let i = 0; i < items.length; i++) target.push(items[i] as TextPart)
+/** Parses the text of a text message into spans, emoji pictures and links, or one link card. */
+// One scan finds both the next "[" and the next link: link matches never hold a bracket, so
+// the links found this way are exactly those of each bracket-free stretch of the text.
+const SCAN_RE = new RegExp(`\\[|${LINK_SOURCE}`, 'gi')
+
+/** Spans and links of text[from, n), where "[" is plain text (the rest after an unclosed "["). */
+function linksToEnd(text: string, from: number, parts: TextPart[]): void {
+  if (text.indexOf('://', from) === -1) {
+    parts.push({ name: 'span', text: from === 0 ? text : text.slice(from) })
+    return
+  }
+  let last = from
+  try {
+    LINK_RE.lastIndex = from
+    let m: RegExpExecArray | null
+    while ((m = LINK_RE.exec(text)) !== null) {
+      const url = m[0]
+      if (m.index > last) parts.push({ name: 'span', text: text.slice(last, m.index) })
+      parts.push({ name: 'a', text: url, url })
+      last = m.index + url.length
+    }
+  } catch (e) {
+    report('parseSiteUrl', e)
+  } finally {
+    LINK_RE.lastIndex = 0
+  }
+  parts.push({ name: 'span', text: text.slice(last) })
 }
 
 /** Parses the text of a text message into spans, emoji pictures and links, or one link card. */
 export function parseText(text: string, table?: EmojiTable | null): TextPart[] | DescPart {
   const parts: TextPart[] = []
   try {
-    const { map, url } = resolveEmoji(table)
+    const { lookup, url } = resolveEmoji(table)
     const n = text.length
-    let pos = 0
-    while (pos < n) {
-      const s = text.indexOf('[', pos)
-      if (s === pos) {
-        const c = text.indexOf(']', pos)
-        if (c === -1) {
-          pushAll(parts, splitLinks(pos === 0 ? text : text.slice(pos)))
+    const mayBeCard = text.indexOf(CARD_SEP) !== -1
+    const re = SCAN_RE
+    let pos = 0 // start of the text not yet turned into parts
+    let stretch = 0 // start of the text after the last "[" handled
+    let close = -2 // first "]" at or after the last "[" looked at
+    let linked = false // the current stretch has emitted a link
+    re.lastIndex = 0
+    try {
+      for (;;) {
+        const m = pos < n ? re.exec(text) : null
+        if (m === null) {
+          if (mayBeCard && hasTwoSeparators(text, stretch)) return decodeCard(text, stretch)
+          if (pos < n || linked) parts.push({ name: 'span', text: pos === 0 ? text : text.slice(pos) })
           break
         }
-        const token = text.slice(pos, c + 1)
-        const file = emojiFile(map, token)
-        if (file !== null) {
-          parts.push({ name: 'img', src: url + file, source: token, text: token })
-          pos = c + 1
+        const at = m.index
+        const hit = m[0]
+        if (hit !== '[') {
+          if (at > pos) parts.push({ name: 'span', text: text.slice(pos, at) })
+          parts.push({ name: 'a', text: hit, url: hit })
+          pos = at + hit.length
+          linked = true
+          continue
+        }
+        // a "[": close the stretch before it (with its trailing span when it held links)
+        if (at > pos || linked) parts.push({ name: 'span', text: text.slice(pos, at) })
+        linked = false
+        if (close !== -1 && close < at) close = text.indexOf(']', at)
+        if (close === -1) {
+          linksToEnd(text, at, parts)
+          break
+        }
+        const e = lookup.find(text, at, close)
+        if (e !== undefined) {
+          parts.push({ name: 'img', src: url + e.file, source: e.token, text: e.token })
+          pos = close + 1
         } else {
           parts.push({ name: 'span', text: '[' })
-          pos += 1
+          pos = at + 1
         }
-      } else if (s > pos) {
-        pushAll(parts, splitLinks(text.slice(pos, s)))
-        pos = s
-      } else {
-        if (hasTwoSeparators(text, pos)) return decodeCard(text, pos)
-        pushAll(parts, splitLinks(pos === 0 ? text : text.slice(pos)))
-        break
+        stretch = pos
+        re.lastIndex = pos
       }
+    } finally {
+      re.lastIndex = 0
     }
   } catch (e) {
     report('parseText', e)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { decodeMessage, setDecodeErrorReporter, splitLinks, type VirtualDom } from '@/utils/decode'
-import { emojiUrl } from '@/utils/emoji'
+import { decodeMessage, linkPattern, setDecodeErrorReporter, splitLinks, type VirtualDom } from '@/utils/decode'
+import { emojiMap, emojiUrl } from '@/utils/emoji'
 
 const text = (t: unknown, extra: Record<string, unknown> = {}) => ({ type: 'TIMTextElem', payload: { text: t }, ...extra })
 const custom = (data: unknown) => ({ type: 'TIMCustomElem', payload: { data } })
@@ -267,5 +267,69 @@ describe('fuzz', () => {
       throw new Error('report failed')
     })
     expect(decodeMessage({ type: 'TIMTextElem', payload: {} })).toEqual([])
+  })
+})
+
+// The parser scans the text once; this is the plain step-by-step reading of the rules,
+// against which it must agree on every input.
+function referenceParse(text: string, map: Record<string, string>, prefix: string): unknown {
+  const linkSplit = (t: string): unknown[] => {
+    const out: unknown[] = []
+    const re = linkPattern()
+    let last = 0
+    let any = false
+    let m: RegExpExecArray | null
+    while ((m = re.exec(t)) !== null) {
+      any = true
+      if (m.index > last) out.push(span(t.slice(last, m.index)))
+      out.push(link(m[0]))
+      last = m.index + m[0].length
+    }
+    out.push(span(any ? t.slice(last) : t))
+    return out
+  }
+  const parts: unknown[] = []
+  let r = text
+  while (r !== '') {
+    const s = r.indexOf('[')
+    const c = r.indexOf(']')
+    if (s === 0 && c === -1) {
+      parts.push(...linkSplit(r))
+      break
+    } else if (s === 0) {
+      const token = r.slice(0, c + 1)
+      if (Object.prototype.hasOwnProperty.call(map, token)) {
+        parts.push(img(token, map[token] as string, prefix))
+        r = r.slice(c + 1)
+      } else {
+        parts.push(span('['))
+        r = r.slice(1)
+      }
+    } else if (s > 0) {
+      parts.push(...linkSplit(r.slice(0, s)))
+      r = r.slice(s)
+    } else {
+      if (r.split('#@#').length >= 3) return { name: 'desc', text: r.split('#@#').filter((f) => f !== '') }
+      parts.push(...linkSplit(r))
+      break
+    }
+  }
+  return parts
+}
+
+describe('agreement with the step-by-step rules', () => {
+  const ALPHABET = ['[', ']', '[微笑]', '[OK]', '[[OK]]', '[a', 'b]', '#@#', '#@', '@#', '#', 'http://', 'https://', 'HTTP://', 'ftp://', 'a.b', '.cn', 'x', '/', '?q=1', '.', ',', ':', ' ', '中', '[http://a.b]', '[p]']
+  it('matches on 10,000 random texts, built-in and server tables', () => {
+    const rnd = mulberry32(99)
+    const server = { '[p]': 'p.png', '[[OK]': 'odd.png', '[a#@#b]': 'card.png' }
+    for (let i = 0; i < 10000; i++) {
+      let t = ''
+      const n = Math.floor(rnd() * 16)
+      for (let k = 0; k < n; k++) t += ALPHABET[Math.floor(rnd() * ALPHABET.length)]
+      const useServer = rnd() < 0.4
+      const table = useServer ? { emojiMap: server, emojiUrl: 'https://e/' } : undefined
+      const expected = referenceParse(t, useServer ? server : { ...emojiMap }, useServer ? 'https://e/' : emojiUrl)
+      expect(decodeMessage(text(t), table), JSON.stringify(t)).toEqual(expected)
+    }
   })
 })

@@ -1,0 +1,92 @@
+// Decoding throughput against one pass of the link pattern over the same texts.
+// The ratio is baseline time / decoding time (higher is better; 1 = as fast as the bare regex pass).
+import { decodeMessage, linkPattern } from '../src/utils/decode'
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const WORDS = ['老师好', '孩子今天作业写完了', '请问', '明天几点上课', '谢谢您', '好的', '收到', '这个问题我们再看看', '辛苦了', 'OK', '我看一下']
+const EMOJI = ['[微笑]', '[点赞]', '[玫瑰]', '[鼓掌]', '[未知表情]', '[OK]']
+const LINKS = ['https://www.example.com/course/123?from=app', 'http://m.example.cn/a/b.html', 'https://video.example.org/v/9f8e7d.', 'ftp://files.example.net/doc,1']
+
+// A chat-like mix: mostly plain sentences, a quarter with emoji, some links and link cards.
+function corpus(n: number): string[] {
+  const rnd = mulberry32(7)
+  const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)] as T
+  const words = (k: number): string => Array.from({ length: k }, () => pick(WORDS)).join('，')
+  const out: string[] = []
+  for (let i = 0; i < n; i++) {
+    const r = rnd()
+    const k = 1 + Math.floor(rnd() * 3)
+    if (r < 0.55) out.push(words(k))
+    else if (r < 0.8) out.push(rnd() < 0.5 ? `${words(k)}${pick(EMOJI)}` : `${pick(EMOJI)}${words(k)}${pick(EMOJI)}${pick(EMOJI)}`)
+    else if (r < 0.9) out.push(`${words(k)} ${pick(LINKS)}`)
+    else if (r < 0.95) out.push(`${pick(LINKS)} ${words(k)}${pick(EMOJI)}`)
+    else out.push(`${pick(WORDS)}#@#${pick(LINKS)}#@#${rnd() < 0.5 ? '视频' : '音频'}`)
+  }
+  // texts reach the app parsed from JSON, as flat strings
+  return JSON.parse(JSON.stringify(out)) as string[]
+}
+
+function median(xs: number[]): number {
+  const v = [...xs].sort((x, y) => x - y)
+  return v[Math.floor(v.length / 2)] as number
+}
+
+function elapsed(fn: () => void): number {
+  const t0 = performance.now()
+  fn()
+  return performance.now() - t0
+}
+
+export async function run(): Promise<void> {
+  const texts = corpus(20000)
+  const messages = texts.map((text, i) => ({ ID: String(i), type: 'TIMTextElem', payload: { text } }))
+  const re = linkPattern()
+  let sink = 0
+
+  const baseline = (): void => {
+    for (const t of texts) {
+      re.lastIndex = 0
+      while (re.exec(t) !== null) sink++
+    }
+  }
+  const decode = (): void => {
+    for (const m of messages) {
+      const dom = decodeMessage(m)
+      sink += Array.isArray(dom) ? dom.length : 1
+    }
+  }
+
+  // warm both paths, then alternate them so load changes hit both alike
+  for (let i = 0; i < 10; i++) {
+    baseline()
+    decode()
+  }
+  const base: number[] = []
+  const dec: number[] = []
+  const ratios: number[] = []
+  for (let r = 0; r < 41; r++) {
+    const b = elapsed(baseline)
+    const d = elapsed(decode)
+    base.push(b)
+    dec.push(d)
+    ratios.push(b / d)
+  }
+  const tBase = median(base)
+  const tDecode = median(dec)
+  const ratio = median(ratios)
+  const perSec = Math.round((messages.length / tDecode) * 1000)
+  console.log(`  corpus: ${texts.length} chat texts (55% plain, 25% emoji, 15% links, 5% link cards)`)
+  console.log(`  link regex pass: ${tBase.toFixed(2)} ms; decode: ${tDecode.toFixed(2)} ms (${perSec} msg/s)`)
+  console.log(`  ratio (regex pass / decode): ${ratio.toFixed(2)}  goal >= 0.3  ${ratio >= 0.3 ? 'ok' : 'BELOW GOAL'}`)
+  if (sink < 0) console.log(sink)
+}
