@@ -48,8 +48,16 @@ export function stripPhoneNumbers(text: string): string {
   const isAsciiDigit = (i: number): boolean => i >= 0 && i < chars.length && /^[0-9]$/.test(chars[i] as string)
   const drop = new Array<boolean>(chars.length).fill(false)
   let i = 0
+  // Length of a "+86" / "86" / "0086" country prefix standing right before position i, else 0.
+  const prefixBefore = (i: number): number => {
+    const m = /(?:\+|00)?86[\s-]?$/.exec(chars.slice(Math.max(0, i - 6), i).join(''))
+    if (!m) return 0
+    const len = [...m[0]].length
+    return isAsciiDigit(i - len - 1) ? 0 : len
+  }
   while (i < chars.length) {
-    if (digits[i] !== '1' || drop[i] || isAsciiDigit(i - 1)) {
+    const prefix = prefixBefore(i)
+    if (digits[i] !== '1' || drop[i] || (isAsciiDigit(i - 1) && !prefix)) {
       i++
       continue
     }
@@ -67,12 +75,7 @@ export function stripPhoneNumbers(text: string): string {
     const second = Number(digits[picked[1] ?? -1] || -1)
     const last = picked[picked.length - 1] as number
     if (picked.length === 11 && second >= 3 && second <= 9 && !isAsciiDigit(last + 1)) {
-      let start = i
-      // Take a "+86" / "86" / "0086" country prefix with the number.
-      const before = chars.slice(Math.max(0, i - 6), i).join('')
-      const prefix = /(?:\+|00)?86[\s\-]?$/.exec(before)
-      if (prefix && !isAsciiDigit(i - prefix[0].length - 1)) start = i - [...prefix[0]].length
-      for (let k = start; k <= last; k++) drop[k] = true
+      for (let k = i - prefix; k <= last; k++) drop[k] = true
       i = last + 1
     } else i++
   }

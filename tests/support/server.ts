@@ -14,6 +14,21 @@ export interface TestServer {
   close(): Promise<void>
   /** The last SMS code the server "sent" to this number (dev route). */
   devSms(mobile: string): Promise<string>
+  /** POSTs an operation (form-encoded unless json) and returns the HTTP status and parsed body. */
+  api(path: string, body?: Record<string, unknown>, opts?: ApiOptions): Promise<ApiResult>
+  /** Signs a parent in with an SMS code and returns the reply's userInfo. */
+  signIn(mobile?: string): Promise<Record<string, unknown> & { token: string }>
+}
+
+export interface ApiOptions {
+  json?: boolean
+  token?: string
+  headers?: Record<string, string>
+}
+
+export interface ApiResult {
+  status: number
+  body: { code: number; msg: string; data?: unknown } & Record<string, unknown>
 }
 
 export interface TestServerOptions extends Partial<ServerConfig> {
@@ -33,6 +48,20 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const addr = app.server.address()
   if (!addr || typeof addr === 'string') throw new Error('server has no port')
   const url = `http://127.0.0.1:${addr.port}`
+  const api = async (p: string, body: Record<string, unknown> = {}, o: ApiOptions = {}): Promise<ApiResult> => {
+    const headers: Record<string, string> = { 'content-type': o.json ? 'application/json' : 'application/x-www-form-urlencoded', ...o.headers }
+    if (o.token) headers['x-user-token'] = o.token
+    const form = new URLSearchParams()
+    for (const [k, v] of Object.entries(body)) form.append(k, String(v))
+    const res = await fetch(`${url}/${p.replace(/^\/+/, '')}`, { method: 'POST', headers, body: o.json ? JSON.stringify(body) : form.toString() })
+    return { status: res.status, body: (await res.json()) as ApiResult['body'] }
+  }
+  const devSms = async (mobile: string): Promise<string> => {
+    const res = await fetch(`${url}/dev/sms/latest?mobile=${encodeURIComponent(mobile)}`)
+    const body = (await res.json()) as { code: number; data?: { captcha?: string } }
+    if (body.code !== 1 || !body.data?.captcha) throw new Error(`no SMS code for ${mobile}`)
+    return body.data.captcha
+  }
   return {
     url,
     port: addr.port,
@@ -42,11 +71,15 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       await app.close()
       if (!keepData) fs.rmSync(dataDir, { recursive: true, force: true })
     },
-    async devSms(mobile) {
-      const res = await fetch(`${url}/dev/sms/latest?mobile=${encodeURIComponent(mobile)}`)
-      const body = (await res.json()) as { code: number; data?: { captcha?: string } }
-      if (body.code !== 1 || !body.data?.captcha) throw new Error(`no SMS code for ${mobile}`)
-      return body.data.captcha
+    devSms,
+    api,
+    async signIn(mobile = '13800000000') {
+      await api('api/Tolquivasms/send', { mobile })
+      const captcha = await devSms(mobile)
+      const r = await api('api/vmapp/mobileLogin', { mobile, captcha, platform: 'android', pushcid: '', wx: '' }, { json: true })
+      const info = (r.body.data as { userInfo?: Record<string, unknown> & { token: string } } | undefined)?.userInfo
+      if (r.body.code !== 1 || !info) throw new Error(`sign-in failed: ${JSON.stringify(r.body)}`)
+      return info
     },
   }
 }

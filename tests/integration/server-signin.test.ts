@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { verifyChatSignature } from '../../server/auth/signature'
+import { startTestServer, type TestServer } from '../support/server'
+
+// A clock the test moves by hand, so code expiry and the resend interval are exact.
+let clock = Date.UTC(2026, 0, 5, 9, 0, 0)
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startTestServer({ now: () => clock, chatSecret: 'test-secret-0123456789abcdef0123456789' })
+})
+afterAll(() => server.close())
+
+const sendCode = (mobile: string) => server.api('api/Tolquivasms/send', { mobile })
+const login = (mobile: string, captcha: string, extra: Record<string, string> = {}) =>
+  server.api('api/vmapp/mobileLogin', { mobile, captcha, platform: 'android', pushcid: '', wx: '', ...extra }, { json: true })
+
+describe('SMS-code sign-in', () => {
+  it('signs a new parent in and refreshes the record with the token', async () => {
+    const mobile = '13900000001'
+    expect((await sendCode(mobile)).body.code).toBe(1)
+    const captcha = await server.devSms(mobile)
+    expect(captcha).toMatch(/^\d{6}$/)
+
+    const r = await login(mobile, captcha, { pushcid: 'cid-1' })
+    expect(r.body.code).toBe(1)
+    const info = (r.body.data as { userInfo: Record<string, unknown> }).userInfo
+    for (const field of ['id', 'user_id', 'token', 'sign', 'nickname', 'avatar', 'username', 'lock', 'islockpm', 'notify_pop', 'fontinfo'])
+      expect(info, field).toHaveProperty(field)
+    expect(info.username).toBe(mobile)
+    const uid = `velmor${String(info.user_id)}`
+    expect(verifyChatSignature(uid, info.sign, 'test-secret-0123456789abcdef0123456789', clock).ok).toBe(true)
+
+    clock += 1000
+    const again = await server.api('api/vmapp/refreshUser', {}, { token: String(info.token) })
+    expect(again.status).toBe(200)
+    const fresh = (again.body.data as { userInfo: Record<string, unknown> }).userInfo
+    expect(fresh.id).toBe(info.id)
+    expect(fresh.token).toBe(info.token)
+    expect(fresh.sign).not.toBe(info.sign)
+    expect(verifyChatSignature(uid, fresh.sign, 'test-secret-0123456789abcdef0123456789', clock).ok).toBe(true)
+
+    // The same number signs in to the same parent.
+    clock += 61_000
+    await sendCode(mobile)
+    const second = await login(mobile, await server.devSms(mobile))
+    expect((second.body.data as { userInfo: { id: number } }).userInfo.id).toBe(info.id)
+  })
+
+  it('refuses a wrong code, and a used code, without signing in', async () => {
+    const mobile = '13900000002'
+    await sendCode(mobile)
+    const captcha = await server.devSms(mobile)
+    const wrong = captcha === '000000' ? '111111' : '000000'
+    const r = await login(mobile, wrong)
+    expect(r.body).toMatchObject({ code: 0, msg: '验证码错误' })
+    expect((await login(mobile, captcha)).body.code).toBe(1)
+    expect((await login(mobile, captcha)).body.code).toBe(0)
+  })
+
+  it('drops the code after five wrong tries', async () => {
+    const mobile = '13900000003'
+    await sendCode(mobile)
+    const captcha = await server.devSms(mobile)
+    const wrong = captcha === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 4; i++) expect((await login(mobile, wrong)).body.msg).toBe('验证码错误')
+    expect((await login(mobile, wrong)).body.msg).toBe('验证码错误次数过多，请重新获取')
+    expect((await login(mobile, captcha)).body.code).toBe(0)
+  })
+
+  it('expires a code after five minutes', async () => {
+    const mobile = '13900000004'
+    await sendCode(mobile)
+    const captcha = await server.devSms(mobile)
+    clock += 5 * 60 * 1000
+    expect((await login(mobile, captcha)).body).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' })
+  })
+
+  it('sends at most one code per number per 60 s', async () => {
+    const mobile = '13900000005'
+    expect((await sendCode(mobile)).body.code).toBe(1)
+    const first = await server.devSms(mobile)
+    clock += 30_000
+    const early = await sendCode(mobile)
+    expect(early.body.code).toBe(0)
+    expect(early.body.msg).toContain('30秒')
+    expect(await server.devSms(mobile)).toBe(first)
+    expect((await sendCode('13900000006')).body.code).toBe(1)
+    clock += 30_000
+    expect((await sendCode(mobile)).body.code).toBe(1)
+  })
+
+  it.each([
+    ['empty', '', '手机号不能为空'],
+    ['too short', '1390000', '手机号格式不正确'],
+    ['not mobile', '23900000001', '手机号格式不正确'],
+  ])('refuses a %s number', async (_name, mobile, msg) => {
+    expect((await sendCode(mobile)).body).toMatchObject({ code: 0, msg })
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['unknown token', 'f'.repeat(64)],
+    ['malformed token', 'not-a-token'],
+  ])('answers 401 with %s', async (_name, token) => {
+    const r = await server.api('api/vmapp/refreshUser', {}, { token })
+    expect(r.status).toBe(401)
+    expect(r.body).toMatchObject({ code: 401, data: { code: 401 } })
+  })
+
+  it('ends the session on logout', async () => {
+    clock += 61_000
+    const info = await server.signIn('13900000007')
+    expect((await server.api('api/vmapp/logout', {}, { token: info.token })).body.code).toBe(1)
+    expect((await server.api('api/vmapp/refreshUser', {}, { token: info.token })).status).toBe(401)
+  })
+})
+
+describe('WeChat authorisation (development page)', () => {
+  it('turns a code into a handle that remembers the last number', async () => {
+    const page = await fetch(`${server.url}/dev/wechat/authorize?redirect_uri=%2F`)
+    expect(page.status).toBe(200)
+    expect(await page.text()).toContain('确认授权')
+
+    const codeReply = await fetch(`${server.url}/dev/wechat/code`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account: 'parent-wx' }),
+    })
+    const code = ((await codeReply.json()) as { data: { code: string } }).data.code
+    const wx = await server.api('api/Vmappchat/wxlogin', { code })
+    expect(wx.body.code).toBe(1)
+    const handle = (wx.body.data as { wx: string }).wx
+    // A code works once.
+    expect((await server.api('api/Vmappchat/wxlogin', { code })).body.code).toBe(0)
+
+    const before = await server.api('api/vmapp/getconfig', { type: 'client', wx: handle })
+    expect(before.body.data).toEqual({ prev_login_mobile: '' })
+
+    const mobile = '13900000008'
+    await sendCode(mobile)
+    expect((await login(mobile, await server.devSms(mobile), { wx: handle })).body.code).toBe(1)
+    const after = await server.api('api/vmapp/getconfig', { type: 'client', wx: handle })
+    expect(after.body.data).toEqual({ prev_login_mobile: mobile })
+  })
+
+  it('refuses an unknown code', async () => {
+    expect((await server.api('api/Vmappchat/wxlogin', { code: 'nope' })).body).toMatchObject({ code: 0 })
+  })
+})
+
+describe('development routes', () => {
+  it('exist only in development mode', async () => {
+    const prod = await startTestServer({ devMode: false })
+    try {
+      expect((await fetch(`${prod.url}/dev/sms/latest?mobile=13900000001`)).status).toBe(404)
+      expect((await fetch(`${prod.url}/dev/wechat/authorize`)).status).toBe(404)
+      expect((await prod.api('api/Tolquivasms/send', { mobile: '13900000001' })).body.code).toBe(1)
+    } finally {
+      await prod.close()
+    }
+  })
+})

@@ -1,0 +1,84 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../support/server'
+
+let server: TestServer
+let token: string
+
+beforeAll(async () => {
+  server = await startTestServer({ uploadMaxBytes: 4096 })
+  token = (await server.signIn('13700000001')).token
+})
+afterAll(() => server.close())
+
+async function upload(route: string, bytes: Uint8Array, filename: string, opts: { token?: string; field?: string } = {}) {
+  const form = new FormData()
+  form.append('user', 'test')
+  form.append(opts.field ?? 'file', new Blob([bytes]), filename)
+  const headers: Record<string, string> = {}
+  if (opts.token !== '') headers['x-user-token'] = opts.token ?? token
+  const res = await fetch(`${server.url}/${route}`, { method: 'POST', body: form, headers })
+  return { status: res.status, body: (await res.json()) as { code: number; msg: string; data?: Record<string, unknown> } }
+}
+
+const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3])
+
+describe('uploads', () => {
+  it('stores a file under its own name and serves it back from data.fullurl', async () => {
+    const r = await upload('api/Common/uploadfile', PNG, 'photo.PNG')
+    expect(r.status).toBe(200)
+    expect(r.body.code).toBe(1)
+    const data = r.body.data as { fullurl: string; url: string; filename: string }
+    expect(data.fullurl).toMatch(new RegExp(`^${server.url}/uploads/[0-9a-f]{32}\\.png$`))
+    expect(data.filename).toBe('photo.PNG')
+    const back = await fetch(data.fullurl)
+    expect(back.headers.get('content-type')).toBe('image/png')
+    expect(new Uint8Array(await back.arrayBuffer())).toEqual(PNG)
+  })
+
+  it('never uses the client file name as a path', async () => {
+    const r = await upload('api/Common/uploadfile', PNG, '../../../escape.html')
+    expect(r.body.code).toBe(1)
+    const stored = path.basename(String(r.body.data?.fullurl))
+    expect(stored).toMatch(/^[0-9a-f]{32}\.html$/)
+    expect(fs.existsSync(path.join(server.dataDir, 'uploads', stored))).toBe(true)
+    expect(fs.existsSync(path.join(server.dataDir, '..', 'escape.html'))).toBe(false)
+    // Markup is handed out as a download, never rendered on this origin.
+    const back = await fetch(String(r.body.data?.fullurl))
+    expect(back.headers.get('content-type')).toBe('application/octet-stream')
+    expect(back.headers.get('content-disposition')).toContain('attachment')
+  })
+
+  it('refuses a file over the size setting and keeps nothing of it', async () => {
+    const before = fs.readdirSync(path.join(server.dataDir, 'uploads')).length
+    const r = await upload('api/Common/uploadfile', new Uint8Array(5000), 'big.bin')
+    expect(r.status).toBe(413)
+    expect(r.body.code).toBe(413)
+    expect(r.body.msg).toContain('文件过大')
+    expect(fs.readdirSync(path.join(server.dataDir, 'uploads')).length).toBe(before)
+  })
+
+  it.each([
+    ['without a token', { token: '' }, 401],
+    ['under another field name', { field: 'upload' }, 400],
+  ])('refuses an upload %s', async (_name, opts, status) => {
+    expect((await upload('api/Common/uploadfile', PNG, 'a.png', opts)).status).toBe(status)
+  })
+
+  it('answers the speech upload with data.result', async () => {
+    const r = await upload('api/Common/uploadfilepathyuyin', new Uint8Array([1, 2, 3]), 'rec.mp3')
+    expect(r.body.code).toBe(1)
+    expect(typeof r.body.data?.result).toBe('string')
+    expect(r.body.data?.fullurl).toMatch(/\/uploads\/[0-9a-f]{32}\.mp3$/)
+  })
+
+  it('records an uploaded log file, and only one of its own uploads', async () => {
+    const up = await upload('api/Common/uploadfile', new TextEncoder().encode('log line'), 'app-20260105.log')
+    const data = up.body.data as { filename: string; url: string }
+    const ok = await server.api('api/vmappchat2/uploadAppLog', { filename: data.filename, url: data.url }, { token })
+    expect(ok.body.code).toBe(1)
+    const bad = await server.api('api/vmappchat2/uploadAppLog', { filename: 'x.log', url: 'http://elsewhere.example/x.log' }, { token })
+    expect(bad.body.code).toBe(0)
+  })
+})
