@@ -1,0 +1,142 @@
+import type Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import websocket from '@fastify/websocket'
+import { ChatCore } from './core'
+import { Sessions } from './sessions'
+import { seedDemo, demoAsset } from './demo'
+import { registerDevChatRoutes } from './dev'
+
+export interface ChatServiceOptions {
+  db: Database.Database
+  secret: string
+  devMode: boolean
+  sdkAppId: number
+  /** clock in ms (tests) */
+  now?: () => number
+  /** how far back the service's own history reaches (seconds, 0 = all); older pages come from the server copy */
+  historyWindowSeconds?: number
+  /** seed demo friends, conversations and groups at a user's first sign-in (default true) */
+  demoData?: boolean
+}
+
+/** The service side of one in-process link (see the client's in-process transport). */
+export interface InProcessLink {
+  receive(text: string): void
+  close(): void
+}
+
+export interface ChatService {
+  /** WebSocket at GET /chat/ws, demo files at GET /chat/demo/*, and /dev/chat/* when in dev mode */
+  register(app: FastifyInstance): Promise<void>
+  /** called at every sign-in; the first sign-in of a user also seeds the demo data */
+  ensureUser(u: { userID: string; nick: string; avatar?: string }): void
+  /** `data` of the server-copy history reply: { rows, total } */
+  getTxMsglist(userID: string, body: Record<string, string>): unknown
+  /** clears a conversation's history for this user (service and server copy) */
+  deleteConversationMessages(userID: string, conversationID: string): boolean
+  /** hides single messages named by their msgkey ("sequence_random_time") for this user */
+  deleteMessagesByKey(userID: string, conversationID: string, msgkeys: string[]): number
+  kickUser(userID: string): void
+  /** closes every live socket; clients reconnect */
+  dropAllSockets(): number
+  /** an in-process link for tests and benchmarks: frames in, frames out */
+  openConnection(send: (text: string) => void, close: () => void): InProcessLink
+  /** the state and operations, for tests and the dev routes */
+  readonly core: ChatCore
+  close(): void
+}
+
+export function createChatService(opts: ChatServiceOptions): ChatService {
+  const core = new ChatCore({ db: opts.db, now: opts.now, historyWindowSeconds: opts.historyWindowSeconds })
+  const sessions = new Sessions(core, opts.secret, opts.sdkAppId)
+  const demo = opts.demoData !== false
+
+  const service: ChatService = {
+    core,
+    async register(app) {
+      if (!app.hasDecorator('websocketServer')) {
+        await app.register(websocket, { options: { maxPayload: 1024 * 1024 } })
+      }
+      app.get('/chat/ws', { websocket: true }, (socket) => {
+        const conn = sessions.attach(
+          (t) => socket.send(t),
+          () => socket.close(),
+        )
+        socket.on('message', (data, isBinary) => {
+          if (isBinary) {
+            sessions.receive(conn, '\u0000binary')
+            return
+          }
+          sessions.receive(conn, Buffer.isBuffer(data) ? data.toString('utf8') : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data).toString('utf8'))
+        })
+        socket.on('close', () => sessions.detach(conn))
+        socket.on('error', () => sessions.detach(conn))
+      })
+      app.get<{ Params: { name: string } }>('/chat/demo/:name', async (req, reply) => {
+        const asset = demoAsset(req.params.name)
+        if (!asset) return reply.status(404).send({ code: 404, msg: '文件不存在', data: null })
+        return reply.type(asset.type).header('Cache-Control', 'public, max-age=86400').send(asset.body)
+      })
+      if (opts.devMode) registerDevChatRoutes(app, core, sessions)
+    },
+    ensureUser(u) {
+      const isNew = core.upsertUser({ userID: u.userID, nick: u.nick, ...(u.avatar !== undefined ? { avatar: u.avatar } : {}) })
+      const row = core.user(u.userID)
+      if (demo && (isNew || row?.seeded === 0)) {
+        core.tx(() => {
+          seedDemo(core, u.userID)
+          core.db.prepare('UPDATE chat_users SET seeded = 1 WHERE user_id = ?').run(u.userID)
+        })
+      }
+    },
+    getTxMsglist(userID, body) {
+      return core.serverCopyPage(userID, body)
+    },
+    deleteConversationMessages(userID, conversationID) {
+      try {
+        const r = core.resolve(userID, conversationID)
+        return core.clearHistory(userID, r.convID)
+      } catch {
+        return false
+      }
+    },
+    deleteMessagesByKey(userID, conversationID, msgkeys) {
+      let r
+      try {
+        r = core.resolve(userID, conversationID)
+      } catch {
+        return 0
+      }
+      let n = 0
+      const find = core.db.prepare('SELECT id FROM chat_messages WHERE conv_key = ? AND sequence = ? AND random = ? AND time = ?')
+      const hide = core.db.prepare('INSERT OR IGNORE INTO chat_hidden (user_id, message_id) VALUES (?, ?)')
+      for (const k of msgkeys.slice(0, 500)) {
+        const m = /^(\d+)_(\d+)_(\d+)$/.exec(String(k))
+        if (!m) continue
+        const row = find.get(r.convKey, Number(m[1]), Number(m[2]), Number(m[3])) as { id: string } | undefined
+        if (row) n += hide.run(userID, row.id).changes
+      }
+      if (n) core.hub.touchConversations(userID)
+      return n
+    },
+    kickUser(userID) {
+      sessions.kick(userID)
+    },
+    dropAllSockets() {
+      return sessions.dropAll()
+    },
+    openConnection(send, close) {
+      const conn = sessions.attach(send, close)
+      return {
+        receive: (t) => sessions.receive(conn, t),
+        close: () => sessions.detach(conn),
+      }
+    },
+    close() {
+      sessions.close()
+    },
+  }
+  return service
+}
+
+export { ChatCore } from './core'

@@ -1,0 +1,276 @@
+import { verifyChatSignature } from '../auth/signature'
+import { ChatCore, rec, text, int, type Hub } from './core'
+import { CODE, ServiceError, fail } from './errors'
+
+// Live connections, one per user: login, request dispatch, pushes and replay of answered requests.
+
+export interface Conn {
+  send(text: string): void
+  close(): void
+  userID: string | null
+  instanceID: string
+}
+
+const MAX_FRAME = 512 * 1024
+const REPLAY_KEEP = 256
+const LIST_DELAY_MS = 30
+
+type Op = (me: string, args: unknown, conn: Conn) => unknown
+
+export class Sessions implements Hub {
+  private live = new Map<string, Conn>()
+  private conns = new Set<Conn>()
+  /** answered requests per user, so a request replayed after a reconnect is not carried out twice */
+  private replies = new Map<string, Map<string, string>>()
+  private convTouched = new Set<string>()
+  private groupTouched = new Set<string>()
+  private flushTimer: ReturnType<typeof setTimeout> | null = null
+  private ops: Record<string, Op>
+
+  constructor(
+    private core: ChatCore,
+    private secret: string,
+    private sdkAppId: number,
+  ) {
+    core.hub = this
+    const c = core
+    this.ops = {
+      ping: () => ({}),
+      logout: (me, _a, conn) => {
+        if (this.live.get(me) === conn) this.live.delete(me)
+        conn.userID = null
+        return {}
+      },
+      getMyProfile: (me) => c.getMyProfile(me),
+      updateMyProfile: (me, a) => c.updateMyProfile(me, a),
+      getUserProfile: (me, a) => c.getUserProfile(me, a),
+      getFriendList: (me) => c.getFriendList(me),
+      getBlacklist: (me) => c.blacklist(me),
+      addToBlacklist: (me, a) => c.addToBlacklist(me, a),
+      removeFromBlacklist: (me, a) => c.removeFromBlacklist(me, a),
+      getConversationList: (me) => c.getConversationList(me),
+      getConversationProfile: (me, a) => c.getConversationProfile(me, a),
+      deleteConversation: (me, a) => c.deleteConversation(me, a),
+      clearHistoryMessage: (me, a) => c.clearHistoryMessage(me, a),
+      setMessageRead: (me, a) => c.setMessageRead(me, a),
+      getMessageList: (me, a) => c.getMessageList(me, a),
+      getMessageListHopping: (me, a) => c.getMessageListHopping(me, a),
+      sendMessage: (me, a, conn) => c.sendMessage(me, a, conn),
+      revokeMessage: (me, a, conn) => c.revokeMessage(me, a, conn),
+      deleteMessage: (me, a) => c.deleteMessage(me, a),
+      modifyMessage: (me, a, conn) => c.modifyMessage(me, a, conn),
+      sendMessageReadReceipt: (me, a) => c.sendMessageReadReceipt(me, a),
+      getGroupList: (me) => c.getGroupList(me),
+      getGroupProfile: (me, a) => c.getGroupProfile(me, a),
+      createGroup: (me, a) => c.createGroup(me, a),
+      joinGroup: (me, a) => c.joinGroup(me, a),
+      quitGroup: (me, a) => c.quitGroup(me, a),
+      dismissGroup: (me, a) => c.dismissGroup(me, a),
+      searchGroupByID: (me, a) => c.searchGroupByID(me, a),
+      updateGroupProfile: (me, a) => c.updateGroupProfile(me, a),
+      getGroupMemberList: (me, a) => c.getGroupMemberList(me, a),
+      addGroupMember: (me, a) => c.addGroupMember(me, a),
+      deleteGroupMember: (me, a) => c.deleteGroupMember(me, a),
+      setGroupMemberRole: (me, a) => c.setGroupMemberRole(me, a),
+      setGroupMemberMuteTime: (me, a) => c.setGroupMemberMuteTime(me, a),
+      setGroupMemberNameCard: (me, a) => c.setGroupMemberNameCard(me, a),
+      getGroupApplicationList: (me) => c.getGroupApplicationList(me),
+      handleGroupApplication: (me, a) => c.handleGroupApplication(me, a),
+    }
+  }
+
+  // ---------- connections ----------
+
+  attach(send: (text: string) => void, close: () => void): Conn {
+    const conn: Conn = { send, close, userID: null, instanceID: '' }
+    this.conns.add(conn)
+    return conn
+  }
+
+  detach(conn: Conn): void {
+    this.conns.delete(conn)
+    if (conn.userID && this.live.get(conn.userID) === conn) this.live.delete(conn.userID)
+    conn.userID = null
+  }
+
+  isOnline(userID: string): boolean {
+    return this.live.has(userID)
+  }
+
+  kick(userID: string, type = 'REST_API_Kick'): void {
+    const conn = this.live.get(userID)
+    if (!conn) return
+    safeSend(conn, JSON.stringify({ event: 'kickedOut', data: { type } }))
+    this.detach(conn)
+    conn.close()
+  }
+
+  dropAll(): number {
+    const all = [...this.conns]
+    for (const c of all) {
+      this.detach(c)
+      c.close()
+    }
+    return all.length
+  }
+
+  close(): void {
+    if (this.flushTimer) clearTimeout(this.flushTimer)
+    this.flushTimer = null
+    this.dropAll()
+  }
+
+  // ---------- hub ----------
+
+  push(userID: string, event: string, data: unknown, cursor?: number, except?: unknown): void {
+    const conn = this.live.get(userID)
+    if (!conn || conn === except) return
+    safeSend(conn, JSON.stringify(cursor ? { event, data, cursor } : { event, data }))
+  }
+
+  touchConversations(userID: string): void {
+    if (!this.live.has(userID)) return
+    this.convTouched.add(userID)
+    this.scheduleFlush()
+  }
+
+  touchGroups(userID: string): void {
+    if (!this.live.has(userID)) return
+    this.groupTouched.add(userID)
+    this.scheduleFlush()
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushTimer) return
+    this.flushTimer = setTimeout(() => {
+      this.flushTimer = null
+      this.flushLists()
+    }, LIST_DELAY_MS)
+    ;(this.flushTimer as { unref?: () => void }).unref?.()
+  }
+
+  /** Sends the coalesced list refreshes now. */
+  flushLists(): void {
+    const groups = [...this.groupTouched]
+    const convs = [...this.convTouched]
+    this.groupTouched.clear()
+    this.convTouched.clear()
+    for (const u of groups) this.push(u, 'onGroupListUpdated', this.core.groupListOf(u))
+    for (const u of convs) this.push(u, 'onConversationListUpdated', this.core.conversationListOf(u))
+  }
+
+  // ---------- frames ----------
+
+  receive(conn: Conn, raw: string): void {
+    if (raw.length > MAX_FRAME) {
+      safeSend(conn, JSON.stringify({ event: 'error', data: { code: CODE.BAD_FRAME, message: 'frame too large' } }))
+      return
+    }
+    let frame: unknown
+    try {
+      frame = JSON.parse(raw)
+    } catch {
+      const m = /"id"\s*:\s*(\d{1,15})/.exec(raw)
+      const reply = { code: CODE.BAD_FRAME, message: 'malformed frame: not JSON' }
+      safeSend(conn, JSON.stringify(m ? { id: Number(m[1]), ...reply } : { event: 'error', data: reply }))
+      return
+    }
+    const f = rec(frame)
+    const id = typeof f.id === 'number' && Number.isSafeInteger(f.id) ? f.id : null
+    if (id === null || typeof f.op !== 'string') {
+      const reply = { code: CODE.BAD_FRAME, message: 'malformed frame: needs a numeric id and an op' }
+      safeSend(conn, JSON.stringify(id !== null ? { id, ...reply } : { event: 'error', data: reply }))
+      return
+    }
+    const op = f.op
+    if (op === 'login') {
+      this.reply(conn, id, () => this.login(conn, f.args))
+      return
+    }
+    const me = conn.userID
+    if (!me || this.live.get(me) !== conn) {
+      this.reply(conn, id, () => fail(CODE.NOT_LOGGED_IN, 'not logged in'))
+      return
+    }
+    const handler = Object.prototype.hasOwnProperty.call(this.ops, op) ? this.ops[op] : undefined
+    if (!handler) {
+      this.reply(conn, id, () => fail(CODE.INVALID_PARAMS, `unknown operation ${op.slice(0, 40)}`))
+      return
+    }
+    const key = `${conn.instanceID}:${id}`
+    const cache = this.replies.get(me)
+    const earlier = cache?.get(key)
+    if (earlier !== undefined) {
+      safeSend(conn, earlier)
+      return
+    }
+    const text = this.reply(conn, id, () => handler(me, f.args, conn))
+    if (op !== 'ping' && conn.instanceID) {
+      const m = cache ?? new Map<string, string>()
+      m.set(key, text)
+      if (m.size > REPLAY_KEEP) m.delete(m.keys().next().value as string)
+      this.replies.set(me, m)
+    }
+  }
+
+  private reply(conn: Conn, id: number, run: () => unknown): string {
+    let out: string
+    try {
+      const data = run()
+      out = JSON.stringify({ id, code: 0, data: data ?? {} })
+    } catch (e) {
+      if (e instanceof ServiceError) {
+        out = JSON.stringify(e.data === undefined ? { id, code: e.code, message: e.message } : { id, code: e.code, message: e.message, data: e.data })
+      } else {
+        console.error('[chat] operation failed', e)
+        out = JSON.stringify({ id, code: CODE.INTERNAL, message: 'internal error' })
+      }
+    }
+    safeSend(conn, out)
+    return out
+  }
+
+  private login(conn: Conn, args: unknown): unknown {
+    const a = rec(args)
+    const userID = text(a.userID, 'userID', 64, { required: true })
+    const sdk = int(a.SDKAppID, 'SDKAppID', this.sdkAppId)
+    if (sdk !== this.sdkAppId) fail(CODE.INVALID_PARAMS, 'SDKAppID does not match this service')
+    const check = verifyChatSignature(userID, a.userSig, this.secret, this.core.now())
+    if (!check.ok) {
+      if (check.reason === 'expired') fail(CODE.SIGNATURE_EXPIRED, 'userSig expired, sign in again')
+      fail(CODE.BAD_SIGNATURE, 'userSig is invalid for this user')
+    }
+    if (!this.core.userExists(userID)) this.core.upsertUser({ userID, nick: '' })
+    const instanceID = text(a.instanceID, 'instanceID', 64)
+    const before = this.live.get(userID)
+    if (before && before !== conn) {
+      // the same client coming back on a new socket takes over quietly; another device kicks the first out
+      if (!instanceID || before.instanceID !== instanceID) {
+        safeSend(before, JSON.stringify({ event: 'kickedOut', data: { type: 'multipleAccount' } }))
+      }
+      this.detach(before)
+      before.close()
+    }
+    if (conn.userID && conn.userID !== userID && this.live.get(conn.userID) === conn) this.live.delete(conn.userID)
+    conn.userID = userID
+    conn.instanceID = instanceID
+    this.live.set(userID, conn)
+    if (!instanceID || before?.instanceID !== instanceID) this.replies.delete(userID)
+    const since = a.since === undefined ? null : int(a.since, 'since', 0, 0)
+    const data: Record<string, unknown> = { cursor: this.core.cursor(), profile: this.core.profile(userID) }
+    if (since !== null) data.missed = this.core.changesSince(userID, since)
+    this.touchConversations(userID)
+    this.touchGroups(userID)
+    return data
+  }
+}
+
+function safeSend(conn: Conn, text: string): void {
+  try {
+    conn.send(text)
+  } catch {
+    /* the socket is going away; its close handler cleans up */
+  }
+}
+
+export { ServiceError }
