@@ -1,6 +1,6 @@
 // WeChat authorisation (authorise only, no platform login), yielding a one-time code.
 // The browser build opens the reference server's development authorise page in a
-// window of its own; that page sends the window on to `redirect` with `code` added.
+// window of its own; that page posts its answer back (and moves on to `redirect_uri` with `code`).
 
 export type WechatAuthResult = { ok: true; code: string } | { ok: false; errMsg: string }
 
@@ -27,18 +27,47 @@ export function codeFromAnswer(href: string, doneUrl: string): { code: string } 
   }
   const code = url.searchParams.get('code')
   if (code) return { code }
-  return { error: `authorize:fail ${url.searchParams.get('error') ?? 'cancel'}` }
+  return { error: url.searchParams.get('error') ?? 'authorize:fail cancel' }
 }
 
 export function authorizeInBrowser(opts: BrowserAuthorizeOptions): Promise<WechatAuthResult> {
   const base = opts.serverBase.endsWith('/') ? opts.serverBase : opts.serverBase + '/'
   const done = base + DEV_AUTHORIZE_DONE_PATH
-  const url = `${base}${DEV_AUTHORIZE_PATH}?redirect=${encodeURIComponent(done)}`
+  const url = `${base}${DEV_AUTHORIZE_PATH}?redirect_uri=${encodeURIComponent(done)}`
+  let origin = ''
+  try {
+    origin = new URL(base).origin
+  } catch {
+    /* a relative base: the page's own origin */
+    origin = typeof location === 'undefined' ? '' : location.origin
+  }
   const open = opts.open ?? ((u: string) => window.open(u, 'wechat-authorize', 'width=420,height=720'))
   const win = open(url)
   if (!win) return Promise.resolve({ ok: false, errMsg: 'authorize:fail 无法打开微信授权窗口' })
   return new Promise<WechatAuthResult>((resolve) => {
     const started = Date.now()
+    let finished = false
+    const finish = (result: WechatAuthResult): void => {
+      if (finished) return
+      finished = true
+      clearInterval(timer)
+      if (typeof window !== 'undefined') window.removeEventListener('message', onMessage)
+      try {
+        win.close()
+      } catch {
+        /* already closed */
+      }
+      resolve(result)
+    }
+    // The authorise page posts its answer to its opener; only that page of the server counts.
+    const onMessage = (ev: MessageEvent): void => {
+      if (ev.origin !== origin || ev.source !== win) return
+      const data = ev.data as { source?: unknown; code?: unknown; errMsg?: unknown } | null
+      if (!data || data.source !== 'dev-wechat') return
+      if (typeof data.code === 'string' && data.code !== '') finish({ ok: true, code: data.code })
+      else finish({ ok: false, errMsg: typeof data.errMsg === 'string' ? data.errMsg : 'authorize:fail' })
+    }
+    if (typeof window !== 'undefined') window.addEventListener('message', onMessage)
     const timer = setInterval(() => {
       let href = ''
       try {
@@ -47,16 +76,9 @@ export function authorizeInBrowser(opts: BrowserAuthorizeOptions): Promise<Wecha
         // still on another origin
       }
       const answer = href ? codeFromAnswer(href, done) : null
-      if (answer || win.closed || Date.now() - started > (opts.timeoutMs ?? 300000)) {
-        clearInterval(timer)
-        try {
-          win.close()
-        } catch {
-          /* already closed */
-        }
-        if (answer && 'code' in answer) resolve({ ok: true, code: answer.code })
-        else resolve({ ok: false, errMsg: answer && 'error' in answer ? answer.error : 'authorize:fail cancel' })
-      }
+      if (answer) finish('code' in answer ? { ok: true, code: answer.code } : { ok: false, errMsg: answer.error })
+      else if (win.closed) finish({ ok: false, errMsg: 'authorize:fail cancel' })
+      else if (Date.now() - started > (opts.timeoutMs ?? 300000)) finish({ ok: false, errMsg: 'authorize:fail timeout' })
     }, opts.pollMs ?? 250)
   })
 }
