@@ -71,3 +71,76 @@ export function makeWorld(): World {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   return { store, chat, api, uni, toasts: () => uni.toasts.map((t) => t.title) }
 }
+
+// ---- mounting a page on the kit's Vue runtime (test-utils carries a Vue of its own, which breaks slots) ----
+
+import { createApp, nextTick, type Component, type ComponentInternalInstance } from 'vue'
+
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    await Promise.resolve()
+    await nextTick()
+  }
+}
+
+export interface MountedPage<Vm> {
+  vm: Vm
+  el: HTMLElement
+  text(): string
+  all(selector: string): HTMLElement[]
+  one(selector: string): HTMLElement | null
+  click(target: string | HTMLElement): Promise<void>
+  /** dispatches a DOM event whose extra fields (touches ...) are given */
+  fireEvent(target: HTMLElement, type: string, fields?: Record<string, unknown>): Promise<void>
+  fire(hook: string, arg?: unknown): Promise<void>
+  unmount(): void
+}
+
+const UNI_TAGS = ['view', 'text', 'image', 'swiper', 'swiper-item', 'scroll-view', 'input', 'button']
+
+export async function mountTabPage<Vm>(component: Component): Promise<MountedPage<Vm>> {
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  let internal: ComponentInternalInstance | null = null
+  const app = createApp(component)
+  app.config.compilerOptions.isCustomElement = (tag) => UNI_TAGS.includes(tag)
+  app.mixin({
+    created(this: { $: ComponentInternalInstance }) {
+      if (!internal) internal = this.$
+    },
+  })
+  app.mount(el)
+  const inst = internal as unknown as ComponentInternalInstance
+  const fire = async (hook: string, arg?: unknown): Promise<void> => {
+    const fns = (inst as unknown as Record<string, Array<(a?: unknown) => unknown> | undefined>)[hook] ?? []
+    for (const fn of fns) await fn(arg)
+    await settle()
+  }
+  const page: MountedPage<Vm> = {
+    vm: inst.exposed as Vm,
+    el,
+    text: () => el.textContent ?? '',
+    all: (s) => [...el.querySelectorAll<HTMLElement>(s)],
+    one: (s) => el.querySelector<HTMLElement>(s),
+    async click(target) {
+      const node = typeof target === 'string' ? el.querySelector<HTMLElement>(target) : target
+      if (!node) throw new Error(`nothing to click: ${String(target)}`)
+      node.click()
+      await settle()
+    },
+    async fireEvent(target, type, fields = {}) {
+      const ev = new Event(type, { bubbles: true })
+      Object.assign(ev, fields)
+      target.dispatchEvent(ev)
+      await settle()
+    },
+    fire,
+    unmount: () => {
+      app.unmount()
+      el.remove()
+    },
+  }
+  await fire('onLoad', {})
+  await fire('onShow')
+  return page
+}

@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { makeConversation } from '../support/fakeChat'
+import { createFakeChat, type FakeChat } from '../support/fakeChat'
+import { installUniFake, type UniFake } from '../support/uni'
+import { createFakeApi, mountTabPage, settle, type FakeApi, type MountedPage } from './conversation-fixtures'
+import { clearServices, setServices } from '@/core/services'
+import { store } from '@/store'
+import { conversationPlugin } from '@/store/conversation/plugin'
+import { isListed, rowView } from '@/pages/index/rows'
+import type { ConversationRecord } from '@/store/modules/conversation'
+import MessagesTab from '@/pages/index/main.vue'
+import type { useMessagesTab } from '@/pages/index/useMessagesTab'
+
+type Tab = ReturnType<typeof useMessagesTab>
+
+const ME = 'velmor1'
+
+function conv(over: Partial<ConversationRecord> & { conversationID: string }): ConversationRecord {
+  return makeConversation(over as never) as unknown as ConversationRecord
+}
+
+function group(over: Partial<ConversationRecord> = {}): ConversationRecord {
+  return conv({ conversationID: 'GROUPg1', groupProfile: { groupID: 'g1', name: '家长群' }, isReview: 'close', ...over })
+}
+
+function withLast(c: ConversationRecord, last: Record<string, unknown>): ConversationRecord {
+  c.lastMessage = { ...c.lastMessage, ...last }
+  return c
+}
+
+describe('rows', () => {
+  const peer = (nick: string, userID = 'velmor2'): ConversationRecord =>
+    conv({ conversationID: 'C2C' + userID, userProfile: { userID, nick, avatar: '' } })
+
+  it.each([
+    ['one-to-one, 120 unread', conv({ conversationID: 'C2Cvelmor2', unreadCount: 120 }), '99+'],
+    ['one-to-one, 7 unread', conv({ conversationID: 'C2Cvelmor2', unreadCount: 7 }), '7'],
+    ['group in review, 7 unread', group({ unreadCount: 7, isReview: 'open' }), ''],
+    ['group in review, 120 unread', group({ unreadCount: 120, isReview: 'open' }), '99+'],
+    ['nothing unread', group({ unreadCount: 0 }), null],
+  ])('badge: %s', (_k, c, badge) => {
+    expect(rowView(c, ME).badge).toBe(badge)
+  })
+
+  it.each([
+    ['a draft wins over a revoked last message', withLast(conv({ conversationID: 'C2Cvelmor2', drafttext: '明天见' }), { isRevoked: true, fromAccount: ME }), '明天见', ''],
+    ['a draft wins over a mention', withLast(group({ drafttext: '好的', groupAtInfoList: [{ from: 'velmor5' }] }), { messageForShow: 'hi' }), '好的', ''],
+    ['own revoke', withLast(conv({ conversationID: 'C2Cvelmor2' }), { isRevoked: true, fromAccount: ME }), '', '你撤回了一条消息'],
+    ['peer revoke', withLast(conv({ conversationID: 'C2Cvelmor2' }), { isRevoked: true, fromAccount: 'velmor2' }), '', 'velmor2撤回了一条消息'],
+    ['mention in a group', withLast(group({ groupAtInfoList: [{ from: 'velmor5' }] }), { messageForShow: '请看作业', fromAccount: 'velmor5' }), '', '[有人@我]:请看作业'],
+    ['system sender is never a mention', withLast(group({ groupAtInfoList: [{ from: 'x' }] }), { messageForShow: '公告', fromAccount: '@TIM#SYSTEM' }), '', '公告'],
+    ['group in review hides its last message', withLast(group({ isReview: 'open' }), { messageForShow: '秘密' }), '', ''],
+  ])('content: %s', (_k, c, draft, content) => {
+    const v = rowView(c, ME)
+    expect([v.draft, v.content]).toEqual([draft, content])
+  })
+
+  it.each([
+    ['王13812345678', '王138****5678'],
+    ['13812345678和13912345678', '138****5678和13912345678'],
+    ['', 'velmor2'],
+  ])('name %j shows as %j', (nick, shown) => {
+    expect(rowView(peer(nick), ME).name).toBe(shown)
+  })
+
+  it('names groups by introduction, name, ID, and lists neither the service account nor system notices', () => {
+    expect(rowView(group({ groupProfile: { groupID: 'g1', name: '', introduction: '' } }), ME).name).toBe('g1')
+    expect(rowView(group({ groupProfile: { groupID: 'g1', name: 'n', introduction: 'i' } }), ME).name).toBe('i')
+    expect([conv({ conversationID: 'C2Cvelmor99' }), conv({ conversationID: '@TIM#SYSTEM' }), group()].map(isListed)).toEqual([
+      false,
+      false,
+      true,
+    ])
+  })
+})
+
+describe('the messages tab page', () => {
+  let uni: UniFake
+  let chat: FakeChat
+  let api: FakeApi
+  let wrapper: MountedPage<Tab>
+  const tab = (): Tab => wrapper.vm
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    uni = installUniFake({ initialRoute: 'pages/index/main' })
+    uni.storage.set('currentUser', { id: 12, user_id: 1, uuid: ME, token: 't1', lock: 0 })
+    chat = createFakeChat()
+    api = createFakeApi()
+    clearServices()
+    setServices({ chat: chat.client, vmapi: api.vmapi })
+    if (!(store as unknown as { __convPlugin?: boolean }).__convPlugin) {
+      conversationPlugin(store)
+      ;(store as unknown as { __convPlugin?: boolean }).__convPlugin = true
+    }
+    await store.dispatch('resetStore')
+    store.commit('setSystemInfo', { platform: 'android', appVersion: '1.2.0', appWgtVersion: '1.2.3' })
+    store.commit('setSdkReady', true)
+    store.commit('setNetworkStatus', { state: 'connected' })
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const seed = (c: ConversationRecord): void => void chat.conversations.set(c.conversationID, c as never)
+    seed(conv({ conversationID: 'C2Cvelmor2', unreadCount: 3, userProfile: { userID: 'velmor2', nick: '李老师', avatar: '' } }))
+    seed(group({ unreadCount: 2 }))
+    uni.storage.set('GROUPg1', '草稿内容')
+    wrapper = await mountTabPage<Tab>(MessagesTab)
+  })
+
+  afterEach(() => {
+    wrapper.unmount()
+  })
+
+  it('reports the app version on load and lists the conversations with drafts and the badge', () => {
+    expect(api.callsOf('setLoginUserVesion')[0]).toMatchObject({ platform: 'android', version: '1.2.3' })
+    expect(wrapper.all('.conv-row')).toHaveLength(2)
+    expect(wrapper.text()).toContain('[草稿]草稿内容')
+    expect(wrapper.text()).toContain('用户ID:12(点击复制)')
+    expect(uni.badges.get(0)).toBe('5')
+  })
+
+  it('fetches the list on show, 1 s and 3 s later', async () => {
+    expect(chat.callsOf('getConversationList')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(chat.callsOf('getConversationList')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(chat.callsOf('getConversationList')).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(chat.callsOf('getConversationList')).toHaveLength(3)
+  })
+
+  it('loads the configuration on every show and shows its notices', async () => {
+    api.on('getconfig', () => ({
+      code: 1,
+      data: { kehuConfigInfo: { android: { notify_list: [{ title: '寒假课程开课啦', target: '/pages/app/study' }] } } },
+    }))
+    await wrapper.fire('onShow')
+    expect(api.callsOf('getconfig')).toHaveLength(2)
+    expect(wrapper.text()).toContain('寒假课程开课啦')
+    tab().adClick(0)
+    expect(uni.callsOf('navigateTo').at(-1)?.[0]).toMatchObject({ url: '/pages/app/study' })
+  })
+
+  it('shows the network warning and the expired cover', async () => {
+    store.commit('setNetworkStatus', { state: 'disconnected' })
+    uni.storage.set('currentUser', { id: 12, uuid: ME, token: 't1', lock: 1 })
+    await wrapper.fire('onShow')
+    expect(wrapper.text()).toContain('网络连接不可用')
+    expect(wrapper.text()).toContain('您的服务已到期')
+  })
+
+  it.each([
+    [{ code: 1 }, true, '删除成功!'],
+    [{ code: 0, msg: 'no' }, true, '删除失败，请稍后再试'],
+    [{ code: 1 }, false, '删除失败，请稍后再试'],
+  ])('clearing messages with server %j and chat ok=%s says %s', async (serverReply, chatOk, notice) => {
+    api.on('deleteConversationInfo', () => serverReply)
+    if (!chatOk) chat.failNext('clearHistoryMessage')
+    const row = wrapper.all('.conv-row')[0]!
+    await wrapper.fireEvent(row, 'longpress', { touches: [{ clientX: 300, clientY: 600 }] })
+    await vi.advanceTimersByTimeAsync(20)
+    expect((wrapper.one('.msg-page__menu')?.getAttribute('style') ?? '')).toContain('bottom: 212px')
+    expect((wrapper.one('.msg-page__menu')?.getAttribute('style') ?? '')).toContain('right: 75px')
+    await wrapper.click(wrapper.all('.msg-page__menu-item')[0]!)
+    await settle()
+    expect(uni.modals.at(-1)?.title).toBe('确认删除消息？')
+    expect(api.callsOf('deleteConversationInfo')[0]).toMatchObject({ conversationID: 'C2Cvelmor2', type: 'C2C', device: 'android' })
+    expect(uni.toasts.map((t) => t.title)).toContain(notice)
+  })
+
+  it('removing a conversation keeps its history', async () => {
+    await wrapper.fireEvent(wrapper.all('.conv-row')[1]!, 'longpress', { touches: [{ clientX: 40, clientY: 100 }] })
+    await vi.advanceTimersByTimeAsync(20)
+    expect((wrapper.one('.msg-page__menu')?.getAttribute('style') ?? '')).toContain('top: 100px')
+    await wrapper.click(wrapper.all('.msg-page__menu-item')[1]!)
+    await settle()
+    expect(uni.modals.at(-1)?.title).toBe('确认删除会话？')
+    expect(chat.callsOf('deleteConversation')[0]).toEqual([{ conversationIDList: ['GROUPg1'], clearHistoryMessage: false }])
+    expect(uni.toasts.map((t) => t.title)).toContain('删除成功!')
+  })
+
+  it('a web notice goes through the server redirect and opens the web page', async () => {
+    api.on('getTargetInfo', () => ({ code: 1, data: { target: encodeURIComponent('https://shop.example/a?x=1&y=2') } }))
+    await tab().goweb('https://shop.example/a?x=1')
+    expect(api.callsOf('getTargetInfo')[0]).toEqual({ target: 'https://shop.example/a?x=1&type=client&platform=android', platform: 'android' })
+    const url = String((uni.callsOf('navigateTo').at(-1)?.[0] as { url: string }).url)
+    expect(url).toBe('/pages/app/web?url=' + encodeURIComponent('https://shop.example/a?x=1&y=2'))
+  })
+
+  it('a tap on a row opens the chat', async () => {
+    await wrapper.click(wrapper.all('.conv-row')[0]!)
+    await settle()
+    expect(store.state.conversation.currentConversationID).toBe('C2Cvelmor2')
+    expect(uni.currentRoute()).toBe('pages/chat/main')
+  })
+})
