@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config'
 import { openDatabase } from './db'
 import type { AppContext } from './context'
-import { createChatService } from './chatFallback'
+import { createChatService } from './chat/index'
 import { HttpError, type ApiReply, type FormBody, type Handler, type OpContext } from './api/http'
 import { OPERATIONS, type OperationSpec } from './api/operations'
 import { findUserByToken } from './api/users'
@@ -71,7 +71,7 @@ export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
 
   const secret = resolveSecret(cfg)
   const db = openDatabase(cfg.dataDir)
-  const chat = createChatService({ db, secret, devMode: cfg.devMode, sdkAppId: cfg.chatSdkAppId })
+  const chat = createChatService({ db, secret, devMode: cfg.devMode, sdkAppId: cfg.chatSdkAppId, now: cfg.now })
   const ctx: AppContext = { cfg, db, chat, secret, devSms: new Map(), now: cfg.now }
 
   const originOf = (req: FastifyRequest): string => {

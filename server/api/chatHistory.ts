@@ -22,14 +22,20 @@ const getTxMsglist: Handler = (op) => {
   if (b.direction !== '' && b.direction !== '0' && b.direction !== '1') throw new HttpError(400, '字段无效: direction')
   const pageSize = b.pageSize === '' ? 10 : Number(b.pageSize)
   if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > 100) throw new HttpError(400, '字段无效: pageSize')
-  const data = op.ctx.chat.getTxMsglist(chatUserID(user.id), {
-    conversationID: b.conversationID,
-    nextReqMessageID: b.nextReqMessageID,
-    nextReqMessageTime: b.nextReqMessageTime || '0',
-    direction: b.direction || '0',
-    pageSize: String(pageSize),
-  })
-  return ok(data)
+  try {
+    const data = op.ctx.chat.getTxMsglist(chatUserID(user.id), {
+      conversationID: b.conversationID,
+      nextReqMessageID: b.nextReqMessageID,
+      nextReqMessageTime: b.nextReqMessageTime || '0',
+      direction: b.direction || '0',
+      pageSize: String(pageSize),
+    })
+    return ok(data)
+  } catch (err) {
+    // The chat service refuses conversations this user is not part of.
+    if (err instanceof Error && err.name === 'ServiceError') return refuse(err.message)
+    throw err
+  }
 }
 
 const deleteConversationInfo: Handler = (op) => {

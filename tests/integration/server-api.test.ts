@@ -119,3 +119,24 @@ describe('server-ordered deletions', () => {
     expect((await ask()).body.data).toEqual([{ msgkey: '12_345_1700000000' }])
   })
 })
+
+describe('server copy of the history', () => {
+  // A demo teacher every new parent is introduced to by the chat service.
+  const conversationID = 'C2Cvelmor900001'
+  const page = (body: Record<string, string>) => server.api('api/vmappnew/getTxMsglist', { conversationID, ...body }, { token })
+  const rowsOf = (r: { body: { data?: unknown } }) => (r.body.data as { rows: { ID: string; time: number }[] }).rows
+
+  it('answers both request forms, and nothing after the conversation is cleared', async () => {
+    const now = String(Math.floor(Date.now() / 1000) + 60)
+    const ten = rowsOf(await page({ nextReqMessageID: '', nextReqMessageTime: now, direction: '0', pageSize: '10' }))
+    expect(ten.length).toBeGreaterThan(0)
+    expect(ten.length).toBeLessThanOrEqual(10)
+    for (const row of ten) expect(row.ID.split('_')[0]!.length).toBeLessThan(15)
+    const fifty = rowsOf(await page({ nextReqMessageTime: now, pageSize: '50' }))
+    expect(fifty.length).toBeGreaterThanOrEqual(ten.length)
+
+    const del = await server.api('api/vmappnew/deleteConversationInfo', { conversationID, type: 'C2C', device: 'android' }, { token })
+    expect(del.body.code).toBe(1)
+    expect(rowsOf(await page({ nextReqMessageTime: now, pageSize: '50' }))).toEqual([])
+  })
+})
