@@ -5,7 +5,6 @@ import { installUniFake, type UniFake } from '../support/uni'
 import { createFakeApi, mountTabPage, settle, type FakeApi, type MountedPage } from './conversation-fixtures'
 import { clearServices, setServices } from '@/core/services'
 import { store } from '@/store'
-import { conversationPlugin } from '@/store/conversation/plugin'
 import { isListed, rowView } from '@/pages/index/rows'
 import type { ConversationRecord } from '@/store/modules/conversation'
 import MessagesTab from '@/pages/index/main.vue'
@@ -89,10 +88,6 @@ describe('the messages tab page', () => {
     api = createFakeApi()
     clearServices()
     setServices({ chat: chat.client, vmapi: api.vmapi })
-    if (!(store as unknown as { __convPlugin?: boolean }).__convPlugin) {
-      conversationPlugin(store)
-      ;(store as unknown as { __convPlugin?: boolean }).__convPlugin = true
-    }
     await store.dispatch('resetStore')
     store.commit('setSystemInfo', { platform: 'android', appVersion: '1.2.0', appWgtVersion: '1.2.3' })
     store.commit('setSdkReady', true)

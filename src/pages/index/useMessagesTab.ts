@@ -2,6 +2,7 @@
 // two deletions. The template only reads what this returns.
 import { computed, nextTick, reactive, ref, watch } from 'vue'
 import { useAppStore } from '@/store'
+import { conversationPlugin } from '@/store/conversation/plugin'
 import type { ConversationRecord } from '@/store/modules/conversation'
 import { checkLogin } from '@/core/checkLogin'
 import { findChat, getVmapi } from '@/core/services'
@@ -64,6 +65,8 @@ function safeDecode(v: string): string {
 
 export function useMessagesTab() {
   const store = useAppStore()
+  // a no-op when the store root already installed it
+  conversationPlugin(store)
   const userinfo = ref<CurrentUser | null>(null)
   const lock = ref(false)
   const list = ref<string[]>([])

@@ -20,7 +20,12 @@ interface Root {
  * decoding, and whatever its mutations queued (caching admitted messages, reporting a
  * record that could not be decorated, the scroll after a send).
  */
+const installed = new WeakSet<object>()
+
 export const conversationPlugin: Plugin<unknown> = (store) => {
+  // once per store, whoever installs it first (the store root, or the messages tab as a fallback)
+  if (installed.has(store)) return
+  installed.add(store)
   badgePlugin(store)
   bindEmojiSource(() => (store.state as Root).global?.emoJiInfo)
   store.subscribe((_mutation, state) => {
