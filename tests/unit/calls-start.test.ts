@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { callTiles, createCalls, USER_NOT_FOUND_TEXT, type CallDeps, type CallTarget } from '@/pages/chat/useCalls'
 
-function setup(o: { platform?: string; target?: Partial<CallTarget>; permission?: unknown; members?: string[] | Error; profiles?: number | Error } = {}) {
+function setup(
+  o: { platform?: string; target?: Partial<CallTarget>; permission?: unknown; members?: string[] | Error; profiles?: number | Error } = {},
+) {
   const members = o.members ?? []
   const deps = {
     platform: () => o.platform ?? 'android',

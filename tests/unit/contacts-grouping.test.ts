@@ -51,15 +51,28 @@ describe('contact grouping', () => {
   it('takes the first element of the pinyin result, upper-cased', () => {
     expect(initialKey('whatever', () => ['qiu', 'x'])).toBe('Q')
     expect(initialKey('whatever', () => 'mei')).toBe('M')
-    expect(initialKey('abc', () => { throw new Error('no dict') })).toBe('A')
+    expect(
+      initialKey('abc', () => {
+        throw new Error('no dict')
+      }),
+    ).toBe('A')
   })
 })
 
 describe('group rows', () => {
   it.each([
-    [{ groupID: 'g1', name: '家长群', avatar: 'FaceUrl', lastMessage: { messageForShow: '[自定义消息]' } }, { avatar: 'default', preview: '暂无' }],
-    [{ groupID: 'g2', name: 'B', avatar: 'http://a/x.png', lastMessage: { messageForShow: '' } }, { avatar: 'http://a/x.png', preview: '暂无' }],
-    [{ groupID: 'g3', name: 'C', avatar: 'http://a/y.png', lastMessage: { messageForShow: '明天见' } }, { avatar: 'http://a/y.png', preview: '明天见' }],
+    [
+      { groupID: 'g1', name: '家长群', avatar: 'FaceUrl', lastMessage: { messageForShow: '[自定义消息]' } },
+      { avatar: 'default', preview: '暂无' },
+    ],
+    [
+      { groupID: 'g2', name: 'B', avatar: 'http://a/x.png', lastMessage: { messageForShow: '' } },
+      { avatar: 'http://a/x.png', preview: '暂无' },
+    ],
+    [
+      { groupID: 'g3', name: 'C', avatar: 'http://a/y.png', lastMessage: { messageForShow: '明天见' } },
+      { avatar: 'http://a/y.png', preview: '明天见' },
+    ],
   ])('%o', (g, want) => {
     const row = groupRow(g)!
     expect(row.preview).toBe(want.preview)

@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
-import { clickNav, maskPhone, MINE_PAGE_METHODS, parseMineList, resolvePagePath, type MineMenuItem, type MinePageMethods } from '@/components/mine/menu'
+import {
+  clickNav,
+  maskPhone,
+  MINE_PAGE_METHODS,
+  parseMineList,
+  resolvePagePath,
+  type MineMenuItem,
+  type MinePageMethods,
+} from '@/components/mine/menu'
 import { dologout, CALLKIT_LOGOUT_FAILED_TEXT, type LogoutDeps } from '@/components/mine/logout'
 
 function setup(pushOk = true) {
@@ -10,23 +18,58 @@ function setup(pushOk = true) {
 
 describe('clickNav', () => {
   it.each<[string, MineMenuItem, boolean, (s: ReturnType<typeof setup>) => void]>([
-    ['page entry calls the named method', { name: '收藏', icon: '', type: 'page', method: 'collect' }, true, ({ methods }) => expect(methods.collect).toHaveBeenCalledWith()],
-    ['page entry naming a method outside the list does nothing', { name: 'x', icon: '', type: 'page', method: 'dologout' }, true, ({ methods, nav }) => {
-      expect(Object.values(methods).some((m) => (m as ReturnType<typeof vi.fn>).mock.calls.length > 0)).toBe(false)
-      expect(nav.push).not.toHaveBeenCalled()
-    }],
-    ['page entry naming an inherited property does nothing', { name: 'x', icon: '', type: 'page', method: 'constructor' }, true, ({ nav }) => expect(nav.push).not.toHaveBeenCalled()],
-    ['web entry opens the web page', { name: 'w', icon: '', type: 'web', url: 'http://127.0.0.1:8787/a' }, true, ({ nav }) => expect(nav.goweb).toHaveBeenCalledWith('http://127.0.0.1:8787/a')],
-    ['other entry pushes the page', { name: 'o', icon: '', type: 'other', page: '../app/found' }, true, ({ nav }) => {
-      expect(nav.push).toHaveBeenCalledWith('../app/found')
-      expect(nav.switchTab).not.toHaveBeenCalled()
-    }],
-    ['other entry naming a tab switches to it', { name: 'o', icon: '', type: 'other', page: '/pages/index/main' }, false, ({ nav }) => expect(nav.switchTab).toHaveBeenCalledWith('/pages/index/main')],
-    ['unknown kind does nothing', { name: 'u', icon: '', type: 'banner', url: 'http://x', page: '/p', method: 'collect' }, true, ({ methods, nav }) => {
-      expect(methods.collect).not.toHaveBeenCalled()
-      expect(nav.goweb).not.toHaveBeenCalled()
-      expect(nav.push).not.toHaveBeenCalled()
-    }],
+    [
+      'page entry calls the named method',
+      { name: '收藏', icon: '', type: 'page', method: 'collect' },
+      true,
+      ({ methods }) => expect(methods.collect).toHaveBeenCalledWith(),
+    ],
+    [
+      'page entry naming a method outside the list does nothing',
+      { name: 'x', icon: '', type: 'page', method: 'dologout' },
+      true,
+      ({ methods, nav }) => {
+        expect(Object.values(methods).some((m) => (m as ReturnType<typeof vi.fn>).mock.calls.length > 0)).toBe(false)
+        expect(nav.push).not.toHaveBeenCalled()
+      },
+    ],
+    [
+      'page entry naming an inherited property does nothing',
+      { name: 'x', icon: '', type: 'page', method: 'constructor' },
+      true,
+      ({ nav }) => expect(nav.push).not.toHaveBeenCalled(),
+    ],
+    [
+      'web entry opens the web page',
+      { name: 'w', icon: '', type: 'web', url: 'http://127.0.0.1:8787/a' },
+      true,
+      ({ nav }) => expect(nav.goweb).toHaveBeenCalledWith('http://127.0.0.1:8787/a'),
+    ],
+    [
+      'other entry pushes the page',
+      { name: 'o', icon: '', type: 'other', page: '../app/found' },
+      true,
+      ({ nav }) => {
+        expect(nav.push).toHaveBeenCalledWith('../app/found')
+        expect(nav.switchTab).not.toHaveBeenCalled()
+      },
+    ],
+    [
+      'other entry naming a tab switches to it',
+      { name: 'o', icon: '', type: 'other', page: '/pages/index/main' },
+      false,
+      ({ nav }) => expect(nav.switchTab).toHaveBeenCalledWith('/pages/index/main'),
+    ],
+    [
+      'unknown kind does nothing',
+      { name: 'u', icon: '', type: 'banner', url: 'http://x', page: '/p', method: 'collect' },
+      true,
+      ({ methods, nav }) => {
+        expect(methods.collect).not.toHaveBeenCalled()
+        expect(nav.goweb).not.toHaveBeenCalled()
+        expect(nav.push).not.toHaveBeenCalled()
+      },
+    ],
   ])('%s', async (_n, item, pushOk, check) => {
     const s = setup(pushOk)
     await clickNav(item, s.methods, s.nav)
@@ -82,7 +125,13 @@ describe('dologout', () => {
     ['call kit logs out', () => Promise.resolve(true), []],
     ['call kit refuses', () => Promise.resolve(false), [[CALLKIT_LOGOUT_FAILED_TEXT, 4000]]],
     ['call kit rejects', () => Promise.reject(new Error('x')), []],
-    ['call kit throws', () => { throw new Error('x') }, []],
+    [
+      'call kit throws',
+      () => {
+        throw new Error('x')
+      },
+      [],
+    ],
   ])('%s: the local sign-out still completes', async (_n, callKit, wantToasts) => {
     const d = deps(callKit as () => Promise<boolean>)
     dologout(d)

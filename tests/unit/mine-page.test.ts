@@ -15,20 +15,36 @@ async function mountPage(component: Component) {
   document.body.appendChild(el)
   let internal: ComponentInternalInstance | null = null
   const app = createApp(component)
-  app.mixin({ created(this: { $: ComponentInternalInstance }) { if (!internal) internal = this.$ } })
+  app.mixin({
+    created(this: { $: ComponentInternalInstance }) {
+      if (!internal) internal = this.$
+    },
+  })
   const proxy = app.mount(el)
   const fire = async (hook: string, arg?: unknown) => {
-    for (const fn of ((internal as unknown as Record<string, ((a?: unknown) => unknown)[] | undefined>)[hook] ?? [])) await fn(arg)
+    for (const fn of (internal as unknown as Record<string, ((a?: unknown) => unknown)[] | undefined>)[hook] ?? []) await fn(arg)
     await flushPromises()
   }
   await fire('onLoad', {})
   await fire('onShow')
-  const find = (sel: string) => ({ trigger: async () => { (el.querySelector(sel) as HTMLElement).click(); await flushPromises() } })
+  const find = (sel: string) => ({
+    trigger: async () => {
+      ;(el.querySelector(sel) as HTMLElement).click()
+      await flushPromises()
+    },
+  })
   return {
     vm: proxy,
     text: () => el.textContent ?? '',
     find,
-    findAll: (sel: string) => [...el.querySelectorAll(sel)].map((n) => ({ text: () => n.textContent ?? '', trigger: async () => { (n as HTMLElement).click(); await flushPromises() } })),
+    findAll: (sel: string) =>
+      [...el.querySelectorAll(sel)].map((n) => ({
+        text: () => n.textContent ?? '',
+        trigger: async () => {
+          ;(n as HTMLElement).click()
+          await flushPromises()
+        },
+      })),
     fire,
     unmount: () => app.unmount(),
   }

@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { decodeUrlParam, studyWebUrl, withToken } from '@/pages/nweb/webAddress'
-import { acceptPayMessage, parsePayRequest, startWebPayment, type PayBridgeDeps, type PaymentCallbacks, type WebPayResult } from '@/pages/nweb/payBridge'
+import {
+  acceptPayMessage,
+  parsePayRequest,
+  startWebPayment,
+  type PayBridgeDeps,
+  type PaymentCallbacks,
+  type WebPayResult,
+} from '@/pages/nweb/payBridge'
 import { clearStalePayProcess, markPayProcess, PAY_TIMEOUT_MS } from '@/pages/nweb/payProcess'
 import { installUniFake, type UniFake } from '../support/uni'
 
@@ -35,7 +42,9 @@ describe('token rule', () => {
   it('builds the shop address with the four parameters in order, encoded once as a whole', () => {
     const url = studyWebUrl('http://127.0.0.1:8787/h5/#/', { token: 'tk', id: 42 }, 'android')
     expect(url.startsWith('/pages/app/web_study?url=')).toBe(true)
-    expect(decodeURIComponent(url.slice('/pages/app/web_study?url='.length))).toBe('http://127.0.0.1:8787/h5/#/?token=tk&uid=42&type=client&platform=android')
+    expect(decodeURIComponent(url.slice('/pages/app/web_study?url='.length))).toBe(
+      'http://127.0.0.1:8787/h5/#/?token=tk&uid=42&type=client&platform=android',
+    )
   })
 })
 

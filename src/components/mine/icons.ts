@@ -1,7 +1,10 @@
 // Small pictures drawn as SVG, so the pages need no picture files of their own.
 
 function svg(body: string, size = 48): string {
-  return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">${body}</svg>`)
+  return (
+    'data:image/svg+xml;charset=utf-8,' +
+    encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">${body}</svg>`)
+  )
 }
 
 /** Default picture of a group without its own avatar. */

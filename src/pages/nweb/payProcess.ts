@@ -1,11 +1,11 @@
 // The "payprocess" mark (1 while a web payment runs) with the time it was set, so a mark
 // left by a run that died mid-payment cannot block the share-in hand-off for good.
+import { PAY_TIMEOUT_MS } from '@/platform/pay'
 import { isPayInProgress, readKey, removeKey, setPayProcess, writeKey } from '@/core/storage'
 
 export const PAY_PROCESS_SINCE_KEY = 'payprocess_since'
 
-/** How long a payment may run before the platform reports it failed. */
-export const PAY_TIMEOUT_MS = 10 * 60 * 1000
+export { PAY_TIMEOUT_MS }
 
 export function markPayProcess(running: boolean, now: number = Date.now()): void {
   setPayProcess(running ? 1 : 0)
