@@ -13,7 +13,10 @@ interface SentRequest {
 
 type Answer = { statusCode: number; data: unknown } | { fail: string }
 
-function installRequest(fake: UniFake, answer: (req: SentRequest) => Answer = () => ({ statusCode: 200, data: '{"code":1,"msg":"ok","data":{}}' })) {
+function installRequest(
+  fake: UniFake,
+  answer: (req: SentRequest) => Answer = () => ({ statusCode: 200, data: '{"code":1,"msg":"ok","data":{}}' }),
+) {
   const sent: SentRequest[] = []
   fake.uni.request = (o: SentRequest & { success?: (r: unknown) => void; fail?: (e: unknown) => void }) => {
     sent.push({ url: o.url, method: o.method, header: o.header, data: o.data, timeout: o.timeout })

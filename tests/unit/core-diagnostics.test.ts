@@ -40,10 +40,7 @@ describe('redaction', () => {
 
 describe('recordError', () => {
   it.each([
-    [
-      "undefined is not an object (evaluating 'a.b.c')",
-      'undefined is not an object (evaluating a.b.c)',
-    ],
+    ["undefined is not an object (evaluating 'a.b.c')", 'undefined is not an object (evaluating a.b.c)'],
     ['TypeError: Cannot read properties of secret-thing', 'TypeError'],
     ['something went wrong', 'Error'],
     ['wrapped: RangeError: invalid', 'RangeError'],

@@ -149,7 +149,10 @@ describe('log upload', () => {
       uploadAppLog: vi.fn().mockResolvedValue({ code: 1 }),
       logError: vi.fn().mockResolvedValue({ code: 1 }),
     }
-    const kept = await uploadLog({ dir: ['a', 'broken', '../../etc', 'b'], extension: ['log'], date: '20240101' }, { vmapi, listFolder, upload })
+    const kept = await uploadLog(
+      { dir: ['a', 'broken', '../../etc', 'b'], extension: ['log'], date: '20240101' },
+      { vmapi, listFolder, upload },
+    )
     expect(kept).toEqual(['_doc/a/x_20240101.log', '_doc/b/z_20240101.log'])
     expect(listFolder).not.toHaveBeenCalledWith(expect.stringContaining('..'))
     expect(upload).toHaveBeenCalledWith('http://srv/api/Common/uploadfile', '_doc/a/x_20240101.log')

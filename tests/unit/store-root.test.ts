@@ -13,7 +13,14 @@ describe('store root and its modules', () => {
 
   it('starts with records empty, lists empty and the switches off', () => {
     const s = createAppStore()
-    expect(s.state.global).toMatchObject({ isSdkReady: false, systemInfo: {}, initInfo: {}, serverConfig: {}, emoJiInfo: {}, rtcConfig: {} })
+    expect(s.state.global).toMatchObject({
+      isSdkReady: false,
+      systemInfo: {},
+      initInfo: {},
+      serverConfig: {},
+      emoJiInfo: {},
+      rtcConfig: {},
+    })
     expect(s.state.user).toEqual({ myInfo: {}, userProfile: {}, blacklist: [] })
     expect(s.state.group).toEqual({ groupList: [], currentGroupMemberList: [] })
     expect(s.getters.serverConfig.eventLog).toBeUndefined()

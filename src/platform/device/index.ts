@@ -71,8 +71,7 @@ export function listFolderEntries(folder: string): Promise<string[]> {
               readEntries(ok: (entries: Array<{ name?: string; isFile?: boolean }>) => void, fail: () => void): void
             }
             reader.readEntries(
-              (entries) =>
-                resolve(entries.filter((e) => e.isFile !== false && typeof e.name === 'string').map((e) => String(e.name))),
+              (entries) => resolve(entries.filter((e) => e.isFile !== false && typeof e.name === 'string').map((e) => String(e.name))),
               () => resolve([]),
             )
           },
