@@ -4,7 +4,7 @@ import type { AppContext } from '../context'
 import { issueWxCode } from './account'
 import { readOverrides, writeOverrides } from './config'
 import { HttpError, ok, parseBody, str } from './http'
-import { page } from '../web/pages'
+import { devCashierPage, page } from '../web/pages'
 
 // Development-only routes (DEV_MODE=1): read sent SMS codes, authorise as a WeChat tester,
 // order message deletions, override the client configuration, change a parent's flags.
@@ -31,7 +31,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
 var q=new URLSearchParams(location.search);var back=q.get('redirect_uri')||'';var state=q.get('state')||'';
 function sameOrigin(u){try{return new URL(u,location.href).origin===location.origin}catch(e){return false}}
 function done(r){var msg={source:'dev-wechat',code:r.code||'',errMsg:r.errMsg||'login:ok'};
-  if(window.opener)window.opener.postMessage(msg,location.origin);if(window.parent!==window)window.parent.postMessage(msg,location.origin);
+  if(window.opener)window.opener.postMessage(msg,'*');if(window.parent!==window)window.parent.postMessage(msg,'*');
   document.getElementById('out').textContent=r.code?('授权码：'+r.code):r.errMsg;
   if(back&&sameOrigin(back)){var u=new URL(back,location.href);if(r.code)u.searchParams.set('code',r.code);else u.searchParams.set('error',r.errMsg);if(state)u.searchParams.set('state',state);location.href=u.toString()}}
 document.getElementById('ok').onclick=function(){fetch('/dev/wechat/code',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify({account:document.getElementById('acc').value})})
@@ -39,6 +39,14 @@ document.getElementById('ok').onclick=function(){fetch('/dev/wechat/code',{metho
 document.getElementById('no').onclick=function(){done({errMsg:'login:fail auth deny'})};`
     return reply.type('text/html; charset=utf-8').send(page('微信授权', body, script))
   })
+
+  app.get('/dev/pay/index.html', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(devCashierPage()),
+  )
+
+  app.get('/dev/wechat/done', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send(page('微信授权', '<section><p>授权已完成，可以关闭此窗口。</p></section>')),
+  )
 
   const target = z.object({ mobile: str(32).optional(), user_id: z.coerce.number().int().positive().optional() })
   const userIdOf = (b: z.infer<typeof target>): number => {

@@ -63,39 +63,49 @@ document.getElementById('who').textContent=p.get('token')?('已登录，家长 I
 }
 
 /**
- * Payment test page: each button posts a payment request to the app's web view bridge
- * (first element of the posted data list), and the page shows the results the app hands back.
+ * Payment test page: posts a payment request to the app's web view bridge (the first element of
+ * the posted data list) and shows the results the app hands back through its result function.
  */
 export function payTestPage(): string {
   return page(
     '支付测试',
-    `<section><h2>测试订单</h2><p>订单号：<span id="no"></span></p><p class="muted">按钮决定模拟支付的结果；App 会把结果交回本页。</p>
+    `<section><h2>测试订单</h2><p>订单号：<span id="no"></span></p><p>金额：<span class="price">¥0.01</span></p>
+<p class="muted">点击支付后，App 会打开收银台，在那里选择支付成功、失败或取消。</p>
 <label><input type="checkbox" id="follow" checked> 支付后打开结果页</label></section>
-<section><button class="btn ok" data-r="success">模拟支付成功</button><button class="btn fail" data-r="fail">模拟支付失败</button><button class="btn cancel" data-r="cancel">模拟取消支付</button></section>
+<section><button class="btn ok" id="pay">立即支付</button></section>
 <section><h2>支付结果</h2><div id="log">等待支付…</div></section>`,
     `
 var no='T'+Date.now();document.getElementById('no').textContent=no;
 var log=document.getElementById('log');
 function line(t){log.textContent=(log.textContent==='等待支付…'?'':log.textContent+'\\n')+t}
 function post(req){
-  // uni-app web-view bridge message, and a plain message for other hosts of this page.
-  var msg={type:'WEB_INVOKE_APPSERVICE',data:{name:'postMessage',arg:{data:req}}};
-  if(window.uni&&typeof window.uni.postMessage==='function'){window.uni.postMessage({data:req})}
-  else if(window.parent&&window.parent!==window){window.parent.postMessage(msg,'*');window.parent.postMessage({source:'chengyu-web',action:'pay',data:[req]},'*')}
-  else line('没有 App 的网页桥，无法发起支付');
+  if(window.parent&&window.parent!==window){window.parent.postMessage({type:'WEB_INVOKE_APPSERVICE',data:{name:'postMessage',arg:req}},'*');return true}
+  line('请在 App 中打开本页再支付');return false;
 }
 var base=location.origin+'/paytest/result.html';
-document.querySelectorAll('button[data-r]').forEach(function(b){b.addEventListener('click',function(){
-  var r=b.getAttribute('data-r');var follow=document.getElementById('follow').checked;
-  post({order:{out_trade_no:no,data:{appid:'wx-dev',partnerid:'dev',prepayid:'dev-'+no,package:'Sign=WXPay',noncestr:no,timestamp:String(Math.floor(Date.now()/1000)),sign:'dev',devResult:r}},
-    target:{status:follow?1:0,success_href:base+'?r=success&no='+no,fail_href:base+'?r=fail&no='+no,complete_href:''}});
-  line('已发起支付（'+b.textContent+'），订单 '+no);
-})});
-var cb=new URLSearchParams(location.search).get('cb')||'onAppPayResult';
-if(/^[A-Za-z_$][A-Za-z0-9_$]{0,40}$/.test(cb)){window[cb]=function(res){
-  line('结果：'+(res&&res.result_code)+'（订单 '+(res&&res.param&&res.param.order&&res.param.order.out_trade_no)+'）');
-}}
+document.getElementById('pay').addEventListener('click',function(){
+  var follow=document.getElementById('follow').checked;
+  var req={order:{out_trade_no:no,data:{appid:'wx-dev',partnerid:'dev',prepayid:'dev-'+no,package:'Sign=WXPay',noncestr:no,timestamp:String(Math.floor(Date.now()/1000)),sign:'dev',out_trade_no:no}},
+    target:{status:follow?1:0,success_href:base+'?r=success&no='+no,fail_href:base+'?r=fail&no='+no,complete_href:''}};
+  if(post(req))line('已发起支付，订单 '+no);
+});
+function onResult(res){line('结果：'+(res&&res.result_code)+'（订单 '+(res&&res.param&&res.param.order&&res.param.order.out_trade_no)+'）')}
+var cb=new URLSearchParams(location.search).get('cb')||'appPayResult';
+if(/^[A-Za-z_$][A-Za-z0-9_$]{0,40}$/.test(cb))window[cb]=onResult;
+window.addEventListener('message',function(e){var d=e.data;if(d&&d.type==='APP_CALL_FUNCTION'&&d.name===cb)onResult(d.arg)});
 `,
+  )
+}
+
+/** Development cashier the app's payment stand-in opens in the browser: the tester picks the outcome. */
+export function devCashierPage(): string {
+  return page(
+    '收银台（开发）',
+    `<section><p>订单号：<span id="no"></span></p><p class="muted">选择模拟的支付结果</p>
+<button class="btn ok" data-r="success">支付成功</button><button class="btn fail" data-r="fail">支付失败</button><button class="btn cancel" data-r="cancel">取消支付</button></section>`,
+    `document.getElementById('no').textContent=new URLSearchParams(location.search).get('out_trade_no')||'（无）';
+document.querySelectorAll('button[data-r]').forEach(function(b){b.addEventListener('click',function(){
+  window.parent.postMessage({type:'devpay:result',result:b.getAttribute('data-r')},'*')})});`,
   )
 }
 
