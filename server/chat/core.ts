@@ -623,26 +623,27 @@ export class ChatCore {
 
   setMessageRead(me: string, args: unknown): { conversationID: string } {
     const r = this.resolve(me, rec(args).conversationID)
-    const row = this.convRow(me, r.convID)
-    if (!row) return { conversationID: r.convID }
-    const max = this.maxSeq(r.convKey)
-    if (max > row.read_seq) {
-      this.db.prepare('UPDATE chat_conversations SET read_seq = ? WHERE user_id = ? AND conv_id = ?').run(max, me, r.convID)
-      this.hub.touchConversations(me)
-      if (r.type === 'C2C') {
-        const rows = this.db
-          .prepare('SELECT * FROM chat_messages WHERE conv_key = ? AND sequence > ? AND sequence <= ? AND from_id = ? ORDER BY sequence LIMIT 100')
-          .all(r.convKey, row.read_seq, max, r.target) as MessageRow[]
-        if (rows.length) {
-          this.hub.push(
-            r.target,
-            'onMessageReadByPeer',
-            rows.map((m) => ({ ...this.view(m, r.target), isPeerRead: true })),
-          )
-        }
-      }
-    }
+    this.markRead(me, r, this.maxSeq(r.convKey))
     return { conversationID: r.convID }
+  }
+
+  /** Moves the reader's read mark up to `upto`; the peer of a one-to-one chat hears which of its messages were read. */
+  markRead(me: string, r: ResolvedConv, upto: number): void {
+    const row = this.convRow(me, r.convID)
+    if (!row || upto <= row.read_seq) return
+    this.db.prepare('UPDATE chat_conversations SET read_seq = ? WHERE user_id = ? AND conv_id = ?').run(upto, me, r.convID)
+    this.hub.touchConversations(me)
+    if (r.type !== 'C2C') return
+    const rows = this.db
+      .prepare('SELECT * FROM chat_messages WHERE conv_key = ? AND sequence > ? AND sequence <= ? AND from_id = ? ORDER BY sequence LIMIT 100')
+      .all(r.convKey, row.read_seq, upto, r.target) as MessageRow[]
+    if (rows.length) {
+      this.hub.push(
+        r.target,
+        'onMessageReadByPeer',
+        rows.map((m) => ({ ...this.view(m, r.target), isPeerRead: true })),
+      )
+    }
   }
 
   // ---------- messages ----------
@@ -868,7 +869,7 @@ export class ChatCore {
         this.touchConv(me, 'C2C' + to, key)
         this.touchConv(to, 'C2C' + me, key)
         // the sender has read everything up to its own message
-        this.db.prepare('UPDATE chat_conversations SET read_seq = ? WHERE user_id = ? AND conv_id = ?').run(r.sequence, me, 'C2C' + to)
+        this.markRead(me, { convID: 'C2C' + to, convKey: key, type: 'C2C', target: to }, r.sequence)
         return r
       })
     } else if (convType === 'GROUP') {
@@ -880,7 +881,7 @@ export class ChatCore {
         const key = groupKey(g.group_id)
         const r = this.insert({ ...base, convKey: key, convType: 'GROUP', to: g.group_id, nameCard: self.name_card })
         for (const u of this.memberIDs(g.group_id)) this.touchConv(u, 'GROUP' + g.group_id, key)
-        this.db.prepare('UPDATE chat_conversations SET read_seq = ? WHERE user_id = ? AND conv_id = ?').run(r.sequence, me, 'GROUP' + g.group_id)
+        this.markRead(me, { convID: 'GROUP' + g.group_id, convKey: key, type: 'GROUP', target: g.group_id }, r.sequence)
         return r
       })
     } else {

@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { startChatHarness, type ChatHarness } from '../../server/chat/testing'
+import { create, EVENT, TYPES, ERR, createUploadPlugin, UPLOAD_PLUGIN_KEY, type ChatClient, type ChatMessage, type WebSocketLike } from '../../src/platform/chat'
+import { recordEvents, waitFor, type EventLog } from '../../src/platform/chat/testing'
+
+let h: ChatHarness
+const clients: ChatClient[] = []
+
+async function signIn(userID: string): Promise<{ c: ChatClient; log: EventLog }> {
+  const c = create({ SDKAppID: h.sdkAppId, serverAddress: h.url, WebSocket: WebSocket as unknown as WebSocketLike })
+  const log = recordEvents(c)
+  await c.login({ userID, userSig: h.sign(userID) })
+  clients.push(c)
+  return { c, log }
+}
+
+const text = (c: ChatClient, to: string, t: string, extra: Partial<{ cloudCustomData: string }> = {}): ChatMessage =>
+  c.createTextMessage({ to, conversationType: TYPES.CONV_C2C, payload: { text: t }, ...extra })
+
+beforeAll(async () => {
+  h = await startChatHarness()
+  for (const u of ['velmor1', 'velmor2', 'velmor3']) h.addUser(u, `用户${u.slice(6)}`)
+})
+afterAll(async () => {
+  for (const c of clients) await c.logout()
+  await h.close()
+})
+beforeEach(() => {
+  h.db.exec('DELETE FROM chat_blacklist')
+})
+
+describe('one-to-one messaging', () => {
+  it('delivers both ways with events in order, flows from the reader side and unread counts', async () => {
+    const a = await signIn('velmor1')
+    const b = await signIn('velmor2')
+    expect(a.log.events[0]?.name).toBe(EVENT.NET_STATE_CHANGE)
+    expect(a.log.of(EVENT.SDK_READY)).toHaveLength(1)
+
+    for (let i = 0; i < 5; i++) await a.c.sendMessage(text(a.c, 'velmor2', `a${i}`))
+    const convs = await waitFor(() => {
+      const last = b.log.of(EVENT.CONVERSATION_LIST_UPDATED).at(-1)
+      return last?.find((x) => x.conversationID === 'C2Cvelmor1' && x.unreadCount === 5)
+    })
+    expect(convs.lastMessage.messageForShow).toBe('a4')
+    expect(convs.userProfile?.nick).toBe('用户1')
+
+    const m = text(b.c, 'velmor1', 'reply')
+    const sent = await b.c.sendMessage(m)
+    expect(sent.data.message).toBe(m)
+    expect(m.status).toBe('success')
+    expect(m.ID.length).toBeGreaterThan(30)
+    expect(m.ID).not.toContain('_')
+
+    const got = await waitFor(() => {
+      const all = b.log.of(EVENT.MESSAGE_RECEIVED).flat()
+      return all.length >= 5 && all
+    })
+    expect(got.map((x) => x.payload.text)).toEqual(['a0', 'a1', 'a2', 'a3', 'a4'])
+    expect(got.every((x) => x.flow === 'in' && x.from === 'velmor1' && x.conversationID === 'C2Cvelmor1')).toBe(true)
+    expect(got.map((x) => x.sequence)).toEqual([1, 2, 3, 4, 5])
+    const back = await waitFor(() => a.log.of(EVENT.MESSAGE_RECEIVED).flat()[0])
+    expect(back).toMatchObject({ flow: 'in', conversationID: 'C2Cvelmor2', payload: { text: 'reply' } })
+
+    // replying reads the conversation up to the reply
+    const after = await b.c.getConversationProfile('C2Cvelmor1')
+    expect(after.data.conversation).toMatchObject({ unreadCount: 0, lastMessage: { messageForShow: 'reply' } })
+    await b.c.setMessageRead({ conversationID: 'C2Cvelmor1' })
+    const list = await b.c.getConversationList()
+    expect(list.data.conversationList.find((x) => x.conversationID === 'C2Cvelmor1')?.unreadCount).toBe(0)
+    await waitFor(() => a.log.of(EVENT.MESSAGE_READ_BY_PEER).flat().length === 5)
+  })
+
+  it('refuses a blocked sender and a forged sender, and keeps serving', async () => {
+    const a = await signIn('velmor3')
+    const b = await signIn('velmor2')
+    const bl = await b.c.addToBlacklist({ userIDList: ['velmor3'] })
+    expect(bl.data).toEqual(['velmor3'])
+    const m = text(a.c, 'velmor2', 'let me in')
+    await expect(a.c.sendMessage(m)).rejects.toMatchObject({ code: ERR.BLOCKED })
+    expect(m.status).toBe('fail')
+
+    const removed = await b.c.removeFromBlacklist({ userIDList: ['velmor3'] })
+    expect(removed.data).toEqual([])
+    const again = await a.c.resendMessage(m)
+    expect(again.data.message.status).toBe('success')
+
+    // a raw socket that claims another sender
+    const ws = new WebSocket(h.url.replace('http', 'ws') + 'chat/ws')
+    await new Promise((r) => ws.once('open', r))
+    const replies: Array<Record<string, unknown>> = []
+    ws.on('message', (d) => replies.push(JSON.parse(String(d)) as Record<string, unknown>))
+    ws.send(JSON.stringify({ id: 1, op: 'login', args: { userID: 'velmor1', userSig: h.sign('velmor1'), SDKAppID: h.sdkAppId, instanceID: 'raw' } }))
+    ws.send(JSON.stringify({ id: 2, op: 'sendMessage', args: { from: 'velmor2', to: 'velmor3', conversationType: 'C2C', type: 'TIMTextElem', payload: { text: 'forged' } } }))
+    ws.send(JSON.stringify({ id: 3, op: 'sendMessage', args: { to: 'velmor3', conversationType: 'C2C', type: 'TIMGroupTipElem', payload: {} } }))
+    await waitFor(() => replies.filter((r) => typeof r.id === 'number').length >= 3)
+    expect(replies.find((r) => r.id === 2)).toMatchObject({ code: ERR.NO_PERMISSION })
+    expect(replies.find((r) => r.id === 3)).toMatchObject({ code: ERR.INVALID_PARAMS })
+    ws.close()
+    const n = h.db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE payload LIKE '%forged%'").get() as { n: number }
+    expect(n.n).toBe(0)
+  })
+
+  it('revokes only own messages, hides deleted ones and resolves modification conflicts with the service copy', async () => {
+    const a = await signIn('velmor1')
+    const b = await signIn('velmor3')
+    const voice = text(a.c, 'velmor3', 'voice stand-in', { cloudCustomData: JSON.stringify({ second: 3, play: [] }) })
+    await a.c.sendMessage(voice)
+    const atB = await waitFor(() => b.log.of(EVENT.MESSAGE_RECEIVED).flat().find((x) => x.ID === voice.ID))
+
+    // the reader marks it played; the sender's stale copy then conflicts
+    atB.cloudCustomData = JSON.stringify({ second: 3, play: ['velmor3'] })
+    await b.c.modifyMessage(atB)
+    await waitFor(() => a.log.of(EVENT.MESSAGE_MODIFIED).flat().find((x) => x.ID === voice.ID))
+    const stale = { ...voice, version: 0, cloudCustomData: JSON.stringify({ second: 3, play: ['velmor1'] }) }
+    const err = await a.c.modifyMessage(stale).catch((e: unknown) => e)
+    expect(err).toMatchObject({ code: 2480 })
+    const copy = (err as { data: { message: ChatMessage } }).data.message
+    expect(JSON.parse(copy.cloudCustomData)).toEqual({ second: 3, play: ['velmor3'] })
+    copy.cloudCustomData = JSON.stringify({ second: 3, play: ['velmor3', 'velmor1'] })
+    await a.c.modifyMessage(copy)
+    const stored = h.db.prepare('SELECT cloud_custom_data FROM chat_messages WHERE id = ?').get(voice.ID) as { cloud_custom_data: string }
+    expect(JSON.parse(stored.cloud_custom_data).play).toEqual(['velmor3', 'velmor1'])
+
+    await expect(b.c.revokeMessage(atB)).rejects.toMatchObject({ code: ERR.REVOKE_REFUSED })
+    await a.c.revokeMessage(voice)
+    expect(voice.isRevoked).toBe(true)
+    const revoked = await waitFor(() => b.log.of(EVENT.MESSAGE_REVOKED).flat().find((x) => x.ID === voice.ID))
+    expect(revoked.isRevoked).toBe(true)
+
+    const gone = text(a.c, 'velmor3', 'to be deleted')
+    await a.c.sendMessage(gone)
+    await a.c.deleteMessage([gone])
+    expect(gone.isDeleted).toBe(true)
+    const page = await a.c.getMessageListHopping({ conversationID: 'C2Cvelmor3', count: 50 })
+    expect(page.data.messageList.some((x) => x.ID === gone.ID)).toBe(false)
+    const peerPage = await b.c.getMessageListHopping({ conversationID: 'C2Cvelmor1', count: 50 })
+    expect(peerPage.data.messageList.some((x) => x.ID === gone.ID)).toBe(true)
+
+    // a user outside the conversation cannot touch it
+    const c = await signIn('velmor2')
+    await expect(c.c.modifyMessage({ ...voice })).rejects.toMatchObject({ code: ERR.MESSAGE_NOT_FOUND })
+  })
+
+  it('uploads media first with progress, then sends its address', async () => {
+    const a = await signIn('velmor1')
+    const b = await signIn('velmor2')
+    a.c.registerPlugin({ [UPLOAD_PLUGIN_KEY]: createUploadPlugin({ baseUrl: h.url }) })
+    const progress: number[] = []
+    const body = new Blob([new Uint8Array(2048).fill(7)], { type: 'application/pdf' })
+    const m = a.c.createFileMessage({
+      to: 'velmor2',
+      conversationType: TYPES.CONV_C2C,
+      payload: { file: { errMsg: 'Ok', tempFilePaths: ['blob:plan.pdf'], tempFiles: [{ path: 'blob:plan.pdf', size: 2048, name: '计划.pdf', blob: body }] } },
+      onProgress: (p) => progress.push(p),
+    })
+    expect(m.payload.fileName).toBe('计划.pdf')
+    await a.c.sendMessage(m)
+    expect(m.payload.fileUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\//)
+    expect(progress.at(-1)).toBe(1)
+    expect([...h.uploads.values()].some((buf) => buf.length === 2048)).toBe(true)
+    const got = await waitFor(() => b.log.of(EVENT.MESSAGE_RECEIVED).flat().find((x) => x.ID === m.ID))
+    expect(got).toMatchObject({ type: TYPES.MSG_FILE, payload: { fileName: '计划.pdf', fileUrl: m.payload.fileUrl } })
+
+    // an address that is not http(s) is refused by the service
+    const raw = a.c.createImageMessage({
+      to: 'velmor2',
+      conversationType: TYPES.CONV_C2C,
+      payload: { file: { tempFilePaths: ['x'], tempFiles: [{ path: 'x', size: 1 }] } },
+    })
+    a.c.registerPlugin({ [UPLOAD_PLUGIN_KEY]: { upload: async () => ({ url: 'javascript:alert(1)' }) } })
+    await expect(a.c.sendMessage(raw)).rejects.toMatchObject({ code: ERR.INVALID_PARAMS })
+    expect(raw.status).toBe('fail')
+  })
+})
+
+describe('history pages', () => {
+  let a: { c: ChatClient; log: EventLog }
+  const ids: string[] = []
+  beforeAll(async () => {
+    h.addUser('velmor10')
+    h.addUser('velmor11')
+    a = await signIn('velmor10')
+    for (let i = 0; i < 25; i++) {
+      const m = text(a.c, 'velmor11', `h${i}`)
+      await a.c.sendMessage(m)
+      ids.push(m.ID)
+    }
+  })
+
+  it('pages by time and sequence (hopping) with cursors until complete', async () => {
+    const texts: string[] = []
+    let seq: number | undefined
+    let time = 0
+    for (let page = 0; page < 5; page++) {
+      const r = await a.c.getMessageListHopping({ conversationID: 'C2Cvelmor11', time, sequence: seq, direction: 0, count: 10 })
+      texts.unshift(...r.data.messageList.map((m) => String(m.payload.text)))
+      if (r.data.isCompleted) {
+        expect(page).toBe(2)
+        break
+      }
+      seq = r.data.nextMessageSeq
+      time = r.data.nextMessageTime ?? 0
+    }
+    expect(texts).toEqual(Array.from({ length: 25 }, (_, i) => `h${i}`))
+  })
+
+  it('pages by message ID', async () => {
+    const first = await a.c.getMessageList({ conversationID: 'C2Cvelmor11', count: 10 })
+    expect(first.data.messageList.map((m) => m.ID)).toEqual(ids.slice(15))
+    expect(first.data.nextReqMessageID).toBe(ids[15])
+    const second = await a.c.getMessageList({ conversationID: 'C2Cvelmor11', nextReqMessageID: first.data.nextReqMessageID, count: 10 })
+    expect(second.data.messageList.map((m) => m.ID)).toEqual(ids.slice(5, 15))
+    const third = await a.c.getMessageList({ conversationID: 'C2Cvelmor11', nextReqMessageID: second.data.nextReqMessageID, count: 10 })
+    expect(third.data.isCompleted).toBe(true)
+    expect(third.data.messageList).toHaveLength(5)
+  })
+
+  it('serves the server copy with short IDs and the same message keys', () => {
+    const key = (m: { sequence: unknown; random: unknown; time: unknown }): string => `${m.sequence}_${m.random}_${m.time}`
+    const page = h.service.getTxMsglist('velmor10', { conversationID: 'C2Cvelmor11', nextReqMessageID: ids[15] as string, nextReqMessageTime: '0', direction: '0', pageSize: '10' }) as {
+      rows: Array<{ ID: string; sequence: number; random: number; time: number; payload: { text: string } }>
+    }
+    expect(page.rows.map((r) => r.payload.text)).toEqual(Array.from({ length: 10 }, (_, i) => `h${i + 5}`))
+    expect(page.rows.every((r) => (r.ID.split('_')[0] ?? '').length < 15)).toBe(true)
+    // continuing from a short ID reaches the start
+    const next = h.service.getTxMsglist('velmor10', { conversationID: 'C2Cvelmor11', nextReqMessageID: page.rows[0]?.ID ?? '', direction: '0', pageSize: '10' }) as typeof page
+    expect(next.rows.map((r) => r.payload.text)).toEqual(['h0', 'h1', 'h2', 'h3', 'h4'])
+    const row = h.db.prepare('SELECT sequence, random, time FROM chat_messages WHERE id = ?').get(ids[5]) as { sequence: number; random: number; time: number }
+    expect(key(page.rows[0] as never)).toBe(key(row))
+    // another user's conversation is not served
+    expect(h.service.getTxMsglist('velmor3', { conversationID: 'GROUPnope' })).toEqual({ rows: [], total: 0 })
+  })
+
+  it('clears the history for one side only', async () => {
+    expect(h.service.deleteConversationMessages('velmor10', 'C2Cvelmor11')).toBe(true)
+    const mine = await a.c.getMessageListHopping({ conversationID: 'C2Cvelmor11', count: 10 })
+    expect(mine.data.messageList).toHaveLength(0)
+    expect((h.service.getTxMsglist('velmor11', { conversationID: 'C2Cvelmor10', pageSize: '50' }) as { rows: unknown[] }).rows).toHaveLength(25)
+  })
+})
