@@ -21,13 +21,6 @@ export interface UserRow {
   created_at: number
 }
 
-// Ring tones offered to every parent; the user's choice is `celling`.
-export const RING_TONES = [
-  { id: 1, name: '默认' },
-  { id: 2, name: '清晨' },
-  { id: 3, name: '叮咚' },
-]
-
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
 export function findUserByToken(ctx: AppContext, token: string): UserRow | null {
@@ -71,7 +64,9 @@ export const avatarUrl = (user: UserRow, origin: string): string => user.avatar 
 /** The user record the app stores as "currentUser" (plus the fields it adds itself). */
 export function buildUserInfo(ctx: AppContext, user: UserRow, token: string, origin: string): Record<string, unknown> {
   const sign = issueChatSignature(chatUserID(user.id), ctx.secret, ctx.cfg.signTtlSeconds, ctx.now())
-  const ring = RING_TONES.find((r) => r.id === user.celling) ?? RING_TONES[0]
+  const ring =
+    (ctx.db.prepare('SELECT id, name FROM ring_tones WHERE id = ?').get(user.celling) as { id: number; name: string } | undefined) ??
+    ({ id: user.celling, name: '默认' } as const)
   return {
     id: user.id,
     // The chat user ID is "velmor" + user_id; this server uses one number for both.

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { migrations } from './schema'
+import { seed } from './seed'
 
 export type DB = Database.Database
 
@@ -24,5 +25,6 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 3000')
   migrate(db)
+  seed(db)
   return db
 }
