@@ -1,0 +1,145 @@
+// Downloader: fetches an address into one of the app folders with a time-out and retries.
+// The file appears under its name only when the whole body arrived with status 200.
+import { removeFile, renameFile, writeFile } from './files'
+
+export interface DownloadOptions {
+  /** per attempt, in ms */
+  timeout?: number
+  /** attempts after the first one that failed to connect or timed out */
+  retry?: number
+  /** wait before a retry, in ms */
+  retryInterval?: number
+}
+
+export interface DownloadResponse {
+  statusCode: number
+  data: Uint8Array
+}
+
+export type DownloadTransport = (url: string, opts: { timeout: number; signal: AbortSignal }) => Promise<DownloadResponse>
+
+export class DownloadError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'timeout' | 'aborted' | 'network',
+  ) {
+    super(message)
+    this.name = 'DownloadError'
+  }
+}
+
+interface KitDownloadTask {
+  abort(): void
+}
+interface KitDownload {
+  downloadFile(o: {
+    url: string
+    timeout?: number
+    success?: (r: { statusCode: number; tempFilePath: string }) => void
+    fail?: (e: { errMsg?: string }) => void
+  }): KitDownloadTask | undefined
+}
+
+function kit(): KitDownload | null {
+  const u = (globalThis as { uni?: Partial<KitDownload> }).uni
+  return u && typeof u.downloadFile === 'function' ? (u as KitDownload) : null
+}
+
+async function bytesOf(address: string): Promise<Uint8Array> {
+  const res = await fetch(address)
+  return new Uint8Array(await res.arrayBuffer())
+}
+
+/** The kit's downloader where there is one, else fetch. */
+const defaultTransport: DownloadTransport = (url, { timeout, signal }) => {
+  const k = kit()
+  if (!k) {
+    return fetch(url, { signal }).then(async (res) => ({ statusCode: res.status, data: new Uint8Array(await res.arrayBuffer()) }))
+  }
+  return new Promise<DownloadResponse>((resolve, reject) => {
+    const task = k.downloadFile({
+      url,
+      timeout,
+      success: (r) => {
+        if (r.statusCode !== 200) {
+          resolve({ statusCode: r.statusCode, data: new Uint8Array(0) })
+          return
+        }
+        bytesOf(r.tempFilePath).then((data) => resolve({ statusCode: 200, data }), reject)
+      },
+      fail: (e) => reject(new DownloadError(e.errMsg ?? 'download failed', 'network')),
+    })
+    signal.addEventListener('abort', () => task?.abort(), { once: true })
+  })
+}
+
+let transport: DownloadTransport = defaultTransport
+
+/** Replaces how bytes are fetched (tests); null puts the default back. */
+export function setDownloadTransport(next: DownloadTransport | null): void {
+  transport = next ?? defaultTransport
+}
+
+const running = new Set<AbortController>()
+
+/** Aborts every unfinished download. */
+export function clearDownloadTasks(): void {
+  for (const c of running) c.abort(new DownloadError('download cleared', 'aborted'))
+  running.clear()
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
+
+async function attempt(url: string, timeout: number): Promise<DownloadResponse> {
+  const controller = new AbortController()
+  running.add(controller)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  try {
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const err = new DownloadError(`download timed out after ${timeout} ms`, 'timeout')
+        controller.abort(err)
+        reject(err)
+      }, timeout)
+    })
+    const aborted = new Promise<never>((_, reject) => {
+      controller.signal.addEventListener('abort', () => reject(new DownloadError('download aborted', 'aborted')), { once: true })
+    })
+    return await Promise.race([transport(url, { timeout, signal: controller.signal }), timedOut, aborted])
+  } finally {
+    if (timer !== undefined) clearTimeout(timer)
+    running.delete(controller)
+  }
+}
+
+/**
+ * Downloads url into path. Resolves with the status; the file is written (through a
+ * temporary name) only on 200. Rejects when every attempt failed to connect or timed out.
+ */
+export async function downloadFile(url: string, path: string, opts: DownloadOptions = {}): Promise<{ statusCode: number }> {
+  const timeout = opts.timeout ?? 10000
+  const retries = Math.max(0, opts.retry ?? 0)
+  let lastError: unknown = null
+  for (let i = 0; i <= retries; i++) {
+    if (i > 0 && (opts.retryInterval ?? 0) > 0) await sleep(opts.retryInterval ?? 0)
+    let res: DownloadResponse
+    try {
+      res = await attempt(url, timeout)
+    } catch (e) {
+      lastError = e
+      if (e instanceof DownloadError && e.reason === 'aborted') break
+      continue
+    }
+    if (res.statusCode !== 200) return { statusCode: res.statusCode }
+    const part = `${path}.part`
+    try {
+      await writeFile(part, res.data)
+      await renameFile(part, path)
+    } catch (e) {
+      await removeFile(part).catch(() => undefined)
+      throw e
+    }
+    return { statusCode: 200 }
+  }
+  throw lastError instanceof Error ? lastError : new DownloadError('download failed', 'network')
+}

@@ -1,0 +1,13 @@
+// File folders and the downloader of the app.
+export * from './files'
+export type { FsBackend } from './backends'
+export { createMemoryBackend, createIndexedDbBackend, createNodeBackend } from './backends'
+export {
+  downloadFile,
+  clearDownloadTasks,
+  setDownloadTransport,
+  DownloadError,
+  type DownloadOptions,
+  type DownloadResponse,
+  type DownloadTransport,
+} from './download'
