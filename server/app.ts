@@ -108,7 +108,8 @@ export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
   const opPaths = new Set(OPERATIONS.map((o) => `/${o.path}`))
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0] ?? ''
-    if (opPaths.has(p) && req.method !== 'POST') return reply.status(405).header('Allow', 'POST').send({ code: 405, msg: '请使用 POST 请求', data: null })
+    if (opPaths.has(p) && req.method !== 'POST')
+      return reply.status(405).header('Allow', 'POST').send({ code: 405, msg: '请使用 POST 请求', data: null })
     return reply.status(404).send({ code: 404, msg: `接口不存在: ${req.method} ${p.slice(0, 200)}`, data: null })
   })
 
@@ -125,7 +126,8 @@ export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
       const header = req.headers['x-user-token']
       const token = typeof header === 'string' && header ? header : null
       const user = spec.access !== 'none' && token ? findUserByToken(ctx, token) : null
-      if (spec.access === 'user' && !user) throw new HttpError(401, '请先登录', { code: 401, msg: '登录已失效，请重新登录', data: { code: 401 } })
+      if (spec.access === 'user' && !user)
+        throw new HttpError(401, '请先登录', { code: 401, msg: '登录已失效，请重新登录', data: { code: 401 } })
       const handler = HANDLERS[spec.name]
       if (!handler) return { code: 0, msg: '未实现', data: null }
       const op: OpContext = { req, reply, body: raw as FormBody, user, token: user ? token : null, ctx, origin: originOf(req) }

@@ -4,7 +4,9 @@ import { buildServer } from './app'
 const cfg = loadConfig()
 const app = await buildServer(cfg)
 const address = await app.listen({ port: cfg.port, host: cfg.host })
-console.log(`澄屿咨询 reference server listening on ${address}${cfg.devMode ? ' (development mode: SMS codes are printed here and /dev/ routes are on)' : ''}`)
+console.log(
+  `澄屿咨询 reference server listening on ${address}${cfg.devMode ? ' (development mode: SMS codes are printed here and /dev/ routes are on)' : ''}`,
+)
 
 const stop = (): void => {
   app.close().then(

@@ -83,7 +83,8 @@ const loginBody = z.object({
 /** Resolves a live WeChat handle to its account. */
 export function openidOfHandle(ctx: AppContext, wx: string): string | null {
   if (!wx) return null
-  const row = ctx.db.prepare('SELECT openid, created_at FROM wx_handles WHERE wx = ?').get(wx) as { openid: string; created_at: number } | undefined
+  const row = ctx.db.prepare('SELECT openid, created_at FROM wx_handles WHERE wx = ?').get(wx) as
+    { openid: string; created_at: number } | undefined
   if (!row || ctx.now() - row.created_at > WX_HANDLE_TTL_MS) return null
   return row.openid
 }
@@ -100,7 +101,9 @@ const mobileLogin: Handler = ({ body, ctx, origin }) => {
   const openid = openidOfHandle(ctx, b.wx)
   if (openid) {
     ctx.db
-      .prepare('INSERT INTO wx_accounts (openid, last_mobile, user_id) VALUES (?, ?, ?) ON CONFLICT(openid) DO UPDATE SET last_mobile = excluded.last_mobile, user_id = excluded.user_id')
+      .prepare(
+        'INSERT INTO wx_accounts (openid, last_mobile, user_id) VALUES (?, ?, ?) ON CONFLICT(openid) DO UPDATE SET last_mobile = excluded.last_mobile, user_id = excluded.user_id',
+      )
       .run(openid, b.mobile, user.id)
   }
   const fresh = getUser(ctx, user.id) ?? user
@@ -113,7 +116,8 @@ const mobileLogin: Handler = ({ body, ctx, origin }) => {
 const wxlogin: Handler = ({ body, ctx }) => {
   const { code } = parseBody(z.object({ code: str(128) }), body)
   if (!code) return refuse('授权失败')
-  const row = ctx.db.prepare('SELECT openid, created_at FROM wx_codes WHERE code = ?').get(code) as { openid: string; created_at: number } | undefined
+  const row = ctx.db.prepare('SELECT openid, created_at FROM wx_codes WHERE code = ?').get(code) as
+    { openid: string; created_at: number } | undefined
   ctx.db.prepare('DELETE FROM wx_codes WHERE code = ?').run(code)
   if (!row || ctx.now() - row.created_at > WX_CODE_TTL_MS) return refuse('授权失败，请重新授权')
   const wx = randomBytes(16).toString('hex')
@@ -145,10 +149,7 @@ const CSS_LENGTH = /^\d{1,3}(\.\d{1,3})?px$/
 /** Display settings: start-up notice confirmed, text background, or font size and line height. */
 const getFontSizeAPI: Handler = (op) => {
   const user = userRequired(op)
-  const b = parseBody(
-    z.object({ tip_alert: optStr(8), bgcolorid: optStr(16), fontsize: optStr(16), lineheight: optStr(16) }),
-    op.body,
-  )
+  const b = parseBody(z.object({ tip_alert: optStr(8), bgcolorid: optStr(16), fontsize: optStr(16), lineheight: optStr(16) }), op.body)
   const db = op.ctx.db
   let changed = false
   if (b.tip_alert === '1') {

@@ -63,7 +63,9 @@ document.getElementById('no').onclick=function(){done({errMsg:'login:fail auth d
       (req.body ?? {}) as Record<string, unknown>,
     )
     const uid = userIdOf(b)
-    const add = ctx.db.prepare('INSERT OR IGNORE INTO msg_delete_orders (user_id, conversationid, type, msgkey, created_at) VALUES (?, ?, ?, ?, ?)')
+    const add = ctx.db.prepare(
+      'INSERT OR IGNORE INTO msg_delete_orders (user_id, conversationid, type, msgkey, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
     ctx.db.transaction(() => b.msgkeys.forEach((k) => add.run(uid, b.conversationid, b.type, k, ctx.now())))()
     return ok({ added: b.msgkeys.length })
   })
@@ -82,7 +84,10 @@ document.getElementById('no').onclick=function(){done({errMsg:'login:fail auth d
 
   app.post('/dev/user', async (req) => {
     const flag = z.coerce.number().int().min(0).max(1).optional()
-    const b = parseBody(target.extend({ lock: flag, islockpm: flag, notify_pop: flag, nickname: str(40).optional() }), (req.body ?? {}) as Record<string, unknown>)
+    const b = parseBody(
+      target.extend({ lock: flag, islockpm: flag, notify_pop: flag, nickname: str(40).optional() }),
+      (req.body ?? {}) as Record<string, unknown>,
+    )
     const uid = userIdOf(b)
     for (const col of ['lock', 'islockpm', 'notify_pop', 'nickname'] as const) {
       const v = b[col]

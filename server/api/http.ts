@@ -57,10 +57,22 @@ export function parseBody<T extends z.ZodTypeAny>(schema: T, body: FormBody): z.
 
 /** A form string field: trims, accepts numbers from JSON bodies, caps the length. */
 export const str = (max = 2000) =>
-  z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().max(max).transform((s) => s.trim()))
+  z.preprocess(
+    (v) => (typeof v === 'number' ? String(v) : v),
+    z
+      .string()
+      .max(max)
+      .transform((s) => s.trim()),
+  )
 
 export const optStr = (max = 2000) =>
-  z.preprocess((v) => (v === undefined || v === null ? '' : typeof v === 'number' ? String(v) : v), z.string().max(max).transform((s) => s.trim()))
+  z.preprocess(
+    (v) => (v === undefined || v === null ? '' : typeof v === 'number' ? String(v) : v),
+    z
+      .string()
+      .max(max)
+      .transform((s) => s.trim()),
+  )
 
 export const userRequired = (op: OpContext): UserRow => {
   if (!op.user) throw unauthorized()

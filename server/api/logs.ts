@@ -52,7 +52,9 @@ const uploadAppLog: Handler = (op) => {
   if (!b.url) return refuse('缺少日志地址')
   const m = /\/uploads\/([0-9a-f]{32}(?:\.[a-z0-9]{1,8})?)$/.exec(b.url)
   if (!m || !op.ctx.db.prepare('SELECT 1 FROM uploads WHERE stored_name = ?').get(m[1])) return refuse('日志文件不存在')
-  op.ctx.db.prepare('INSERT INTO app_logs (user_id, filename, url, created_at) VALUES (?, ?, ?, ?)').run(user.id, b.filename, b.url, op.ctx.now())
+  op.ctx.db
+    .prepare('INSERT INTO app_logs (user_id, filename, url, created_at) VALUES (?, ?, ?, ?)')
+    .run(user.id, b.filename, b.url, op.ctx.now())
   return ok(null, '已记录')
 }
 

@@ -106,7 +106,8 @@ export function registerUploads(app: FastifyInstance, ctx: AppContext, originOf:
     reply.header('Cache-Control', 'private, max-age=86400')
     if (type) reply.type(type)
     else {
-      const row = ctx.db.prepare('SELECT original_name FROM uploads WHERE stored_name = ?').get(name) as { original_name: string } | undefined
+      const row = ctx.db.prepare('SELECT original_name FROM uploads WHERE stored_name = ?').get(name) as
+        { original_name: string } | undefined
       reply.type('application/octet-stream')
       reply.header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(row?.original_name ?? name)}`)
     }

@@ -26,9 +26,8 @@ const hashToken = (token: string): string => createHash('sha256').update(token).
 export function findUserByToken(ctx: AppContext, token: string): UserRow | null {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
   const hash = hashToken(token)
-  const row = ctx.db
-    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
-    .get(hash) as UserRow | undefined
+  const row = ctx.db.prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?').get(hash) as
+    UserRow | undefined
   if (!row) return null
   ctx.db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(ctx.now(), hash)
   return row
@@ -38,7 +37,9 @@ export function findUserByToken(ctx: AppContext, token: string): UserRow | null 
 export function createSession(ctx: AppContext, userId: number): string {
   const token = randomBytes(32).toString('hex')
   const now = ctx.now()
-  ctx.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now)
+  ctx.db
+    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
+    .run(hashToken(token), userId, now, now)
   return token
 }
 

@@ -87,29 +87,53 @@ export function render(size: number, layers: readonly Layer[]): Buffer {
 }
 
 // Geometry
-const disc = (cx: number, cy: number, r: number): Shape => (x, y) => Math.hypot(x - cx, y - cy) < r
-const ring = (cx: number, cy: number, r: number, w: number): Shape => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) < w
-const below = (s: Shape, y0: number): Shape => (x, y) => y > y0 && s(x, y)
-const above = (s: Shape, y0: number): Shape => (x, y) => y < y0 && s(x, y)
-const seg = (x0: number, y0: number, x1: number, y1: number, w: number): Shape => (x, y) => {
-  const dx = x1 - x0
-  const dy = y1 - y0
-  const t = Math.max(0, Math.min(1, ((x - x0) * dx + (y - y0) * dy) / (dx * dx + dy * dy)))
-  return Math.hypot(x - (x0 + t * dx), y - (y0 + t * dy)) < w
-}
-const rect = (x0: number, y0: number, x1: number, y1: number): Shape => (x, y) => x > x0 && x < x1 && y > y0 && y < y1
-const rrect = (x0: number, y0: number, x1: number, y1: number, rad: number): Shape => (x, y) => {
-  const qx = Math.max(x0 + rad - x, 0, x - (x1 - rad))
-  const qy = Math.max(y0 + rad - y, 0, y - (y1 - rad))
-  return x > x0 && x < x1 && y > y0 && y < y1 && Math.hypot(qx, qy) < rad
-}
-const heart = (cx: number, cy: number, s: number): Shape => (x, y) => {
-  const u = (x - cx) / s
-  const v = -(y - cy) / s
-  const q = u * u + v * v - 1
-  return q * q * q - u * u * v * v * v < 0
-}
-const any = (...shapes: Shape[]): Shape => (x, y) => shapes.some((s) => s(x, y))
+const disc =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) =>
+    Math.hypot(x - cx, y - cy) < r
+const ring =
+  (cx: number, cy: number, r: number, w: number): Shape =>
+  (x, y) =>
+    Math.abs(Math.hypot(x - cx, y - cy) - r) < w
+const below =
+  (s: Shape, y0: number): Shape =>
+  (x, y) =>
+    y > y0 && s(x, y)
+const above =
+  (s: Shape, y0: number): Shape =>
+  (x, y) =>
+    y < y0 && s(x, y)
+const seg =
+  (x0: number, y0: number, x1: number, y1: number, w: number): Shape =>
+  (x, y) => {
+    const dx = x1 - x0
+    const dy = y1 - y0
+    const t = Math.max(0, Math.min(1, ((x - x0) * dx + (y - y0) * dy) / (dx * dx + dy * dy)))
+    return Math.hypot(x - (x0 + t * dx), y - (y0 + t * dy)) < w
+  }
+const rect =
+  (x0: number, y0: number, x1: number, y1: number): Shape =>
+  (x, y) =>
+    x > x0 && x < x1 && y > y0 && y < y1
+const rrect =
+  (x0: number, y0: number, x1: number, y1: number, rad: number): Shape =>
+  (x, y) => {
+    const qx = Math.max(x0 + rad - x, 0, x - (x1 - rad))
+    const qy = Math.max(y0 + rad - y, 0, y - (y1 - rad))
+    return x > x0 && x < x1 && y > y0 && y < y1 && Math.hypot(qx, qy) < rad
+  }
+const heart =
+  (cx: number, cy: number, s: number): Shape =>
+  (x, y) => {
+    const u = (x - cx) / s
+    const v = -(y - cy) / s
+    const q = u * u + v * v - 1
+    return q * q * q - u * u * v * v * v < 0
+  }
+const any =
+  (...shapes: Shape[]): Shape =>
+  (x, y) =>
+    shapes.some((s) => s(x, y))
 
 const YELLOW: RGBA = [255, 204, 64, 255]
 const RIM: RGBA = [222, 160, 20, 255]
@@ -144,7 +168,11 @@ export const EMOJI_FACES: ReadonlyArray<readonly [string, string, Layer[]]> = [
     ],
   ],
   ['[难过]', 'nanguo.png', [...face(), dotEyes, frown]],
-  ['[惊讶]', 'jingya.png', [...face(), [any(ring(0.35, 0.4, 0.07, 0.022), ring(0.65, 0.4, 0.07, 0.022)), DARK], [disc(0.5, 0.7, 0.08), DARK]]],
+  [
+    '[惊讶]',
+    'jingya.png',
+    [...face(), [any(ring(0.35, 0.4, 0.07, 0.022), ring(0.65, 0.4, 0.07, 0.022)), DARK], [disc(0.5, 0.7, 0.08), DARK]],
+  ],
   ['[眨眼]', 'zhayan.png', [...face(), [disc(0.35, 0.4, 0.055), DARK], [seg(0.58, 0.41, 0.72, 0.41, 0.025), DARK], smile]],
   [
     '[生气]',
@@ -152,9 +180,30 @@ export const EMOJI_FACES: ReadonlyArray<readonly [string, string, Layer[]]> = [
     [...face([246, 120, 80, 255]), dotEyes, [any(seg(0.25, 0.28, 0.42, 0.34, 0.025), seg(0.58, 0.34, 0.75, 0.28, 0.025)), DARK], frown],
   ],
   ['[色]', 'se.png', [...face(), [any(heart(0.35, 0.42, 0.09), heart(0.65, 0.42, 0.09)), RED], smile]],
-  ['[流泪]', 'liulei.png', [...face(), dotEyes, frown, [any(disc(0.33, 0.55, 0.04), disc(0.67, 0.55, 0.04), disc(0.33, 0.62, 0.03)), BLUE]]],
-  ['[酷]', 'ku.png', [...face(), [any(rrect(0.22, 0.33, 0.47, 0.48, 0.05), rrect(0.53, 0.33, 0.78, 0.48, 0.05), rect(0.45, 0.36, 0.55, 0.39)), BLACK], smile]],
-  ['[睡]', 'shui.png', [...face(), lineEyes, [disc(0.5, 0.7, 0.05), DARK], [any(seg(0.72, 0.16, 0.84, 0.16, 0.018), seg(0.84, 0.16, 0.72, 0.28, 0.018), seg(0.72, 0.28, 0.84, 0.28, 0.018)), BLUE]]],
+  [
+    '[流泪]',
+    'liulei.png',
+    [...face(), dotEyes, frown, [any(disc(0.33, 0.55, 0.04), disc(0.67, 0.55, 0.04), disc(0.33, 0.62, 0.03)), BLUE]],
+  ],
+  [
+    '[酷]',
+    'ku.png',
+    [
+      ...face(),
+      [any(rrect(0.22, 0.33, 0.47, 0.48, 0.05), rrect(0.53, 0.33, 0.78, 0.48, 0.05), rect(0.45, 0.36, 0.55, 0.39)), BLACK],
+      smile,
+    ],
+  ],
+  [
+    '[睡]',
+    'shui.png',
+    [
+      ...face(),
+      lineEyes,
+      [disc(0.5, 0.7, 0.05), DARK],
+      [any(seg(0.72, 0.16, 0.84, 0.16, 0.018), seg(0.84, 0.16, 0.72, 0.28, 0.018), seg(0.72, 0.28, 0.84, 0.28, 0.018)), BLUE],
+    ],
+  ],
   ['[吐舌]', 'tushe.png', [...face(), dotEyes, smile, [below(disc(0.56, 0.76, 0.08), 0.73), RED]]],
   ['[亲亲]', 'qinqin.png', [...face(), lineEyes, [heart(0.5, 0.7, 0.07), RED]]],
   ['[无语]', 'wuyu.png', [...face(), dotEyes, [seg(0.38, 0.7, 0.62, 0.7, 0.025), DARK]]],
@@ -164,7 +213,15 @@ export const EMOJI_FACES: ReadonlyArray<readonly [string, string, Layer[]]> = [
     'yun.png',
     [
       ...face(),
-      [any(seg(0.29, 0.34, 0.41, 0.46, 0.022), seg(0.29, 0.46, 0.41, 0.34, 0.022), seg(0.59, 0.34, 0.71, 0.46, 0.022), seg(0.59, 0.46, 0.71, 0.34, 0.022)), DARK],
+      [
+        any(
+          seg(0.29, 0.34, 0.41, 0.46, 0.022),
+          seg(0.29, 0.46, 0.41, 0.34, 0.022),
+          seg(0.59, 0.34, 0.71, 0.46, 0.022),
+          seg(0.59, 0.46, 0.71, 0.34, 0.022),
+        ),
+        DARK,
+      ],
       oMouth,
     ],
   ],
@@ -177,7 +234,10 @@ const person = (c: RGBA): Layer[] => [
 ]
 
 /** The default avatar: a light-blue disc with a white figure. */
-export const AVATAR_LAYERS: Layer[] = [[disc(0.5, 0.5, 0.5), [120, 170, 230, 255]], ...person(WHITE).map(([s, c]): Layer => [(x, y) => Math.hypot(x - 0.5, y - 0.5) < 0.5 && s(x, y), c])]
+export const AVATAR_LAYERS: Layer[] = [
+  [disc(0.5, 0.5, 0.5), [120, 170, 230, 255]],
+  ...person(WHITE).map(([s, c]): Layer => [(x, y) => Math.hypot(x - 0.5, y - 0.5) < 0.5 && s(x, y), c]),
+]
 
 const tile = (color: RGBA): Layer => [rrect(0.04, 0.04, 0.96, 0.96, 0.22), color]
 const star: Shape = (x, y) => {

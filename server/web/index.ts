@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { page, payResultPage, payTestPage, placeholder, shopPage, TEXT_PAGES } from './pages'
 
-const CSP = "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'"
+const CSP =
+  "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'"
 
 const html = (reply: FastifyReply, body: string): FastifyReply =>
   reply.type('text/html; charset=utf-8').header('Content-Security-Policy', CSP).header('Cache-Control', 'no-store').send(body)
@@ -21,7 +22,8 @@ export function registerWebPages(app: FastifyInstance): void {
     '/index/app/attach/jiazhangindex': () => placeholder('历史课程', '本会话的历史课程记录（示例页面）。'),
     '/web/course-history.html': () => placeholder('历史课程', '本会话的历史课程记录（示例页面）。'),
   }
-  for (const [name, [title, text]] of Object.entries(TEXT_PAGES)) pages[`/web/${name}`] = () => page(title, `<section><p>${text}</p></section>`)
+  for (const [name, [title, text]] of Object.entries(TEXT_PAGES))
+    pages[`/web/${name}`] = () => page(title, `<section><p>${text}</p></section>`)
   for (const [url, render] of Object.entries(pages)) app.get(url, (_req, reply) => html(reply, render()))
   app.get('/h5', (_req, reply) => reply.redirect('/h5/'))
 }

@@ -37,7 +37,11 @@ export function page(title: string, body: string, script = ''): string {
 
 /** A page that only shows what it was opened with. */
 export function placeholder(title: string, about: string): string {
-  return page(title, `<section><h2>${esc(title)}</h2><p>${esc(about)}</p></section><section><h2>打开参数</h2><div id="q"></div></section>`, "showQuery(document.getElementById('q'))")
+  return page(
+    title,
+    `<section><h2>${esc(title)}</h2><p>${esc(about)}</p></section><section><h2>打开参数</h2><div id="q"></div></section>`,
+    "showQuery(document.getElementById('q'))",
+  )
 }
 
 const COURSES = [
@@ -119,7 +123,10 @@ document.getElementById('t').textContent=r==='success'?'支付成功':r==='fail'
 }
 
 export const TEXT_PAGES: Record<string, [string, string]> = {
-  'privacy.html': ['隐私政策', '澄屿咨询重视您的隐私。我们只为提供咨询服务收集必要的信息（手机号、聊天内容），不会向第三方出售您的个人信息。'],
+  'privacy.html': [
+    '隐私政策',
+    '澄屿咨询重视您的隐私。我们只为提供咨询服务收集必要的信息（手机号、聊天内容），不会向第三方出售您的个人信息。',
+  ],
   'agreement.html': ['用户协议', '欢迎使用澄屿咨询家长端。使用本应用即表示您同意遵守服务条款，文明交流，不发布违法信息。'],
   'icp.html': ['备案信息', '本站备案号：沪ICP备20250001号-1（示例）。'],
   'renew.html': ['续费服务', '服务续费请联系您的专家老师，或在学习中心选择服务套餐。'],

@@ -23,9 +23,19 @@ describe('bad input', () => {
     ['malformed JSON', 'api/vmapp/mobileLogin', { headers: { 'content-type': 'application/json' }, body: '{"mobile":' }, 400],
     ['a JSON list body', 'api/vmapp/mobileLogin', { headers: { 'content-type': 'application/json' }, body: '[1,2]' }, 400],
     ['missing field', 'api/vmapp/mobileLogin', { headers: { 'content-type': 'application/json' }, body: '{"mobile":"13600000001"}' }, 400],
-    ['wrong type', 'api/vmapp/mobileLogin', { headers: { 'content-type': 'application/json' }, body: '{"mobile":{"a":1},"captcha":"1"}' }, 400],
+    [
+      'wrong type',
+      'api/vmapp/mobileLogin',
+      { headers: { 'content-type': 'application/json' }, body: '{"mobile":{"a":1},"captcha":"1"}' },
+      400,
+    ],
     ['unsupported content type', 'api/Tolquivasms/send', { headers: { 'content-type': 'text/xml' }, body: '<a/>' }, 415],
-    ['oversize body', 'api/vmchatcrm/logError', { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'content=' + 'x'.repeat(1_100_000) }, 413],
+    [
+      'oversize body',
+      'api/vmchatcrm/logError',
+      { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'content=' + 'x'.repeat(1_100_000) },
+      413,
+    ],
   ])('%s gets a clear message and status', async (_name, path, init, status) => {
     const r = await raw(path, init as RequestInit)
     expect(r.status).toBe(status)
@@ -83,8 +93,18 @@ describe('logs and events', () => {
   })
 
   it('stores usage events and versions', async () => {
-    expect((await server.api('api/vmappchat/setUserEventLog', { platform: 'android', type: 'client', event: 'mine', msg: '进入我的页面' }, { token })).body.code).toBe(1)
-    expect((await server.api('api/vmapp/setLoginUserVesion', { platform: 'android', version: '1.0.0', deviceinfo: '{}' })).body.code).toBe(1)
+    expect(
+      (
+        await server.api(
+          'api/vmappchat/setUserEventLog',
+          { platform: 'android', type: 'client', event: 'mine', msg: '进入我的页面' },
+          { token },
+        )
+      ).body.code,
+    ).toBe(1)
+    expect((await server.api('api/vmapp/setLoginUserVesion', { platform: 'android', version: '1.0.0', deviceinfo: '{}' })).body.code).toBe(
+      1,
+    )
   })
 })
 
@@ -94,7 +114,9 @@ describe('link targets', () => {
   it('resolves an own page, joining a second "?" with "&"', async () => {
     const r = await target(`${server.url}/web/class.html?a=1?type=client&platform=android`)
     expect(r.body.code).toBe(1)
-    expect(decodeURIComponent((r.body.data as { target: string }).target)).toBe(`${server.url}/web/class.html?a=1&type=client&platform=android`)
+    expect(decodeURIComponent((r.body.data as { target: string }).target)).toBe(
+      `${server.url}/web/class.html?a=1&type=client&platform=android`,
+    )
   })
 
   it('resolves a path on this server', async () => {

@@ -17,7 +17,21 @@ const config = async (body: Rec = { type: 'client', platform: 'android', deviceB
   return r.body.data as Rec
 }
 
-const SWITCHES = ['eventLog', 'authTopTip', 'uploadlog', 'audioCache', 'audioVersion', 'downloadPattern', 'localCache', 'c2cAudioCall', 'groupAudioCall', 'c2cVideoCall', 'groupVideoCall', 'c2cCallPhone', 'wxLogin']
+const SWITCHES = [
+  'eventLog',
+  'authTopTip',
+  'uploadlog',
+  'audioCache',
+  'audioVersion',
+  'downloadPattern',
+  'localCache',
+  'c2cAudioCall',
+  'groupAudioCall',
+  'c2cVideoCall',
+  'groupVideoCall',
+  'c2cCallPhone',
+  'wxLogin',
+]
 
 describe('client configuration', () => {
   it.each(['android', 'ios', 'harmonyos'])('has a full %s entry', async (platform) => {
@@ -32,13 +46,18 @@ describe('client configuration', () => {
     expect(notices.some((n) => String(n.target).startsWith('http'))).toBe(true)
     const kinds = new Set((entry.mineList as Rec[]).map((m) => m.type))
     expect([...kinds].sort()).toEqual(['other', 'page', 'web'])
-    for (const bg of entry.bglist as Rec[]) expect(bg).toMatchObject({ id: expect.any(Number), color: expect.any(String), bgcolor: expect.any(String), txt: expect.any(String) })
+    for (const bg of entry.bglist as Rec[])
+      expect(bg).toMatchObject({ id: expect.any(Number), color: expect.any(String), bgcolor: expect.any(String), txt: expect.any(String) })
   })
 
   it('carries the top-level records', async () => {
     const data = await config()
     expect((data.kehuConfigInfo as Rec).alert).toMatchObject({ tip_alert: 0, tip_msg: expect.any(String) })
-    expect(data).toMatchObject({ isupdatenick: 0, secreturl: expect.stringContaining(server.url), icp: { num: expect.any(String), url: expect.any(String) } })
+    expect(data).toMatchObject({
+      isupdatenick: 0,
+      secreturl: expect.stringContaining(server.url),
+      icp: { num: expect.any(String), url: expect.any(String) },
+    })
     const nav = data.nav_list as Rec[]
     expect(nav.some((n) => n.status === 1) && nav.some((n) => n.status !== 1 && n.msg)).toBe(true)
   })
@@ -81,14 +100,22 @@ describe('display settings', () => {
 
 describe('emoji tables', () => {
   it('maps tokens to pictures the server serves', async () => {
-    const data = (await server.api('api/vmappnew/getAppChatFaceList')).body.data as { emojiMap: Record<string, string>; emojiUrl: string; emojiName: unknown }
+    const data = (await server.api('api/vmappnew/getAppChatFaceList')).body.data as {
+      emojiMap: Record<string, string>
+      emojiUrl: string
+      emojiName: unknown
+    }
     const tokens = Object.keys(data.emojiMap)
     expect(tokens.length).toBeGreaterThanOrEqual(16)
     expect(tokens).toContain('[微笑]')
     for (const t of tokens) expect(t).toMatch(/^\[[^\]]+\]$/)
     const png = await fetch(data.emojiUrl + data.emojiMap['[微笑]'])
     expect(png.headers.get('content-type')).toBe('image/png')
-    expect(Buffer.from(await png.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG')
+    expect(
+      Buffer.from(await png.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG')
   })
 
   it('lists a typed tab and a picture tab', async () => {
@@ -101,12 +128,16 @@ describe('emoji tables', () => {
 })
 
 describe('web pages', () => {
-  it.each(['/h5/', '/paytest/index.html', '/index/app/filedown/detail?msgkey=1_2_3', '/index/app/attach/detail', '/index/app/attach/jiazhangindex?to=7', '/web/privacy.html'])(
-    'serves %s',
-    async (p) => {
-      const res = await fetch(server.url + p)
-      expect(res.status).toBe(200)
-      expect(res.headers.get('content-type')).toContain('text/html')
-    },
-  )
+  it.each([
+    '/h5/',
+    '/paytest/index.html',
+    '/index/app/filedown/detail?msgkey=1_2_3',
+    '/index/app/attach/detail',
+    '/index/app/attach/jiazhangindex?to=7',
+    '/web/privacy.html',
+  ])('serves %s', async (p) => {
+    const res = await fetch(server.url + p)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toContain('text/html')
+  })
 })

@@ -154,7 +154,8 @@ describe('development routes', () => {
     const prod = await startTestServer({ devMode: false })
     try {
       expect((await fetch(`${prod.url}/dev/sms/latest?mobile=13900000001`)).status).toBe(404)
-      for (const p of ['/dev/wechat/authorize', '/dev/pay/index.html', '/dev/config']) expect((await fetch(prod.url + p)).status, p).toBe(404)
+      for (const p of ['/dev/wechat/authorize', '/dev/pay/index.html', '/dev/config'])
+        expect((await fetch(prod.url + p)).status, p).toBe(404)
       expect((await fetch(`${server.url}/dev/pay/index.html`)).status).toBe(200)
       expect((await prod.api('api/Tolquivasms/send', { mobile: '13900000001' })).body.code).toBe(1)
     } finally {

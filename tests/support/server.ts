@@ -49,11 +49,18 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   if (!addr || typeof addr === 'string') throw new Error('server has no port')
   const url = `http://127.0.0.1:${addr.port}`
   const api = async (p: string, body: Record<string, unknown> = {}, o: ApiOptions = {}): Promise<ApiResult> => {
-    const headers: Record<string, string> = { 'content-type': o.json ? 'application/json' : 'application/x-www-form-urlencoded', ...o.headers }
+    const headers: Record<string, string> = {
+      'content-type': o.json ? 'application/json' : 'application/x-www-form-urlencoded',
+      ...o.headers,
+    }
     if (o.token) headers['x-user-token'] = o.token
     const form = new URLSearchParams()
     for (const [k, v] of Object.entries(body)) form.append(k, String(v))
-    const res = await fetch(`${url}/${p.replace(/^\/+/, '')}`, { method: 'POST', headers, body: o.json ? JSON.stringify(body) : form.toString() })
+    const res = await fetch(`${url}/${p.replace(/^\/+/, '')}`, {
+      method: 'POST',
+      headers,
+      body: o.json ? JSON.stringify(body) : form.toString(),
+    })
     return { status: res.status, body: (await res.json()) as ApiResult['body'] }
   }
   const devSms = async (mobile: string): Promise<string> => {
