@@ -91,7 +91,8 @@ export function createInProcessTransport(connect: InProcessConnect): TransportFa
       if (!open) return
       server = connect(
         (text) => {
-          if (open) queueMicrotask(() => open && onMessage(text))
+          // frames sent before a close still arrive, like on a socket
+          if (open) queueMicrotask(() => onMessage(text))
         },
         () => shut(),
       )

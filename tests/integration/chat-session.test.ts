@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { startChatHarness, type ChatHarness } from '../../server/chat/testing'
+import { create, createInProcessTransport, EVENT, TYPES, ERR, type ChatClient, type WebSocketLike } from '../../src/platform/chat'
+import { recordEvents, waitFor, type EventLog } from '../../src/platform/chat/testing'
+
+let h: ChatHarness
+const clients: ChatClient[] = []
+
+function client(): { c: ChatClient; log: EventLog } {
+  const c = create({ SDKAppID: h.sdkAppId, serverAddress: h.url, WebSocket: WebSocket as unknown as WebSocketLike })
+  clients.push(c)
+  return { c, log: recordEvents(c) }
+}
+
+async function rawSocket(): Promise<{ ws: WebSocket; frames: Array<Record<string, unknown>> }> {
+  const ws = new WebSocket(h.url.replace('http', 'ws') + 'chat/ws')
+  const frames: Array<Record<string, unknown>> = []
+  ws.on('message', (d) => frames.push(JSON.parse(String(d)) as Record<string, unknown>))
+  await new Promise((r) => ws.once('open', r))
+  return { ws, frames }
+}
+
+beforeAll(async () => {
+  h = await startChatHarness()
+  for (const u of ['velmor1', 'velmor2']) h.addUser(u)
+})
+afterAll(async () => {
+  for (const c of clients) await c.logout()
+  await h.close()
+})
+
+describe('login', () => {
+  it.each([
+    ['a signature of another user', () => h.sign('velmor2'), ERR.BAD_SIGNATURE],
+    ['a malformed signature', () => 'nonsense', ERR.BAD_SIGNATURE],
+    ['an expired signature', () => h.sign('velmor1', -10), ERR.SIGNATURE_EXPIRED],
+  ])('refuses %s with a clear code', async (_name, sig, code) => {
+    const { c } = client()
+    const err = await c.login({ userID: 'velmor1', userSig: sig() }).catch((e: unknown) => e)
+    expect(err).toMatchObject({ code })
+    expect((err as Error).message).toMatch(/userSig/)
+    expect(c.isReady()).toBe(false)
+    await expect(c.getMyProfile()).rejects.toMatchObject({ code: ERR.NOT_LOGGED_IN })
+  })
+
+  it('kicks the first connection out when the same user signs in again elsewhere', async () => {
+    const first = client()
+    await first.c.login({ userID: 'velmor1', userSig: h.sign('velmor1') })
+    const second = client()
+    await second.c.login({ userID: 'velmor1', userSig: h.sign('velmor1') })
+    const kicked = await waitFor(() => first.log.of(EVENT.KICKED_OUT)[0])
+    expect(kicked.type).toBe(TYPES.KICKED_OUT_MULT_ACCOUNT)
+    expect(first.c.isReady()).toBe(false)
+    // the kicked client does not come back by itself
+    await new Promise((r) => setTimeout(r, 500))
+    expect(first.c.isReady()).toBe(false)
+    expect(second.c.isReady()).toBe(true)
+    expect((await second.c.getMyProfile()).data.userID).toBe('velmor1')
+    await second.c.logout()
+  })
+
+  it('answers malformed frames with an error and keeps serving the socket', async () => {
+    const { ws, frames } = await rawSocket()
+    ws.send('{not json "id": 7')
+    ws.send(JSON.stringify({ op: 'ping' }))
+    ws.send(JSON.stringify({ id: 8, op: 'getMyProfile' }))
+    ws.send(JSON.stringify({ id: 9, op: 'login', args: { userID: 'velmor2', userSig: h.sign('velmor2'), SDKAppID: h.sdkAppId } }))
+    ws.send(JSON.stringify({ id: 10, op: 'noSuchThing' }))
+    ws.send(JSON.stringify({ id: 11, op: 'getUserProfile', args: { userIDList: 'velmor1' } }))
+    ws.send(JSON.stringify({ id: 12, op: 'getMessageListHopping', args: { conversationID: "GROUP' OR 1=1 --" } }))
+    ws.send(JSON.stringify({ id: 13, op: 'getUserProfile', args: { userIDList: ['velmor1'] } }))
+    await waitFor(() => frames.some((f) => f.id === 13))
+    const byId = (id: number): Record<string, unknown> | undefined => frames.find((f) => f.id === id)
+    expect(byId(7)).toMatchObject({ code: ERR.BAD_FRAME })
+    expect(frames.find((f) => f.event === 'error')).toMatchObject({ data: { code: ERR.BAD_FRAME } })
+    expect(byId(8)).toMatchObject({ code: ERR.NOT_LOGGED_IN })
+    expect(byId(9)).toMatchObject({ code: 0 })
+    expect(byId(10)).toMatchObject({ code: ERR.INVALID_PARAMS })
+    expect(byId(11)).toMatchObject({ code: ERR.INVALID_PARAMS })
+    expect(byId(12)).toMatchObject({ code: 10010 })
+    expect(byId(13)).toMatchObject({ code: 0, data: [{ userID: 'velmor1' }] })
+    ws.close()
+  })
+})
+
+describe('reconnect', () => {
+  it('comes back after the sockets drop, catches up what was sent meanwhile and delivers nothing twice', async () => {
+    const a = client()
+    const b = client()
+    await a.c.login({ userID: 'velmor1', userSig: h.sign('velmor1') })
+    await b.c.login({ userID: 'velmor2', userSig: h.sign('velmor2') })
+    const send = (t: string): Promise<unknown> => a.c.sendMessage(a.c.createTextMessage({ to: 'velmor2', conversationType: 'C2C', payload: { text: t } }))
+    await send('before')
+    await waitFor(() => b.log.of(EVENT.MESSAGE_RECEIVED).flat().length === 1)
+
+    // b drops; a goes on sending through the service's dev route and its own client
+    h.service.dropAllSockets()
+    await waitFor(() => b.log.of(EVENT.NET_STATE_CHANGE).some((s) => s.state === 'connecting'))
+    const during = a.c.sendMessage(a.c.createTextMessage({ to: 'velmor2', conversationType: 'C2C', payload: { text: 'while away' } }))
+    await h.app.inject({ method: 'POST', url: '/dev/chat/send', payload: { from: 'velmor1', to: 'velmor2', text: 'from the dev route' } })
+    await during
+    await waitFor(() => a.c.isReady() && b.c.isReady(), 8000, 'both ready again')
+    await send('after')
+    await waitFor(() => b.log.of(EVENT.MESSAGE_RECEIVED).flat().some((m) => m.payload.text === 'after'))
+    await new Promise((r) => setTimeout(r, 100))
+    const texts = b.log.of(EVENT.MESSAGE_RECEIVED).flat().map((m) => m.payload.text)
+    expect(texts.sort()).toEqual(['after', 'before', 'from the dev route', 'while away'].sort())
+    const states = b.log.of(EVENT.NET_STATE_CHANGE).map((s) => s.state)
+    expect(states.slice(-2)).toEqual(['connecting', 'connected'])
+    expect(b.log.of(EVENT.KICKED_OUT)).toHaveLength(0)
+  })
+
+  it('answers a request replayed on a new socket from its first reply, without carrying it out twice', async () => {
+    const count = (): number => (h.db.prepare('SELECT COUNT(*) AS n FROM chat_groups').get() as { n: number }).n
+    const login = { id: 1, op: 'login', args: { userID: 'velmor1', userSig: h.sign('velmor1'), SDKAppID: h.sdkAppId, instanceID: 'same-client' } }
+    const create = JSON.stringify({ id: 2, op: 'createGroup', args: { type: 'Private', name: '一次' } })
+    const before = count()
+    const one = await rawSocket()
+    one.ws.send(JSON.stringify(login))
+    one.ws.send(create)
+    await waitFor(() => one.frames.find((f) => f.id === 2))
+    const two = await rawSocket()
+    two.ws.send(JSON.stringify(login))
+    two.ws.send(create)
+    await waitFor(() => two.frames.find((f) => f.id === 2))
+    expect(two.frames.find((f) => f.id === 2)).toEqual(one.frames.find((f) => f.id === 2))
+    expect(count() - before).toBe(1)
+    // the same client taking over its own session is not a kick-out
+    expect(one.frames.some((f) => f.event === 'kickedOut')).toBe(false)
+    two.ws.close()
+  })
+})
+
+describe('in-process transport', () => {
+  it('speaks the same protocol without a socket', async () => {
+    const mk = (): ChatClient => create({ SDKAppID: h.sdkAppId, transport: createInProcessTransport(h.service.openConnection) })
+    const a = mk()
+    const b = mk()
+    const log = recordEvents(b)
+    await a.login({ userID: 'velmor1', userSig: h.sign('velmor1') })
+    await b.login({ userID: 'velmor2', userSig: h.sign('velmor2') })
+    await a.sendMessage(a.createCustomMessage({ to: 'velmor2', conversationType: 'C2C', payload: { data: '{"type":5}' } }))
+    const got = await waitFor(() => log.of(EVENT.MESSAGE_RECEIVED).flat()[0])
+    expect(got).toMatchObject({ type: TYPES.MSG_CUSTOM, payload: { data: '{"type":5}' } })
+    h.service.kickUser('velmor2')
+    await waitFor(() => log.of(EVENT.KICKED_OUT)[0])
+    await a.logout()
+  })
+})
