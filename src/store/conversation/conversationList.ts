@@ -1,4 +1,5 @@
 import { formatTime, formattxmsg, isJSON } from '@/utils/helpers'
+import { timeLabeler, type TimeLabeler } from './decorate'
 import type { ConversationRecord } from './types'
 
 function unread(c: ConversationRecord): number {
@@ -7,10 +8,10 @@ function unread(c: ConversationRecord): number {
 }
 
 /** Decorates one conversation record in place for the list rows. */
-export function decorateConversation(c: ConversationRecord): void {
+export function decorateConversation(c: ConversationRecord, label: TimeLabeler = formatTime): void {
   const last = c.lastMessage
   if (last && typeof last === 'object') {
-    if (typeof last.lastTime === 'number' && last.lastTime > 0) last._lastTime = formatTime(last.lastTime)
+    if (typeof last.lastTime === 'number' && last.lastTime > 0) last._lastTime = label(last.lastTime)
     if (last.payload && isJSON(last.payload.data)) {
       const text = formattxmsg(last)
       if (text.length > 1) {
@@ -37,11 +38,12 @@ export function decorateConversationList(list: unknown): { list: ConversationRec
   const out: ConversationRecord[] = []
   let sum = 0
   if (!Array.isArray(list)) return { list: out, unread: 0 }
+  const label = timeLabeler()
   for (const item of list) {
     if (typeof item !== 'object' || item === null) continue
     const c = item as ConversationRecord
     try {
-      decorateConversation(c)
+      decorateConversation(c, label)
     } catch {
       // a record that cannot be decorated is still listed as it came
     }

@@ -10,6 +10,27 @@ export function msgkey(message: Pick<ChatMessage, 'sequence' | 'random' | 'time'
   return messageKey(message)
 }
 
+export type TimeLabeler = (time: unknown) => string
+
+/**
+ * formatTime for one pass over many records. Labels name the minute, so records of the same
+ * minute share one; a labeler lives for one pass only (labels are relative to today).
+ */
+export function timeLabeler(): TimeLabeler {
+  const byMinute = new Map<number, string>()
+  return (time) => {
+    const t = typeof time === 'number' ? time : Number(time)
+    if (!Number.isFinite(t) || t <= 0 || t >= 1e12) return formatTime(time)
+    const minute = Math.floor(t / 60)
+    let label = byMinute.get(minute)
+    if (label === undefined) {
+      label = formatTime(t)
+      byMinute.set(minute, label)
+    }
+    return label
+  }
+}
+
 export function decodeParts(message: ChatMessage): unknown {
   return decodeMessage(message, currentEmoji())
 }
@@ -19,9 +40,9 @@ export function decodeParts(message: ChatMessage): unknown {
  * face picture's "@2x" and the summary text of JSON custom data. Throws when the record
  * cannot be decorated (callers decide whether that drops the message).
  */
-export function decorateMessage(message: ChatMessage): ChatMessage {
+export function decorateMessage(message: ChatMessage, label: TimeLabeler = formatTime): ChatMessage {
   message.virtualDom = decodeParts(message)
-  message.newtime = formatTime(message.time)
+  message.newtime = label(message.time)
   const payload = message.payload
   if (payload && typeof payload === 'object') {
     if (message.type === 'TIMFaceElem' && typeof payload.data === 'string' && payload.data.indexOf('@2x') <= 0) {

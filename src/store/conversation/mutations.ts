@@ -2,7 +2,7 @@ import type { MutationTree } from 'vuex'
 import { toRaw } from 'vue'
 import { formatTime, parseJSONRecord } from '@/utils/helpers'
 import { decorateConversationList } from './conversationList'
-import { clearCloseTimeLabels, decodeParts, decorateMessage, msgkey } from './decorate'
+import { clearCloseTimeLabels, decodeParts, decorateMessage, msgkey, timeLabeler } from './decorate'
 import { queueEffect } from './outbox'
 import {
   initialConversationState,
@@ -85,12 +85,13 @@ export const mutations: MutationTree<ConversationState> = {
     const list = toRaw(state.currentMessageList)
     const seen = keysOf(list)
     const fresh: ChatMessage[] = []
+    const label = timeLabeler()
     for (const m of messagesOf(batch)) {
       const key = msgkey(m)
       if (seen.has(key)) continue
       seen.add(key)
       try {
-        decorateMessage(m)
+        decorateMessage(m, label)
       } catch (err) {
         queueEffect(state, { kind: 'logError', content: ['receiveMessage', errorText(err)] })
         continue
@@ -109,11 +110,12 @@ export const mutations: MutationTree<ConversationState> = {
     const list = toRaw(state.currentMessageList)
     const seen = keysOf(list)
     const page: ChatMessage[] = []
+    const label = timeLabeler()
     for (const m of messagesOf(batch)) {
       const key = msgkey(m)
       if (seen.has(key)) continue
       try {
-        decorateMessage(m)
+        decorateMessage(m, label)
       } catch (err) {
         queueEffect(state, { kind: 'logError', content: ['unshiftMessageList', errorText(err)] })
         continue
