@@ -89,9 +89,9 @@ const sameText = (a: string, b: string): boolean => {
 }
 
 const removePhoneNumber: Handler = ({ req, body, ctx }) => {
+  // 403 rather than 401: a 401 tells the app its sign-in ended, which a filter key says nothing about.
   const key = req.headers.token
-  if (typeof key !== 'string' || key === '')
-    throw new HttpError(401, '缺少访问令牌', { code: 401, msg: '缺少访问令牌', data: { code: 401 } })
+  if (typeof key !== 'string' || key === '') throw new HttpError(403, '缺少访问令牌')
   if (!sameText(key, ctx.cfg.filterToken)) throw new HttpError(403, '访问令牌无效')
   const { string } = parseBody(z.object({ string: z.string().max(10_000) }), body)
   return ok(stripPhoneNumbers(string))

@@ -68,7 +68,7 @@ describe('operation table', () => {
     for (const [path, op] of paths) {
       const r = await server.api(path, {})
       if (op.access === 'user') expect(r.status, path).toBe(401)
-      else expect([200, 400, 401], path).toContain(r.status)
+      else expect([200, 400, 403], path).toContain(r.status)
       expect(typeof r.body.code, path).toBe('number')
     }
   })

@@ -16,11 +16,14 @@ const filter = (string: string, headers: Record<string, string> = { token: KEY }
 
 describe('phone-number filter access', () => {
   it.each([
-    ['no key', {}, 401],
-    ['a wrong key', { token: DEFAULT_FILTER_TOKEN }, 403],
-    ['the user token header instead', { 'x-user-token': KEY }, 401],
-  ])('refuses %s', async (_name, headers, status) => {
-    expect((await filter('13800138000', headers)).status).toBe(status)
+    ['no key', {}],
+    ['a wrong key', { token: DEFAULT_FILTER_TOKEN }],
+    ['a key of another length', { token: KEY + '0' }],
+    ['the user token header instead', { 'x-user-token': KEY }],
+  ])('refuses %s with 403', async (_name, headers) => {
+    const r = await filter('13800138000', headers)
+    expect(r.status).toBe(403)
+    expect(r.body.data).toBeNull()
   })
 
   it('strips numbers with the right key and keeps the rest', async () => {
