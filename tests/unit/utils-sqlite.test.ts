@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platformSqlite from '@/platform/sqlite'
-import { memoryFs, readFile, setFsBackend, type FsBackend } from '@/platform/fs'
+import { memoryFs, readFile, setFsBackend } from '@/platform/fs'
 import { closeSqliteDb, DB_PATH, executeSqliteDb, openSqliteDb, selectSqliteDb } from '@/utils/sqlite'
 import {
   cacheEnabled,
@@ -16,10 +16,8 @@ import {
 } from '@/utils/sqliteCacheMessage'
 import { md5 } from '@/utils/helpers'
 
-let fs: FsBackend
-
 beforeEach(() => {
-  fs = memoryFs()
+  memoryFs()
 })
 afterEach(async () => {
   await closeSqliteDb()

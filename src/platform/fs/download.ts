@@ -95,17 +95,19 @@ async function attempt(url: string, timeout: number): Promise<DownloadResponse> 
   running.add(controller)
   let timer: ReturnType<typeof setTimeout> | undefined
   try {
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const err = new DownloadError(`download timed out after ${timeout} ms`, 'timeout')
-        controller.abort(err)
-        reject(err)
-      }, timeout)
+    // the time-out aborts with its own reason; clearDownloadTasks aborts with "aborted"
+    const stopped = new Promise<never>((_, reject) => {
+      controller.signal.addEventListener(
+        'abort',
+        () => {
+          const why: unknown = controller.signal.reason
+          reject(why instanceof DownloadError ? why : new DownloadError('download aborted', 'aborted'))
+        },
+        { once: true },
+      )
     })
-    const aborted = new Promise<never>((_, reject) => {
-      controller.signal.addEventListener('abort', () => reject(new DownloadError('download aborted', 'aborted')), { once: true })
-    })
-    return await Promise.race([transport(url, { timeout, signal: controller.signal }), timedOut, aborted])
+    timer = setTimeout(() => controller.abort(new DownloadError(`download timed out after ${timeout} ms`, 'timeout')), timeout)
+    return await Promise.race([transport(url, { timeout, signal: controller.signal }), stopped])
   } finally {
     if (timer !== undefined) clearTimeout(timer)
     running.delete(controller)
