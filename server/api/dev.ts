@@ -70,6 +70,16 @@ document.getElementById('no').onclick=function(){done({errMsg:'login:fail auth d
     return ok({ added: b.msgkeys.length })
   })
 
+  // What the app reported: usage events, error reports, uploaded log files, versions (newest first).
+  const TABLES = { events: 'event_logs', errors: 'error_logs', applogs: 'app_logs', versions: 'client_versions' } as const
+  app.get<{ Params: { kind: string }; Querystring: { limit?: string } }>('/dev/logs/:kind', async (req) => {
+    const table = TABLES[req.params.kind as keyof typeof TABLES]
+    if (!table) throw new HttpError(404, `没有这类记录: ${req.params.kind}`)
+    const limit = Math.min(500, Math.max(1, Number.parseInt(req.query.limit ?? '50', 10) || 50))
+    const order = table === 'client_versions' ? 'updated_at' : 'id'
+    return ok(ctx.db.prepare(`SELECT * FROM ${table} ORDER BY ${order} DESC LIMIT ?`).all(limit))
+  })
+
   app.get('/dev/config', async () => ok(readOverrides(ctx)))
   app.post('/dev/config', async (req) => {
     const patch = req.body
