@@ -893,7 +893,11 @@ export class ChatCore {
 
   private readableMessage(me: string, id: unknown): MessageRow {
     const mid = text(id, 'ID', 120, { required: true })
-    const m = this.message(mid)
+    // the server copy names messages "<row>_<random>"; they are the same stored messages
+    const short = /^(\d{1,14})_(\d{1,10})$/.exec(mid)
+    const m = short
+      ? (this.db.prepare('SELECT * FROM chat_messages WHERE row_id = ? AND random = ?').get(Number(short[1]), Number(short[2])) as MessageRow | undefined)
+      : this.message(mid)
     if (!m || !this.canRead(m, me)) fail(CODE.MESSAGE_NOT_FOUND, '消息不存在')
     return m as MessageRow
   }

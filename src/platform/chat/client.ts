@@ -817,7 +817,8 @@ export class ChatClientImpl implements ChatClient {
   private takeServerCopy(target: ChatMessage, raw: unknown): ChatMessage {
     const m = toMessage(raw)
     if (!m) throw new ChatError(ERR.INTERNAL, 'malformed reply')
-    const keep = { status: target.status }
+    // the record keeps its own ID: a server-copy row stays recognisable as one
+    const keep = { status: target.status, ID: target.ID }
     Object.assign(target, m, keep)
     this.remember([m])
     return target
