@@ -80,11 +80,14 @@ export function useMessageList(page: ChatPageData, deps: ChatPageDeps, view: Sto
 
   // --- scrolling ---
 
+  let bottomTimer: ReturnType<typeof setTimeout> | null = null
+
   function scrollToBottom(): void {
     if (!page.isShow) return
-    setTimeout(() => {
-      if (!page.isShow) return
-      uni.pageScrollTo({ scrollTop: 99999, duration: 100 })
+    if (bottomTimer) clearTimeout(bottomTimer)
+    bottomTimer = setTimeout(() => {
+      bottomTimer = null
+      if (page.isShow) uni.pageScrollTo({ scrollTop: 99999, duration: 100 })
     }, SCROLL_DELAY)
   }
 
@@ -121,6 +124,8 @@ export function useMessageList(page: ChatPageData, deps: ChatPageDeps, view: Sto
   function clearListTimer(): void {
     if (page.messageListTimer) clearTimeout(page.messageListTimer)
     page.messageListTimer = null
+    if (bottomTimer) clearTimeout(bottomTimer)
+    bottomTimer = null
   }
 
   // --- history ---

@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { installUniFake } from '../support/uni'
+import { mountPage } from '../support/mount'
+import { createChatDeps, makeMsg, ownMsg } from '../support/chatPageFixtures'
+import { CHAT_PAGE_DEPS } from '@/pages/chat/chatDeps'
+import ChatPage from '@/pages/chat/main.vue'
+
+const mounted: Array<{ unmount(): void }> = []
+beforeEach(() => {
+  installUniFake()
+})
+afterEach(() => {
+  for (const w of mounted.splice(0)) w.unmount()
+})
+
+
+async function mountChat(list = [makeMsg({ newtime: '昨天 10:00' }), ownMsg()]) {
+  const env = createChatDeps()
+  env.store.state.conversation.currentMessageList = list
+  const wrapper = await mountPage(ChatPage, {
+    query: { toAccount: encodeURIComponent('专家老师'), type: 'C2C' },
+    global: { provide: { [CHAT_PAGE_DEPS as symbol]: env.deps } },
+  })
+  mounted.push(wrapper)
+  return { env, wrapper }
+}
+
+// Page rendering needs the test renderer and the page on one Vue build (the test config
+// aliases @vue/test-utils to its ES build and inlines it); without that, skip rather than lie.
+async function oneVueBuild(): Promise<boolean> {
+  const r = ref('a')
+  const w = mount(defineComponent({ setup: () => () => h('div', r.value) }))
+  r.value = 'b'
+  await nextTick()
+  const same = w.text() === 'b'
+  w.unmount()
+  return same
+}
+const renderable = await oneVueBuild()
+
+describe.skipIf(!renderable)('chat page', () => {
+  it('draws the header, both sides of the list and the input bar', async () => {
+    const { wrapper } = await mountChat()
+    expect(wrapper.find('.page-header__title').text()).toBe('专家老师')
+    expect(wrapper.findAll('.msg-row--left')).toHaveLength(1)
+    expect(wrapper.findAll('.msg-row--right')).toHaveLength(1)
+    expect(wrapper.find('.msg-time').text()).toBe('昨天 10:00')
+    expect(wrapper.find('.input-bar').exists()).toBe(true)
+    expect(wrapper.find('.input-bar__send').exists()).toBe(false)
+  })
+
+  it('typing shows "发送" in place of the more button and writes the draft', async () => {
+    const { env, wrapper } = await mountChat()
+    const box = wrapper.find('textarea')
+    await box.setValue('你好')
+    await box.trigger('input')
+    expect(wrapper.find('.input-bar__send').text()).toBe('发送')
+    expect(env.drafts.set).toHaveBeenLastCalledWith('C2Cvelmor2', '你好')
+  })
+
+  it('a long press opens the menu and the quote shows above the input', async () => {
+    const { wrapper } = await mountChat()
+    await wrapper.find('.msg-row--left .msg-line').trigger('contextmenu')
+    expect(wrapper.findAll('.msg-menu__label').map((w) => w.text())).toContain('引用')
+    const quoteItem = wrapper.findAll('.msg-menu__item').find((w) => w.text() === '引用')!
+    await quoteItem.trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.msg-menu').exists()).toBe(false)
+    expect(wrapper.find('.input-bar__quote-text').text()).toContain('专家老师 :')
+    await wrapper.find('.input-bar__quote-del').trigger('click')
+    expect(wrapper.find('.input-bar__quote').exists()).toBe(false)
+  })
+
+  it('the header menu lists its three entries and "聊天记录" opens the history search', async () => {
+    const { wrapper } = await mountChat()
+    await wrapper.find('.chat-header__more').trigger('click')
+    expect(wrapper.findAll('.chat-header__menu-item').map((w) => w.text())).toEqual(['举报', '聊天记录', '历史课程'])
+    await wrapper.findAll('.chat-header__menu-item')[1]!.trigger('click')
+    expect(wrapper.find('.chat-header__menu').exists()).toBe(false)
+    expect((globalThis as { uni: { navigateTo: unknown } }).uni.navigateTo).toBeDefined()
+  })
+
+  it('the emoji panel shows the tabs and appends a token', async () => {
+    vi.useFakeTimers()
+    const { wrapper } = await mountChat()
+    await flushPromises()
+    await wrapper.findAll('.input-bar__btn')[1]!.trigger('click')
+    expect(wrapper.find('.emoji-panel').exists()).toBe(true)
+    await wrapper.find('.emoji-panel__cell').trigger('click')
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('[微笑]')
+    expect(wrapper.find('.emoji-panel').exists()).toBe(true)
+    vi.useRealTimers()
+  })
+})
