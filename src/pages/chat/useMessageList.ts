@@ -83,8 +83,7 @@ export function useMessageList(page: ChatPageData, deps: ChatPageDeps, view: Sto
   let bottomTimer: ReturnType<typeof setTimeout> | null = null
 
   function scrollToBottom(): void {
-    if (!page.isShow) return
-    if (bottomTimer) clearTimeout(bottomTimer)
+    if (!page.isShow || bottomTimer) return
     bottomTimer = setTimeout(() => {
       bottomTimer = null
       if (page.isShow) uni.pageScrollTo({ scrollTop: 99999, duration: 100 })
