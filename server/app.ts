@@ -55,6 +55,16 @@ const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:.]+\](:\d{1,5})?$
 // Query values that must not reach the log (web pages open with the user's token).
 const redactUrl = (url: string): string => url.replace(/([?&#](?:token|captcha|sign)=)[^&#]*/gi, '$1[redacted]')
 
+export function allowedOrigin(cfg: ServerConfig, origin: string): boolean {
+  if (cfg.devMode) return true
+  try {
+    const u = new URL(origin)
+    return u.hostname === '127.0.0.1' || u.hostname === 'localhost' || cfg.webHosts.includes(u.host.toLowerCase())
+  } catch {
+    return false
+  }
+}
+
 export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: cfg.logger
@@ -79,6 +89,23 @@ export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
     const host = HOST_HEADER.test(req.host) ? req.host : `127.0.0.1:${cfg.port}`
     return `${req.protocol}://${host}`
   }
+
+  // Cross-origin calls: the H5 dev server runs on another port than this server. Tokens travel in
+  // headers, never cookies; outside dev mode only loopback and the own web hosts are let in.
+  app.addHook('onRequest', async (req, reply) => {
+    const from = req.headers.origin
+    if (typeof from !== 'string' || !allowedOrigin(cfg, from)) return
+    reply.header('Access-Control-Allow-Origin', from)
+    reply.header('Vary', 'Origin')
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      return reply
+        .status(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'content-type, x-user-token, token')
+        .header('Access-Control-Max-Age', '600')
+        .send()
+    }
+  })
 
   app.addHook('onClose', async () => {
     chat.close()

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OPERATIONS } from '../../server/api/operations'
+import { allowedOrigin } from '../../server/app'
+import { loadConfig } from '../../server/config'
 import { startTestServer, type TestServer } from '../support/server'
 
 let server: TestServer
@@ -160,5 +162,32 @@ describe('server copy of the history', () => {
     const del = await server.api('api/vmappnew/deleteConversationInfo', { conversationID, type: 'C2C', device: 'android' }, { token })
     expect(del.body.code).toBe(1)
     expect(rowsOf(await page({ nextReqMessageTime: now, pageSize: '50' }))).toEqual([])
+  })
+})
+
+describe('cross-origin calls', () => {
+  it('answers a preflight from the H5 dev server and marks the reply', async () => {
+    const origin = 'http://127.0.0.1:5173'
+    const pre = await fetch(`${server.url}/api/vmapp/refreshUser`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-user-token' },
+    })
+    expect(pre.status).toBe(204)
+    expect(pre.headers.get('access-control-allow-headers')).toContain('x-user-token')
+    const r = await fetch(`${server.url}/api/vmapp/refreshUser`, { method: 'POST', headers: { origin, 'x-user-token': token } })
+    expect(r.headers.get('access-control-allow-origin')).toBe(origin)
+  })
+})
+
+describe('allowed origins outside dev mode', () => {
+  const cfg = loadConfig({ WEB_HOSTS: 'shop.chengyu.example' })
+  it.each([
+    ['http://localhost:5173', true],
+    ['http://127.0.0.1:8080', true],
+    ['https://shop.chengyu.example', true],
+    ['https://evil.example', false],
+    ['null', false],
+  ])('%s -> %s', (origin, allowed) => {
+    expect(allowedOrigin(cfg, origin)).toBe(allowed)
   })
 })
