@@ -118,32 +118,30 @@ interface EmojiEntry {
 }
 
 /**
- * Token lookup that works on the text in place: candidates are bucketed by length and the
- * character after "[", and compared with startsWith, so no token text is cut out to look it up.
+ * Token lookup that works on the text in place. A token can only ever be the text from a "["
+ * up to the first "]" after it, so only keys of that shape can match; they are bucketed by
+ * the character after "[" and compared with startsWith, without cutting the token out.
  */
 class EmojiLookup {
   private readonly buckets = new Map<number, EmojiEntry[]>()
-  readonly size: number
 
   constructor(m: Readonly<Record<string, unknown>>) {
-    let size = 0
     for (const token of Object.keys(m)) {
       const v = m[token]
       if (typeof v !== 'string' && typeof v !== 'number') continue
-      const key = token.length * 65536 + (token.length > 1 ? token.charCodeAt(1) : 0)
-      const list = this.buckets.get(key)
+      const closeAt = token.indexOf(']')
+      if (token.length < 2 || token[0] !== '[' || closeAt !== token.length - 1) continue
+      const key = token.charCodeAt(1)
       const entry = { token, file: String(v) }
+      const list = this.buckets.get(key)
       if (list) list.push(entry)
       else this.buckets.set(key, [entry])
-      size++
     }
-    this.size = size
   }
 
-  /** The entry whose token is exactly text[start..end]. */
-  find(text: string, start: number, end: number): EmojiEntry | undefined {
-    const len = end - start + 1
-    const list = this.buckets.get(len * 65536 + (len > 1 ? text.charCodeAt(start + 1) : 0))
+  /** The entry whose token is the text from the "[" at start up to the first "]" after it. */
+  findAt(text: string, start: number): EmojiEntry | undefined {
+    const list = this.buckets.get(text.charCodeAt(start + 1))
     if (list === undefined) return undefined
     for (let i = 0; i < list.length; i++) {
       const e = list[i] as EmojiEntry
@@ -251,42 +249,44 @@ export function parseText(text: string, table?: EmojiTable | null): TextPart[] |
     let stretch = 0 // start of the text after the last "[" handled
     let close = -2 // first "]" at or after the last "[" looked at
     let linked = false // the current stretch has emitted a link
-    re.lastIndex = 0
     try {
       for (;;) {
-        const m = pos < n ? re.exec(text) : null
-        if (m === null) {
-          if (mayBeCard && hasTwoSeparators(text, stretch)) return decodeCard(text, stretch)
-          if (pos < n || linked) parts.push({ name: 'span', text: pos === 0 ? text : text.slice(pos) })
-          break
-        }
-        const at = m.index
-        const hit = m[0]
-        if (hit !== '[') {
-          if (at > pos) parts.push({ name: 'span', text: text.slice(pos, at) })
-          parts.push({ name: 'a', text: hit, url: hit })
-          pos = at + hit.length
-          linked = true
-          continue
+        let at = pos
+        if (pos >= n || text.charCodeAt(pos) !== 91 /* "[" */) {
+          re.lastIndex = pos
+          const m = pos < n ? re.exec(text) : null
+          if (m === null) {
+            if (mayBeCard && hasTwoSeparators(text, stretch)) return decodeCard(text, stretch)
+            if (pos < n || linked) parts.push({ name: 'span', text: pos === 0 ? text : text.slice(pos) })
+            break
+          }
+          at = m.index
+          const hit = m[0]
+          if (hit !== '[') {
+            if (at > pos) parts.push({ name: 'span', text: text.slice(pos, at) })
+            parts.push({ name: 'a', text: hit, url: hit })
+            pos = at + hit.length
+            linked = true
+            continue
+          }
         }
         // a "[": close the stretch before it (with its trailing span when it held links)
         if (at > pos || linked) parts.push({ name: 'span', text: text.slice(pos, at) })
         linked = false
-        if (close !== -1 && close < at) close = text.indexOf(']', at)
-        if (close === -1) {
-          linksToEnd(text, at, parts)
-          break
-        }
-        const e = lookup.find(text, at, close)
+        const e = lookup.findAt(text, at)
         if (e !== undefined) {
           parts.push({ name: 'img', src: url + e.file, source: e.token, text: e.token })
-          pos = close + 1
+          pos = at + e.token.length
         } else {
+          if (close !== -1 && close < at) close = text.indexOf(']', at)
+          if (close === -1) {
+            linksToEnd(text, at, parts)
+            break
+          }
           parts.push({ name: 'span', text: '[' })
           pos = at + 1
         }
         stretch = pos
-        re.lastIndex = pos
       }
     } finally {
       re.lastIndex = 0
