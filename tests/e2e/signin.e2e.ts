@@ -49,13 +49,12 @@ describe('sign-in in Chromium', () => {
   beforeAll(async () => {
     app = await startApp()
     await app.context.addInitScript(
-      ({ ua, watch }) => {
+      ({ ua }) => {
         Object.defineProperty(navigator, 'userAgent', { get: () => ua })
-        // eslint-disable-next-line no-new-func
-        document.addEventListener('DOMContentLoaded', () => new Function(`(${watch})()`)())
       },
-      { ua: ANDROID_UA, watch: watchToasts.toString() },
+      { ua: ANDROID_UA },
     )
+    await app.context.addInitScript(`document.addEventListener('DOMContentLoaded', ${watchToasts.toString()})`)
   })
   afterAll(async () => {
     await app?.close()

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createWebCallKit } from '@/platform/callkit/web'
+import type { CallKitResult } from '@/platform/callkit/types'
+import type { ChatClient } from '@/platform/chat/types'
+
+type Handler = (e: { name: string; data: unknown }) => void
+
+function fakeChat() {
+  const handlers = new Map<string, Set<Handler>>()
+  const sent: Array<{ to: string; data: unknown }> = []
+  const chat = {
+    on: (n: string, h: Handler) => handlers.set(n, (handlers.get(n) ?? new Set()).add(h)),
+    off: (n: string, h: Handler) => handlers.get(n)?.delete(h),
+    getUserProfile: async () => ({ code: 0, data: [{ userID: 'velmor2', nick: '张老师' }] }),
+    createCustomMessage: (o: { to: string; payload: { data: string } }) => ({ to: o.to, payload: o.payload }),
+    sendMessage: async (m: { to: string; payload: { data: string } }) => {
+      sent.push({ to: m.to, data: JSON.parse(m.payload.data) })
+      return { code: 0, data: { message: m } }
+    },
+  }
+  const raise = (n: string, data: unknown) => handlers.get(n)?.forEach((h) => h({ name: n, data }))
+  return { chat: chat as unknown as ChatClient, sent, raise }
+}
+
+const login = (kit: ReturnType<typeof createWebCallKit>, userSig: string) =>
+  new Promise<CallKitResult>((res) => kit.login({ SDKAppID: 1, userID: 'velmor1', userSig }, res))
+
+describe('browser call-kit stand-in', () => {
+  let c: ReturnType<typeof fakeChat>
+  let kit: ReturnType<typeof createWebCallKit>
+  const verify = vi.fn(async (p: { userSig: string }) => (p.userSig === 'good' ? { code: 0 } : { code: 70001, msg: 'bad signature' }))
+
+  beforeEach(() => {
+    document.body.innerHTML = ''
+    c = fakeChat()
+    kit = createWebCallKit({ chat: () => c.chat, verifySignature: verify, document: () => document })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('fails a login whose signature the chat service refuses, as the native kit would', async () => {
+    await expect(login(kit, 'bad')).resolves.toEqual({ code: 70001, msg: 'bad signature' })
+    expect(kit.loggedInUser()).toBe('')
+    await expect(login(kit, 'good')).resolves.toMatchObject({ code: 0 })
+    expect(kit.loggedInUser()).toBe('velmor1')
+  })
+
+  it('refuses a call before login and reports the error event', async () => {
+    const errors: unknown[] = []
+    kit.addEventListener('onError', (e) => errors.push(e))
+    const res = await new Promise<CallKitResult>((r) => kit.call({ userID: 'velmor2', callMediaType: 1 }, r))
+    expect(res.code).not.toBe(0)
+    expect(errors).toHaveLength(1)
+    expect(document.querySelector('[data-testid="callkit-window"]')).toBeNull()
+  })
+
+  it('shows a calling window, tells the peer, and hangs up with a cancel', async () => {
+    await login(kit, 'good')
+    await new Promise<CallKitResult>((r) => kit.call({ userID: 'velmor2', callMediaType: 2 }, r))
+    await Promise.resolve()
+    const win = document.querySelector('[data-testid="callkit-window"]')
+    expect(win).not.toBeNull()
+    expect(document.querySelector('[data-testid="callkit-media"]')?.textContent).toBe('视频通话')
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="callkit-name"]')?.textContent).toBe('张老师'))
+    expect(c.sent).toEqual([{ to: 'velmor2', data: expect.objectContaining({ version: 3, action: 0, duration: 0 }) }])
+    const room = (c.sent[0]!.data as { room_id: number }).room_id
+    ;(document.querySelector('[data-testid="callkit-hangup"]') as HTMLButtonElement).click()
+    expect(c.sent[1]).toEqual({ to: 'velmor2', data: expect.objectContaining({ action: 1, room_id: room }) })
+  })
+
+  it('an accepted call ends with its duration; a refusal closes the window', async () => {
+    vi.useFakeTimers()
+    await login(kit, 'good')
+    kit.call({ userID: 'velmor2', callMediaType: 1 })
+    await vi.advanceTimersByTimeAsync(0)
+    const room = (c.sent[0]!.data as { room_id: number }).room_id
+    const signal = (action: number) => [{ from: 'velmor2', payload: { data: JSON.stringify({ version: 3, action, room_id: room }) } }]
+    c.raise('onMessageReceived', signal(4))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(document.querySelector('[data-testid="callkit-status"]')?.textContent).toBe('通话中 00:03')
+    kit.hangUp()
+    expect(c.sent[1]!.data).toMatchObject({ action: 5, duration: 3 })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(document.querySelector('[data-testid="callkit-window"]')).toBeNull()
+
+    kit.call({ userID: 'velmor2', callMediaType: 1 })
+    await vi.advanceTimersByTimeAsync(0)
+    const room2 = (c.sent[2]!.data as { room_id: number }).room_id
+    c.raise('onMessageReceived', [{ from: 'velmor2', payload: { data: JSON.stringify({ version: 3, action: 2, room_id: room2 }) } }])
+    expect(document.querySelector('[data-testid="callkit-status"]')?.textContent).toBe('对方已拒绝')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(document.querySelector('[data-testid="callkit-window"]')).toBeNull()
+    expect(c.sent).toHaveLength(3)
+  })
+
+  it('is kicked offline with the chat client', async () => {
+    await login(kit, 'good')
+    const kicked = vi.fn()
+    kit.addEventListener('onKickedOffline', kicked)
+    c.raise('kickedOut', { type: 'multipleAccount' })
+    expect(kicked).toHaveBeenCalledTimes(1)
+    expect(kit.loggedInUser()).toBe('')
+  })
+})
