@@ -1,6 +1,6 @@
 // Shared steps of the start and test drivers.
 import { spawnSync, execFileSync } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 
 export function run(cmd, args, opts = {}) {
   const res = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, CI: '1', ...opts.env }, ...opts })
@@ -41,7 +41,15 @@ export function ensureChromium() {
   return null
 }
 
+/** The filter key the app is built with: FILTER_TOKEN, else the reference server's own default. */
+function filterToken() {
+  if (process.env.FILTER_TOKEN) return process.env.FILTER_TOKEN
+  const m = /DEFAULT_FILTER_TOKEN = '([0-9a-f]{40})'/.exec(readFileSync('server/config.ts', 'utf8'))
+  return m ? m[1] : ''
+}
+
 export function buildApp(extraEnv = {}) {
   console.log('[build] H5 app')
-  return run('npx', ['uni', 'build', '-p', 'h5'], { env: extraEnv })
+  const env = { VITE_FILTER_TOKEN: process.env.VITE_FILTER_TOKEN ?? filterToken(), ...extraEnv }
+  return run('npx', ['uni', 'build', '-p', 'h5'], { env })
 }
