@@ -146,9 +146,13 @@ const USER_ID_RE = /^[A-Za-z0-9_@#.-]{1,64}$/
 const GROUP_ID_RE = /^[A-Za-z0-9_@#-]{1,48}$/
 const MSG_ID_RE = /^[A-Za-z0-9-]{31,120}$/
 
+const ID_PREFIX = randomBytes(8).toString('hex')
+let idCounter = 0
+/** Service-made message IDs: unique, over 30 characters, without "_". */
 export function newServiceMessageID(): string {
-  return `${Date.now().toString(36)}-${randomBytes(14).toString('hex')}`
+  return `${Date.now().toString(36)}-${ID_PREFIX}-${(++idCounter).toString(36).padStart(6, '0')}`
 }
+const random32 = (): number => Math.floor(Math.random() * 0x100000000)
 
 export function messageForShow(type: string, payload: Json, revoked: boolean, who: string): string {
   if (revoked) return `${who}撤回了一条消息`
@@ -203,8 +207,19 @@ export class ChatCore {
     this.now = opts.now ?? Date.now
     this.historyWindowSeconds = opts.historyWindowSeconds ?? 7 * 86400
     ensureChatSchema(this.db)
-    const row = this.db.prepare('SELECT MAX(change_seq) AS m FROM chat_messages').get() as { m: number | null }
+    const row = this.q('SELECT MAX(change_seq) AS m FROM chat_messages').get() as { m: number | null }
     this.changeSeq = row.m ?? 0
+  }
+
+  private stmts = new Map<string, Database.Statement>()
+  /** Prepared statements are kept: preparing costs more than running most of these queries. */
+  q(sql: string): Database.Statement {
+    let st = this.stmts.get(sql)
+    if (!st) {
+      st = this.db.prepare(sql)
+      if (this.stmts.size < 500) this.stmts.set(sql, st)
+    }
+    return st
   }
 
   nowSec(): number {
@@ -216,17 +231,43 @@ export class ChatCore {
   nextChange(): number {
     return ++this.changeSeq
   }
+  private runInTx: ((fn: () => unknown) => unknown) | null = null
   tx<T>(fn: () => T): T {
-    return this.db.transaction(fn)()
+    // one transaction wrapper for all: making a new one prepares its statements again
+    this.runInTx ??= this.db.transaction((f: () => unknown) => f())
+    try {
+      return this.runInTx(fn) as T
+    } catch (e) {
+      // the database rolled back; what the caches learnt inside may be gone
+      this.users.clear()
+      this.seqs.clear()
+      this.shown.clear()
+      throw e
+    }
   }
 
   // ---------- users ----------
 
+  // The service is the only writer of its tables, so a few hot lookups are kept in memory.
+  private users = new Map<string, UserRow | null>()
+  private seqs = new Map<string, number>()
+  private shown = new Set<string>()
+
   user(userID: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM chat_users WHERE user_id = ?').get(userID) as UserRow | undefined
+    let u = this.users.get(userID)
+    if (u === undefined) {
+      u = (this.q('SELECT * FROM chat_users WHERE user_id = ?').get(userID) as UserRow | undefined) ?? null
+      if (this.users.size > 5000) this.users.clear()
+      this.users.set(userID, u)
+    }
+    return u ?? undefined
   }
   userExists(userID: string): boolean {
-    return !!this.db.prepare('SELECT 1 FROM chat_users WHERE user_id = ?').get(userID)
+    return !!this.user(userID)
+  }
+  markSeeded(userID: string): void {
+    this.q('UPDATE chat_users SET seeded = 1 WHERE user_id = ?').run(userID)
+    this.users.delete(userID)
   }
 
   /** Creates or refreshes a user; returns true when the user is new. */
@@ -234,16 +275,17 @@ export class ChatCore {
     if (!USER_ID_RE.test(u.userID)) fail(CODE.INVALID_PARAMS, 'bad user ID')
     const existing = this.user(u.userID)
     if (!existing) {
-      this.db
-        .prepare('INSERT INTO chat_users (user_id, nick, avatar, self_signature, created_at) VALUES (?, ?, ?, ?, ?)')
+      this.q('INSERT INTO chat_users (user_id, nick, avatar, self_signature, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(u.userID, u.nick ?? '', u.avatar ?? '', u.selfSignature ?? '', this.nowSec())
+      this.users.delete(u.userID)
       return true
     }
     const nick = u.nick ?? existing.nick
     const avatar = u.avatar ?? existing.avatar
     const sig = u.selfSignature ?? existing.self_signature
     if (nick !== existing.nick || avatar !== existing.avatar || sig !== existing.self_signature) {
-      this.db.prepare('UPDATE chat_users SET nick = ?, avatar = ?, self_signature = ? WHERE user_id = ?').run(nick, avatar, sig, u.userID)
+      this.q('UPDATE chat_users SET nick = ?, avatar = ?, self_signature = ? WHERE user_id = ?').run(nick, avatar, sig, u.userID)
+      this.users.delete(u.userID)
     }
     return false
   }
@@ -283,20 +325,20 @@ export class ChatCore {
   // ---------- friends and blacklist ----------
 
   friendIDs(me: string): string[] {
-    return (this.db.prepare('SELECT friend FROM chat_friends WHERE owner = ? ORDER BY created_at, friend').all(me) as Array<{ friend: string }>).map(
+    return (this.q('SELECT friend FROM chat_friends WHERE owner = ? ORDER BY created_at, friend').all(me) as Array<{ friend: string }>).map(
       (r) => r.friend,
     )
   }
 
   addFriend(a: string, b: string, remark = ''): void {
     const t = this.nowSec()
-    const ins = this.db.prepare('INSERT OR IGNORE INTO chat_friends (owner, friend, remark, created_at) VALUES (?, ?, ?, ?)')
+    const ins = this.q('INSERT OR IGNORE INTO chat_friends (owner, friend, remark, created_at) VALUES (?, ?, ?, ?)')
     ins.run(a, b, remark, t)
     ins.run(b, a, '', t)
   }
 
   getFriendList(me: string): Json[] {
-    const rows = this.db.prepare('SELECT friend, remark FROM chat_friends WHERE owner = ? ORDER BY created_at, friend').all(me) as Array<{
+    const rows = this.q('SELECT friend, remark FROM chat_friends WHERE owner = ? ORDER BY created_at, friend').all(me) as Array<{
       friend: string
       remark: string
     }>
@@ -304,16 +346,16 @@ export class ChatCore {
   }
 
   blacklist(me: string): string[] {
-    return (this.db.prepare('SELECT blocked FROM chat_blacklist WHERE owner = ? ORDER BY created_at, blocked').all(me) as Array<{ blocked: string }>).map(
+    return (this.q('SELECT blocked FROM chat_blacklist WHERE owner = ? ORDER BY created_at, blocked').all(me) as Array<{ blocked: string }>).map(
       (r) => r.blocked,
     )
   }
   isBlocked(owner: string, other: string): boolean {
-    return !!this.db.prepare('SELECT 1 FROM chat_blacklist WHERE owner = ? AND blocked = ?').get(owner, other)
+    return !!this.q('SELECT 1 FROM chat_blacklist WHERE owner = ? AND blocked = ?').get(owner, other)
   }
   addToBlacklist(me: string, args: unknown): string[] {
     const ids = idList(rec(args).userIDList, 'userIDList').filter((id) => id !== me)
-    const ins = this.db.prepare('INSERT OR IGNORE INTO chat_blacklist (owner, blocked, created_at) VALUES (?, ?, ?)')
+    const ins = this.q('INSERT OR IGNORE INTO chat_blacklist (owner, blocked, created_at) VALUES (?, ?, ?)')
     this.tx(() => ids.forEach((id) => ins.run(me, id, this.nowSec())))
     const list = this.blacklist(me)
     this.hub.push(me, 'blacklistUpdated', list)
@@ -321,7 +363,7 @@ export class ChatCore {
   }
   removeFromBlacklist(me: string, args: unknown): string[] {
     const ids = idList(rec(args).userIDList, 'userIDList')
-    const del = this.db.prepare('DELETE FROM chat_blacklist WHERE owner = ? AND blocked = ?')
+    const del = this.q('DELETE FROM chat_blacklist WHERE owner = ? AND blocked = ?')
     this.tx(() => ids.forEach((id) => del.run(me, id)))
     const list = this.blacklist(me)
     this.hub.push(me, 'blacklistUpdated', list)
@@ -331,24 +373,23 @@ export class ChatCore {
   // ---------- groups: reads ----------
 
   group(groupID: string): GroupRow | undefined {
-    const g = this.db.prepare('SELECT * FROM chat_groups WHERE group_id = ? AND dismissed = 0').get(groupID) as GroupRow | undefined
+    const g = this.q('SELECT * FROM chat_groups WHERE group_id = ? AND dismissed = 0').get(groupID) as GroupRow | undefined
     return g
   }
   member(groupID: string, userID: string): MemberRow | undefined {
-    return this.db.prepare('SELECT * FROM chat_members WHERE group_id = ? AND user_id = ?').get(groupID, userID) as MemberRow | undefined
+    return this.q('SELECT * FROM chat_members WHERE group_id = ? AND user_id = ?').get(groupID, userID) as MemberRow | undefined
   }
   memberIDs(groupID: string): string[] {
-    return (this.db.prepare('SELECT user_id FROM chat_members WHERE group_id = ? ORDER BY join_time, user_id').all(groupID) as Array<{ user_id: string }>).map(
+    return (this.q('SELECT user_id FROM chat_members WHERE group_id = ? ORDER BY join_time, user_id').all(groupID) as Array<{ user_id: string }>).map(
       (r) => r.user_id,
     )
   }
   memberCount(groupID: string): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM chat_members WHERE group_id = ?').get(groupID) as { n: number }).n
+    return (this.q('SELECT COUNT(*) AS n FROM chat_members WHERE group_id = ?').get(groupID) as { n: number }).n
   }
   groupIDsOf(userID: string): string[] {
     return (
-      this.db
-        .prepare(
+      this.q(
           'SELECT m.group_id FROM chat_members m JOIN chat_groups g ON g.group_id = m.group_id WHERE m.user_id = ? AND g.dismissed = 0 ORDER BY m.join_time, m.group_id',
         )
         .all(userID) as Array<{ group_id: string }>
@@ -364,8 +405,7 @@ export class ChatCore {
   }
 
   private lastMessageOf(convKey: string, viewer: string, clearedSeq: number): Json {
-    const row = this.db
-      .prepare(
+    const row = this.q(
         `SELECT * FROM chat_messages WHERE conv_key = ? AND sequence > ?
          AND id NOT IN (SELECT message_id FROM chat_hidden WHERE user_id = ?)
          ORDER BY sequence DESC LIMIT 1`,
@@ -470,8 +510,7 @@ export class ChatCore {
     this.requireMember(g, me)
     const count = int(a.count, 'count', 15, 1, 100)
     const offset = int(a.offset, 'offset', 0, 0)
-    const rows = this.db
-      .prepare(
+    const rows = this.q(
         `SELECT * FROM chat_members WHERE group_id = ?
          ORDER BY CASE role WHEN 'Owner' THEN 0 WHEN 'Admin' THEN 1 ELSE 2 END, join_time, user_id LIMIT ? OFFSET ?`,
       )
@@ -483,23 +522,36 @@ export class ChatCore {
   // ---------- conversations ----------
 
   convRow(userID: string, convID: string): ConvRow | undefined {
-    return this.db.prepare('SELECT * FROM chat_conversations WHERE user_id = ? AND conv_id = ?').get(userID, convID) as ConvRow | undefined
+    return this.q('SELECT * FROM chat_conversations WHERE user_id = ? AND conv_id = ?').get(userID, convID) as ConvRow | undefined
   }
 
   /** Makes sure the user has the conversation row and that it shows in the list. */
   touchConv(userID: string, convID: string, convKey: string, unhide = true): void {
+    const k = userID + '\u0000' + convID
+    if (unhide && this.shown.has(k)) return
     const t = this.now()
-    this.db
-      .prepare(
+    this.q(
         `INSERT INTO chat_conversations (user_id, conv_id, conv_key, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (user_id, conv_id) DO UPDATE SET updated_at = excluded.updated_at ${unhide ? ', hidden = 0' : ''}`,
       )
       .run(userID, convID, convKey, t)
+    if (unhide) {
+      if (this.shown.size > 50000) this.shown.clear()
+      this.shown.add(k)
+    }
+  }
+  private unshow(userID: string, convID: string): void {
+    this.shown.delete(userID + '\u0000' + convID)
   }
 
   maxSeq(convKey: string): number {
-    const r = this.db.prepare('SELECT MAX(sequence) AS m FROM chat_messages WHERE conv_key = ?').get(convKey) as { m: number | null }
-    return r.m ?? 0
+    let m = this.seqs.get(convKey)
+    if (m === undefined) {
+      m = (this.q('SELECT MAX(sequence) AS m FROM chat_messages WHERE conv_key = ?').get(convKey) as { m: number | null }).m ?? 0
+      if (this.seqs.size > 20000) this.seqs.clear()
+      this.seqs.set(convKey, m)
+    }
+    return m
   }
 
   /** Resolves a conversation ID for a reader and checks the reader may use it. */
@@ -535,8 +587,7 @@ export class ChatCore {
     }
     const floor = Math.max(c.read_seq, c.cleared_seq)
     const unread = (
-      this.db
-        .prepare(
+      this.q(
           `SELECT COUNT(*) AS n FROM chat_messages WHERE conv_key = ? AND sequence > ? AND from_id != ?
            AND id NOT IN (SELECT message_id FROM chat_hidden WHERE user_id = ?)`,
         )
@@ -562,7 +613,7 @@ export class ChatCore {
   }
 
   conversationListOf(me: string): Json[] {
-    const rows = this.db.prepare('SELECT * FROM chat_conversations WHERE user_id = ? AND hidden = 0').all(me) as ConvRow[]
+    const rows = this.q('SELECT * FROM chat_conversations WHERE user_id = ? AND hidden = 0').all(me) as ConvRow[]
     const list: Json[] = []
     for (const r of rows) {
       const v = this.conversationView(me, r)
@@ -583,7 +634,8 @@ export class ChatCore {
     if (!row) {
       // opening a chat that has no history yet: the row appears, still out of the list until a message arrives
       this.touchConv(me, r.convID, r.convKey, false)
-      this.db.prepare('UPDATE chat_conversations SET hidden = 1 WHERE user_id = ? AND conv_id = ? AND NOT EXISTS (SELECT 1 FROM chat_messages WHERE conv_key = ?)').run(me, r.convID, r.convKey)
+      this.q('UPDATE chat_conversations SET hidden = 1 WHERE user_id = ? AND conv_id = ? AND NOT EXISTS (SELECT 1 FROM chat_messages WHERE conv_key = ?)').run(me, r.convID, r.convKey)
+      this.unshow(me, r.convID)
       row = this.convRow(me, r.convID) as ConvRow
     }
     const v = this.conversationView(me, row)
@@ -598,8 +650,8 @@ export class ChatCore {
       const row = this.convRow(me, id)
       if (!row) continue
       const max = this.maxSeq(row.conv_key)
-      this.db
-        .prepare(`UPDATE chat_conversations SET hidden = 1 ${clear ? ', cleared_seq = ?, read_seq = MAX(read_seq, ?)' : ''} WHERE user_id = ? AND conv_id = ?`)
+      this.unshow(me, id)
+      this.q(`UPDATE chat_conversations SET hidden = 1 ${clear ? ', cleared_seq = ?, read_seq = MAX(read_seq, ?)' : ''} WHERE user_id = ? AND conv_id = ?`)
         .run(...(clear ? [max, max, me, id] : [me, id]))
     }
     this.hub.touchConversations(me)
@@ -610,7 +662,7 @@ export class ChatCore {
     const row = this.convRow(me, convID)
     if (!row) return false
     const max = this.maxSeq(row.conv_key)
-    this.db.prepare('UPDATE chat_conversations SET cleared_seq = ?, read_seq = MAX(read_seq, ?) WHERE user_id = ? AND conv_id = ?').run(max, max, me, convID)
+    this.q('UPDATE chat_conversations SET cleared_seq = ?, read_seq = MAX(read_seq, ?) WHERE user_id = ? AND conv_id = ?').run(max, max, me, convID)
     this.hub.touchConversations(me)
     return true
   }
@@ -631,11 +683,10 @@ export class ChatCore {
   markRead(me: string, r: ResolvedConv, upto: number): void {
     const row = this.convRow(me, r.convID)
     if (!row || upto <= row.read_seq) return
-    this.db.prepare('UPDATE chat_conversations SET read_seq = ? WHERE user_id = ? AND conv_id = ?').run(upto, me, r.convID)
+    this.q('UPDATE chat_conversations SET read_seq = ? WHERE user_id = ? AND conv_id = ?').run(upto, me, r.convID)
     this.hub.touchConversations(me)
     if (r.type !== 'C2C') return
-    const rows = this.db
-      .prepare('SELECT * FROM chat_messages WHERE conv_key = ? AND sequence > ? AND sequence <= ? AND from_id = ? ORDER BY sequence LIMIT 100')
+    const rows = this.q('SELECT * FROM chat_messages WHERE conv_key = ? AND sequence > ? AND sequence <= ? AND from_id = ? ORDER BY sequence LIMIT 100')
       .all(r.convKey, row.read_seq, upto, r.target) as MessageRow[]
     if (rows.length) {
       this.hub.push(
@@ -649,7 +700,7 @@ export class ChatCore {
   // ---------- messages ----------
 
   message(id: string): MessageRow | undefined {
-    return this.db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(id) as MessageRow | undefined
+    return this.q('SELECT * FROM chat_messages WHERE id = ?').get(id) as MessageRow | undefined
   }
 
   /** The conversation ID a message has for one reader. */
@@ -730,9 +781,12 @@ export class ChatCore {
     const sender = this.user(m.from)
     const id = m.id ?? newServiceMessageID()
     const time = m.time ?? this.nowSec()
-    const random = m.random ?? randomBytes(4).readUInt32BE(0)
-    const info = this.db
-      .prepare(
+    const random = m.random ?? random32()
+    const payloadText = JSON.stringify(m.payload)
+    const nick = m.nick ?? sender?.nick ?? ''
+    const avatar = m.avatar ?? sender?.avatar ?? ''
+    const change = this.nextChange()
+    const info = this.q(
         `INSERT INTO chat_messages (id, conv_key, conv_type, from_id, to_id, type, payload, time, sequence, random,
          cloud_custom_data, need_read_receipt, nick, name_card, avatar, version, change_seq)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
@@ -744,18 +798,40 @@ export class ChatCore {
         m.from,
         m.to,
         m.type,
-        JSON.stringify(m.payload),
+        payloadText,
         time,
         seq,
         random,
         m.cloudCustomData ?? '',
         m.needReadReceipt ? 1 : 0,
-        m.nick ?? sender?.nick ?? '',
+        nick,
         m.nameCard ?? '',
-        m.avatar ?? sender?.avatar ?? '',
-        this.nextChange(),
+        avatar,
+        change,
       )
-    return this.db.prepare('SELECT * FROM chat_messages WHERE row_id = ?').get(info.lastInsertRowid) as MessageRow
+    this.seqs.set(m.convKey, seq)
+    return {
+      row_id: Number(info.lastInsertRowid),
+      id,
+      conv_key: m.convKey,
+      conv_type: m.convType,
+      from_id: m.from,
+      to_id: m.to,
+      type: m.type,
+      payload: payloadText,
+      time,
+      sequence: seq,
+      random,
+      is_revoked: 0,
+      cloud_custom_data: m.cloudCustomData ?? '',
+      need_read_receipt: m.needReadReceipt ? 1 : 0,
+      read_count: 0,
+      nick,
+      name_card: m.nameCard ?? '',
+      avatar,
+      version: 0,
+      change_seq: change,
+    }
   }
 
   /** Sends a stored message to everyone who reads it (but the sending connection) and refreshes their lists. */
@@ -857,7 +933,7 @@ export class ChatCore {
         return { message: this.view(dup, me) }
       }
     }
-    const random = int(a.random, 'random', randomBytes(4).readUInt32BE(0), 0, 0xffffffff)
+    const random = int(a.random, 'random', random32(), 0, 0xffffffff)
     const base = { id, from: me, type, payload, cloudCustomData, needReadReceipt: a.needReadReceipt === true, random }
     let row: MessageRow
     if (convType === 'C2C') {
@@ -896,7 +972,7 @@ export class ChatCore {
     // the server copy names messages "<row>_<random>"; they are the same stored messages
     const short = /^(\d{1,14})_(\d{1,10})$/.exec(mid)
     const m = short
-      ? (this.db.prepare('SELECT * FROM chat_messages WHERE row_id = ? AND random = ?').get(Number(short[1]), Number(short[2])) as MessageRow | undefined)
+      ? (this.q('SELECT * FROM chat_messages WHERE row_id = ? AND random = ?').get(Number(short[1]), Number(short[2])) as MessageRow | undefined)
       : this.message(mid)
     if (!m || !this.canRead(m, me)) fail(CODE.MESSAGE_NOT_FOUND, '消息不存在')
     return m as MessageRow
@@ -915,7 +991,7 @@ export class ChatCore {
     if (m.from_id !== me) fail(CODE.REVOKE_REFUSED, '只能撤回自己的消息')
     if (!SENDABLE.has(m.type)) fail(CODE.REVOKE_REFUSED, '该消息不能撤回')
     if (m.is_revoked !== 1) {
-      this.db.prepare('UPDATE chat_messages SET is_revoked = 1, version = version + 1, change_seq = ? WHERE id = ?').run(this.nextChange(), m.id)
+      this.q('UPDATE chat_messages SET is_revoked = 1, version = version + 1, change_seq = ? WHERE id = ?').run(this.nextChange(), m.id)
       const fresh = this.message(m.id) as MessageRow
       this.announceChange(fresh, 'onMessageRevoked', except)
       return { message: this.view(fresh, me) }
@@ -935,8 +1011,7 @@ export class ChatCore {
       fail(CODE.MODIFY_CONFLICT, '消息已被修改，请基于最新内容重试', { message: this.view(m, me) })
     }
     if (data === m.cloud_custom_data) return { message: this.view(m, me) }
-    this.db
-      .prepare('UPDATE chat_messages SET cloud_custom_data = ?, version = version + 1, change_seq = ? WHERE id = ?')
+    this.q('UPDATE chat_messages SET cloud_custom_data = ?, version = version + 1, change_seq = ? WHERE id = ?')
       .run(data, this.nextChange(), m.id)
     const fresh = this.message(m.id) as MessageRow
     this.announceChange(fresh, 'onMessageModified', except)
@@ -946,7 +1021,7 @@ export class ChatCore {
   deleteMessage(me: string, args: unknown): { IDList: string[] } {
     const ids = idList(rec(args).IDList, 'IDList', 100)
     const done: string[] = []
-    const ins = this.db.prepare('INSERT OR IGNORE INTO chat_hidden (user_id, message_id) VALUES (?, ?)')
+    const ins = this.q('INSERT OR IGNORE INTO chat_hidden (user_id, message_id) VALUES (?, ?)')
     this.tx(() => {
       for (const id of ids) {
         const m = this.message(id)
@@ -961,14 +1036,13 @@ export class ChatCore {
 
   sendMessageReadReceipt(me: string, args: unknown): Record<string, never> {
     const ids = idList(rec(args).IDList, 'IDList', 100)
-    this.db.exec('CREATE TABLE IF NOT EXISTS chat_receipts (message_id TEXT NOT NULL, user_id TEXT NOT NULL, PRIMARY KEY (message_id, user_id))')
-    const ins = this.db.prepare('INSERT OR IGNORE INTO chat_receipts (message_id, user_id) VALUES (?, ?)')
+    const ins = this.q('INSERT OR IGNORE INTO chat_receipts (message_id, user_id) VALUES (?, ?)')
     const bySender = new Map<string, Json[]>()
     for (const id of ids) {
       const m = this.message(id)
       if (!m || !this.canRead(m, me) || m.from_id === me || m.need_read_receipt !== 1) continue
       if (ins.run(id, me).changes === 0) continue
-      this.db.prepare('UPDATE chat_messages SET read_count = read_count + 1 WHERE id = ?').run(id)
+      this.q('UPDATE chat_messages SET read_count = read_count + 1 WHERE id = ?').run(id)
       const fresh = this.message(id) as MessageRow
       const info = rec(this.view(fresh, fresh.from_id).readReceiptInfo)
       const list = bySender.get(fresh.from_id) ?? []
@@ -1012,8 +1086,7 @@ export class ChatCore {
       where.push(newer ? 'time >= ?' : 'time <= ?')
       params.push(cur.time)
     }
-    const rows = this.db
-      .prepare(`SELECT * FROM chat_messages WHERE ${where.join(' AND ')} ORDER BY sequence ${newer ? 'ASC' : 'DESC'} LIMIT ?`)
+    const rows = this.q(`SELECT * FROM chat_messages WHERE ${where.join(' AND ')} ORDER BY sequence ${newer ? 'ASC' : 'DESC'} LIMIT ?`)
       .all(...params, cur.count + 1) as MessageRow[]
     const more = rows.length > cur.count
     const page = rows.slice(0, cur.count)
@@ -1080,7 +1153,7 @@ export class ChatCore {
     if (refID) {
       const short = /^(\d{1,14})_/.exec(refID)
       const ref = short
-        ? (this.db.prepare('SELECT * FROM chat_messages WHERE row_id = ?').get(Number(short[1])) as MessageRow | undefined)
+        ? (this.q('SELECT * FROM chat_messages WHERE row_id = ?').get(Number(short[1])) as MessageRow | undefined)
         : this.message(refID)
       if (ref && ref.conv_key === r.convKey) sequence = ref.sequence
     }
@@ -1100,13 +1173,12 @@ export class ChatCore {
   /** Messages of a reader changed after a cursor, for catching up after a reconnect. */
   changesSince(me: string, since: number, limit = 2000): Json[] {
     const keys = new Set<string>([sysKey(me)])
-    for (const r of this.db.prepare('SELECT conv_key FROM chat_conversations WHERE user_id = ?').all(me) as Array<{ conv_key: string }>) {
+    for (const r of this.q('SELECT conv_key FROM chat_conversations WHERE user_id = ?').all(me) as Array<{ conv_key: string }>) {
       keys.add(r.conv_key)
     }
     for (const g of this.groupIDsOf(me)) keys.add(groupKey(g))
     const list = [...keys]
-    const rows = this.db
-      .prepare(`SELECT * FROM chat_messages WHERE change_seq > ? AND conv_key IN (${list.map(() => '?').join(',')}) ORDER BY change_seq LIMIT ?`)
+    const rows = this.q(`SELECT * FROM chat_messages WHERE change_seq > ? AND conv_key IN (${list.map(() => '?').join(',')}) ORDER BY change_seq LIMIT ?`)
       .all(since, ...list, limit) as MessageRow[]
     return rows.filter((m) => this.canRead(m, me)).map((m) => this.view(m, me))
   }
@@ -1162,15 +1234,15 @@ export class ChatCore {
   // ---------- groups: changes ----------
 
   private addMemberRow(groupID: string, userID: string, role: Role): void {
-    this.db
-      .prepare('INSERT OR IGNORE INTO chat_members (group_id, user_id, role, join_time) VALUES (?, ?, ?, ?)')
+    this.q('INSERT OR IGNORE INTO chat_members (group_id, user_id, role, join_time) VALUES (?, ?, ?, ?)')
       .run(groupID, userID, role, this.nowSec() * 1000 + (this.joinTick++ % 1000))
   }
   private joinTick = 0
 
   private removeMemberRow(groupID: string, userID: string): void {
-    this.db.prepare('DELETE FROM chat_members WHERE group_id = ? AND user_id = ?').run(groupID, userID)
-    this.db.prepare('DELETE FROM chat_conversations WHERE user_id = ? AND conv_id = ?').run(userID, 'GROUP' + groupID)
+    this.q('DELETE FROM chat_members WHERE group_id = ? AND user_id = ?').run(groupID, userID)
+    this.q('DELETE FROM chat_conversations WHERE user_id = ? AND conv_id = ?').run(userID, 'GROUP' + groupID)
+    this.unshow(userID, 'GROUP' + groupID)
   }
 
   private afterGroupChange(g: GroupRow, rows: MessageRow[], alsoTell: string[] = []): void {
@@ -1190,7 +1262,7 @@ export class ChatCore {
     let groupID = text(a.groupID, 'groupID', 48)
     if (groupID) {
       if (!GROUP_ID_RE.test(groupID)) fail(CODE.INVALID_PARAMS, 'bad group ID')
-      if (this.db.prepare('SELECT 1 FROM chat_groups WHERE group_id = ?').get(groupID)) fail(CODE.GROUP_ID_TAKEN, '群ID已被使用')
+      if (this.q('SELECT 1 FROM chat_groups WHERE group_id = ?').get(groupID)) fail(CODE.GROUP_ID_TAKEN, '群ID已被使用')
     } else {
       groupID = '@TGS#' + randomBytes(5).toString('hex').toUpperCase()
     }
@@ -1199,8 +1271,7 @@ export class ChatCore {
       ? a.groupCustomField.slice(0, 20).map((x) => ({ key: text(rec(x).key, 'key', 32, { required: true }), value: text(rec(x).value, 'value', 1000) }))
       : []
     const g = this.tx(() => {
-      this.db
-        .prepare(
+      this.q(
           `INSERT INTO chat_groups (group_id, name, introduction, notification, avatar, type, owner_id, create_time, join_option, custom_fields)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
@@ -1234,7 +1305,7 @@ export class ChatCore {
     if (g.type === 'Private') fail(CODE.GROUP_NO_APPLY, '讨论组类型群组不允许申请加群')
     if (g.type === 'Public') {
       const msg = text(a.applyMessage, 'applyMessage', 300)
-      const pending = this.db.prepare("SELECT app_id FROM chat_applications WHERE group_id = ? AND applicant = ? AND status = 'pending'").get(g.group_id, me)
+      const pending = this.q("SELECT app_id FROM chat_applications WHERE group_id = ? AND applicant = ? AND status = 'pending'").get(g.group_id, me)
       if (!pending) this.fileApplication(g, me, msg)
       return { status: 'WaitAdminApproval' }
     }
@@ -1250,11 +1321,10 @@ export class ChatCore {
   /** Files a join application and tells the group's owner and administrators. */
   fileApplication(g: GroupRow, applicant: string, message: string): number {
     const out = this.tx(() => {
-      const info = this.db
-        .prepare('INSERT INTO chat_applications (group_id, applicant, message, time) VALUES (?, ?, ?, ?)')
+      const info = this.q('INSERT INTO chat_applications (group_id, applicant, message, time) VALUES (?, ?, ?, ?)')
         .run(g.group_id, applicant, message, this.nowSec())
       const appID = Number(info.lastInsertRowid)
-      const admins = this.db.prepare("SELECT user_id FROM chat_members WHERE group_id = ? AND role IN ('Owner', 'Admin')").all(g.group_id) as Array<{ user_id: string }>
+      const admins = this.q("SELECT user_id FROM chat_members WHERE group_id = ? AND role IN ('Owner', 'Admin')").all(g.group_id) as Array<{ user_id: string }>
       const rows = admins.map((ad) => this.notice(ad.user_id, g, applicant, 1, { handleMessage: message, applicationID: String(appID) }))
       return { appID, rows }
     })
@@ -1263,8 +1333,7 @@ export class ChatCore {
   }
 
   getGroupApplicationList(me: string): { applicationList: Json[] } {
-    const rows = this.db
-      .prepare(
+    const rows = this.q(
         `SELECT a.* FROM chat_applications a JOIN chat_members m ON m.group_id = a.group_id AND m.user_id = ?
          WHERE a.status = 'pending' AND m.role IN ('Owner', 'Admin') ORDER BY a.time`,
       )
@@ -1292,7 +1361,7 @@ export class ChatCore {
       if (notice.type !== 'TIMGroupSystemNoticeElem' || Number(p.operationType) !== 1) fail(CODE.INVALID_PARAMS, '不是加群申请')
       appID = String(p.applicationID ?? '')
     }
-    const app = this.db.prepare('SELECT * FROM chat_applications WHERE app_id = ?').get(Number(appID)) as
+    const app = this.q('SELECT * FROM chat_applications WHERE app_id = ?').get(Number(appID)) as
       | { app_id: number; group_id: string; applicant: string; status: string }
       | undefined
     if (!app) return fail(CODE.INVALID_PARAMS, '申请不存在')
@@ -1302,7 +1371,7 @@ export class ChatCore {
     if (app.status !== 'pending') fail(CODE.REQUEST_FAILED, '该申请已处理')
     const handleMessage = text(a.handleMessage, 'handleMessage', 300)
     const rows = this.tx(() => {
-      this.db.prepare('UPDATE chat_applications SET status = ? WHERE app_id = ?').run(action === 'Agree' ? 'agreed' : 'rejected', app.app_id)
+      this.q('UPDATE chat_applications SET status = ? WHERE app_id = ?').run(action === 'Agree' ? 'agreed' : 'rejected', app.app_id)
       const out: MessageRow[] = []
       if (action === 'Agree' && !this.member(g.group_id, app.applicant)) {
         this.addMemberRow(g.group_id, app.applicant, 'Member')
@@ -1376,14 +1445,14 @@ export class ChatCore {
       const out: MessageRow[] = [this.tip(g, me, 2, {}, [me])]
       this.removeMemberRow(g.group_id, me)
       if (self.role === 'Owner') {
-        const heir = this.db.prepare('SELECT user_id FROM chat_members WHERE group_id = ? ORDER BY join_time LIMIT 1').get(g.group_id) as
+        const heir = this.q('SELECT user_id FROM chat_members WHERE group_id = ? ORDER BY join_time LIMIT 1').get(g.group_id) as
           | { user_id: string }
           | undefined
         if (heir) {
-          this.db.prepare("UPDATE chat_members SET role = 'Owner' WHERE group_id = ? AND user_id = ?").run(g.group_id, heir.user_id)
-          this.db.prepare('UPDATE chat_groups SET owner_id = ? WHERE group_id = ?').run(heir.user_id, g.group_id)
+          this.q("UPDATE chat_members SET role = 'Owner' WHERE group_id = ? AND user_id = ?").run(g.group_id, heir.user_id)
+          this.q('UPDATE chat_groups SET owner_id = ? WHERE group_id = ?').run(heir.user_id, g.group_id)
         } else {
-          this.db.prepare('UPDATE chat_groups SET dismissed = 1 WHERE group_id = ?').run(g.group_id)
+          this.q('UPDATE chat_groups SET dismissed = 1 WHERE group_id = ?').run(g.group_id)
         }
       }
       out.push(this.notice(me, g, me, 8))
@@ -1401,7 +1470,7 @@ export class ChatCore {
     const rows = this.tx(() => {
       const out = members.map((u) => this.notice(u, g, me, 5))
       for (const u of members) this.removeMemberRow(g.group_id, u)
-      this.db.prepare('UPDATE chat_groups SET dismissed = 1 WHERE group_id = ?').run(g.group_id)
+      this.q('UPDATE chat_groups SET dismissed = 1 WHERE group_id = ?').run(g.group_id)
       return out
     })
     for (const r of rows) this.deliver(r)
@@ -1450,7 +1519,7 @@ export class ChatCore {
     if (profileKeys.length && !manager && g.type !== 'Private') fail(CODE.NO_PERMISSION, '只有群主或管理员可以修改群资料')
     if (!sets.length) return { group: this.groupProfile(g, me) }
     const rows = this.tx(() => {
-      this.db.prepare(`UPDATE chat_groups SET ${sets.join(', ')} WHERE group_id = ?`).run(...vals, g.group_id)
+      this.q(`UPDATE chat_groups SET ${sets.join(', ')} WHERE group_id = ?`).run(...vals, g.group_id)
       const fresh = this.group(g.group_id) as GroupRow
       return [this.tip(fresh, operator, 6, { newGroupProfile: changes }, [])]
     })
@@ -1472,7 +1541,7 @@ export class ChatCore {
       role === 'Admin' ? (self.role === 'Owner' || self.role === 'Admin') && target.role === 'Member' : self.role === 'Owner' && target.role === 'Admin'
     if (!allowed) fail(CODE.NO_PERMISSION, '没有权限设置该成员的身份')
     const rows = this.tx(() => {
-      this.db.prepare('UPDATE chat_members SET role = ? WHERE group_id = ? AND user_id = ?').run(role, g.group_id, userID)
+      this.q('UPDATE chat_members SET role = ? WHERE group_id = ? AND user_id = ?').run(role, g.group_id, userID)
       return [this.tip(g, me, role === 'Admin' ? 4 : 5, {}, [userID]), this.notice(userID, g, me, role === 'Admin' ? 9 : 10)]
     })
     this.afterGroupChange(g, rows)
@@ -1491,7 +1560,7 @@ export class ChatCore {
     if (!allowed) fail(CODE.NO_PERMISSION, '没有权限禁言该成员')
     const until = muteTime > 0 ? this.nowSec() + muteTime : 0
     const rows = this.tx(() => {
-      this.db.prepare('UPDATE chat_members SET mute_until = ? WHERE group_id = ? AND user_id = ?').run(until, g.group_id, userID)
+      this.q('UPDATE chat_members SET mute_until = ? WHERE group_id = ? AND user_id = ?').run(until, g.group_id, userID)
       return [this.tip(g, me, 7, { memberList: [{ userID, muteTime }] }, [userID])]
     })
     this.afterGroupChange(g, rows)
@@ -1508,7 +1577,7 @@ export class ChatCore {
     if (userID !== me && !(self.role === 'Owner' || (self.role === 'Admin' && target.role === 'Member'))) {
       fail(CODE.NO_PERMISSION, '没有权限修改该成员的群名片')
     }
-    this.db.prepare('UPDATE chat_members SET name_card = ? WHERE group_id = ? AND user_id = ?').run(nameCard, g.group_id, userID)
+    this.q('UPDATE chat_members SET name_card = ? WHERE group_id = ? AND user_id = ?').run(nameCard, g.group_id, userID)
     for (const u of this.memberIDs(g.group_id)) this.hub.touchGroups(u)
     return { group: this.groupProfile(g, me) }
   }

@@ -85,7 +85,7 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
       if (demo && (isNew || row?.seeded === 0)) {
         core.tx(() => {
           seedDemo(core, u.userID)
-          core.db.prepare('UPDATE chat_users SET seeded = 1 WHERE user_id = ?').run(u.userID)
+          core.markSeeded(u.userID)
         })
       }
     },

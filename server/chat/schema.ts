@@ -89,6 +89,11 @@ CREATE TABLE IF NOT EXISTS chat_members (
   PRIMARY KEY (group_id, user_id)
 );
 CREATE INDEX IF NOT EXISTS chat_members_user ON chat_members (user_id);
+CREATE TABLE IF NOT EXISTS chat_receipts (
+  message_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  PRIMARY KEY (message_id, user_id)
+);
 CREATE TABLE IF NOT EXISTS chat_applications (
   app_id INTEGER PRIMARY KEY AUTOINCREMENT,
   group_id TEXT NOT NULL,
