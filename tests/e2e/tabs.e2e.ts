@@ -42,6 +42,24 @@ describe('tabs', () => {
     expect(decodeURIComponent(page.url())).toContain('C2C')
   })
 
+  it('shows the calling window for a voice call started from a chat', async () => {
+    await page.goto(app.url('/pages/index/main'))
+    await page.locator('.uni-tabbar__label').first().waitFor({ timeout: 15000 })
+    await tab('通讯录', 'pages/contact/main')
+    await page.locator('.contact-row', { hasText: '林晓老师' }).click()
+    await page.waitForURL((u) => u.hash.includes('pages/chat/main'), { timeout: 10000 })
+    // The call kit logs in a moment after the chat re-login.
+    await page.waitForTimeout(2000)
+    await page.locator('.input-bar__btn').last().click()
+    await page.locator('.more-panel__tile', { hasText: '语音通话' }).click({ timeout: 10000 })
+    const win = page.locator('[data-testid="callkit-window"]')
+    await win.waitFor({ state: 'visible', timeout: 10000 })
+    expect(await page.locator('[data-testid="callkit-name"]').textContent()).toBeTruthy()
+    await app.screenshot('tabs-call')
+    await page.locator('[data-testid="callkit-hangup"]').click()
+    await win.waitFor({ state: 'detached', timeout: 10000 })
+  })
+
   it('lists the group under "我的群聊" and opens its chat', async () => {
     await page.goto(app.url('/pages/contact/main'))
     await seeText(page, '我的群聊', 15000)
