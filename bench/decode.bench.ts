@@ -59,6 +59,14 @@ export async function run(): Promise<void> {
       while (re.exec(t) !== null) sink++
     }
   }
+  // what any decoder must at least do: find every "[" and every link
+  const scanRe = new RegExp(`\\[|${re.source}`, 'gi')
+  const scan = (): void => {
+    for (const t of texts) {
+      scanRe.lastIndex = 0
+      while (scanRe.exec(t) !== null) sink++
+    }
+  }
   const decode = (): void => {
     for (const m of messages) {
       const dom = decodeMessage(m)
@@ -69,17 +77,21 @@ export async function run(): Promise<void> {
   // warm both paths, then alternate them so load changes hit both alike
   for (let i = 0; i < 10; i++) {
     baseline()
+    scan()
     decode()
   }
   const base: number[] = []
   const dec: number[] = []
   const ratios: number[] = []
+  const scanRatios: number[] = []
   for (let r = 0; r < 41; r++) {
     const b = elapsed(baseline)
+    const s = elapsed(scan)
     const d = elapsed(decode)
     base.push(b)
     dec.push(d)
     ratios.push(b / d)
+    scanRatios.push(b / s)
   }
   const tBase = median(base)
   const tDecode = median(dec)
@@ -87,6 +99,7 @@ export async function run(): Promise<void> {
   const perSec = Math.round((messages.length / tDecode) * 1000)
   console.log(`  corpus: ${texts.length} chat texts (55% plain, 25% emoji, 15% links, 5% link cards)`)
   console.log(`  link regex pass: ${tBase.toFixed(2)} ms; decode: ${tDecode.toFixed(2)} ms (${perSec} msg/s)`)
+  console.log(`  for reference, bracket-and-link scan alone: ratio ${median(scanRatios).toFixed(2)}`)
   console.log(`  ratio (regex pass / decode): ${ratio.toFixed(2)}  goal >= 0.3  ${ratio >= 0.3 ? 'ok' : 'BELOW GOAL'}`)
   if (sink < 0) console.log(sink)
 }

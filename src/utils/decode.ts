@@ -115,6 +115,9 @@ function splitLinksInto(text: string, out: TextPart[]): void {
 interface EmojiEntry {
   token: string
   file: string
+  /** picture address for the prefix last used with this entry */
+  src: string
+  srcPrefix: string | null
 }
 
 /**
@@ -132,7 +135,7 @@ class EmojiLookup {
       const closeAt = token.indexOf(']')
       if (token.length < 2 || token[0] !== '[' || closeAt !== token.length - 1) continue
       const key = token.charCodeAt(1)
-      const entry = { token, file: String(v) }
+      const entry: EmojiEntry = { token, file: String(v), src: '', srcPrefix: null }
       const list = this.buckets.get(key)
       if (list) list.push(entry)
       else this.buckets.set(key, [entry])
@@ -187,12 +190,24 @@ function hasTwoSeparators(text: string, from: number): boolean {
 }
 
 function decodeCard(text: string, start: number): DescPart {
-  const rest = start === 0 ? text : text.slice(start)
-  const fields = rest.split(CARD_SEP).filter((f) => f !== '')
+  // the fields between separators, empty ones left out
+  const fields: string[] = []
+  let titleAt = -1
+  let from = start
+  for (;;) {
+    const sep = text.indexOf(CARD_SEP, from)
+    const end = sep === -1 ? text.length : sep
+    if (end > from) {
+      if (titleAt === -1) titleAt = from
+      fields.push(text.slice(from, end))
+    }
+    if (sep === -1) break
+    from = sep + CARD_SEP.length
+  }
   const title = fields[0]
   if (title !== undefined) {
     // the title goes through the display hook as the middle of three spans
-    const at = start + rest.indexOf(title)
+    const at = titleAt
     const masked: unknown = maskPhoneNumberParts([
       { name: 'span', text: text.slice(0, at) },
       { name: 'span', text: title },
@@ -209,9 +224,10 @@ function decodeCard(text: string, start: number): DescPart {
 }
 
 /** Parses the text of a text message into spans, emoji pictures and links, or one link card. */
-// One scan finds both the next "[" and the next link: link matches never hold a bracket, so
-// the links found this way are exactly those of each bracket-free stretch of the text.
-const SCAN_RE = new RegExp(`\\[|${LINK_SOURCE}`, 'gi')
+// One scan finds the next "[", link-card separator or link: link matches never hold a
+// bracket, so the links found this way are exactly those of each bracket-free stretch.
+// Separators inside a link are not seen by the scan; a stretch with links counts them apart.
+const SCAN_RE = new RegExp(`\\[|${CARD_SEP}|${LINK_SOURCE}`, 'gi')
 
 /** Spans and links of text[from, n), where "[" is plain text (the rest after an unclosed "["). */
 function linksToEnd(text: string, from: number, parts: TextPart[]): void {
@@ -243,20 +259,24 @@ export function parseText(text: string, table?: EmojiTable | null): TextPart[] |
   try {
     const { lookup, url } = resolveEmoji(table)
     const n = text.length
-    const mayBeCard = text.indexOf(CARD_SEP) !== -1
     const re = SCAN_RE
     let pos = 0 // start of the text not yet turned into parts
     let stretch = 0 // start of the text after the last "[" handled
     let close = -2 // first "]" at or after the last "[" looked at
     let linked = false // the current stretch has emitted a link
+    let seps = 0 // separators the scan met in the current stretch
+    let scanFrom = 0
     try {
       for (;;) {
         let at = pos
         if (pos >= n || text.charCodeAt(pos) !== 91 /* "[" */) {
-          re.lastIndex = pos
-          const m = pos < n ? re.exec(text) : null
+          let m: RegExpExecArray | null = null
+          if (scanFrom < n) {
+            re.lastIndex = scanFrom
+            while ((m = re.exec(text)) !== null && m[0] === CARD_SEP) seps++
+          }
           if (m === null) {
-            if (mayBeCard && hasTwoSeparators(text, stretch)) return decodeCard(text, stretch)
+            if (linked ? hasTwoSeparators(text, stretch) : seps >= 2) return decodeCard(text, stretch)
             if (pos < n || linked) parts.push({ name: 'span', text: pos === 0 ? text : text.slice(pos) })
             break
           }
@@ -265,7 +285,7 @@ export function parseText(text: string, table?: EmojiTable | null): TextPart[] |
           if (hit !== '[') {
             if (at > pos) parts.push({ name: 'span', text: text.slice(pos, at) })
             parts.push({ name: 'a', text: hit, url: hit })
-            pos = at + hit.length
+            pos = scanFrom = at + hit.length
             linked = true
             continue
           }
@@ -275,7 +295,11 @@ export function parseText(text: string, table?: EmojiTable | null): TextPart[] |
         linked = false
         const e = lookup.findAt(text, at)
         if (e !== undefined) {
-          parts.push({ name: 'img', src: url + e.file, source: e.token, text: e.token })
+          if (e.srcPrefix !== url) {
+            e.src = url + e.file
+            e.srcPrefix = url
+          }
+          parts.push({ name: 'img', src: e.src, source: e.token, text: e.token })
           pos = at + e.token.length
         } else {
           if (close !== -1 && close < at) close = text.indexOf(']', at)
@@ -286,7 +310,8 @@ export function parseText(text: string, table?: EmojiTable | null): TextPart[] |
           parts.push({ name: 'span', text: '[' })
           pos = at + 1
         }
-        stretch = pos
+        stretch = scanFrom = pos
+        seps = 0
       }
     } finally {
       re.lastIndex = 0
@@ -395,8 +420,9 @@ function customPart(payload: Rec): VideoCallPart | CustomPart {
 export function decodeMessage(message: unknown, emoji?: EmojiTable | null): VirtualDom {
   try {
     const msg = asRec(message)
+    const type = msg.type
     const payload = asRec(msg.payload)
-    switch (msg.type) {
+    switch (type) {
       case 'TIMTextElem': {
         const text = payload.text
         if (typeof text !== 'string') {
