@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { decodeUrlParam, studyWebUrl, withToken } from '@/pages/nweb/webAddress'
+import { decodeUrlParam, isLoadableAddress, studyWebUrl, withToken } from '@/pages/nweb/webAddress'
 import {
   acceptPayMessage,
   parsePayRequest,
@@ -32,6 +32,14 @@ describe('token rule', () => {
     expect(withToken('http://127.0.0.1:8787/a', '', HOSTS)).toBe('http://127.0.0.1:8787/a')
     expect(withToken('http://127.0.0.1:8787/a', undefined, HOSTS)).toBe('http://127.0.0.1:8787/a')
   })
+
+  it.each([
+    ['http://127.0.0.1:8787/a', true],
+    ['https://www.example.org/', true],
+    ['javascript:alert(document.cookie)', false],
+    ['data:text/html,<script>1</script>', false],
+    ['/pages/index/main', false],
+  ])('loads %s: %s', (address, ok) => expect(isLoadableAddress(address)).toBe(ok))
 
   it('undoes the opener encoding once and survives a broken one', () => {
     const inner = 'http://127.0.0.1:8787/a?x=%E4%B8%AD'

@@ -82,6 +82,7 @@ describe('general web page', () => {
     ['own host without query', `${OWN}/paytest/index.html`, `${OWN}/paytest/index.html?token=tk%261`],
     ['own host with query', `${OWN}/a?x=1`, `${OWN}/a?x=1&token=tk%261`],
     ['other host', 'https://www.example.org/a', 'https://www.example.org/a'],
+    ['script address', 'javascript:parent.alert(1)', ''],
   ])('%s', async (_n, address, want) => {
     const w = await mountPage(WebPage, { url: encodeURIComponent(address) })
     expect(w.vm.src as string | { value: string }).toBe(want)

@@ -5,7 +5,7 @@ import { config } from '@/core/config'
 import { getVmapi } from '@/core/services'
 import { getCurrentUser } from '@/core/storage'
 import { onWebViewMessage, requestPayment } from '@/platform/pay'
-import { decodeUrlParam, isOwnHost, withToken } from './webAddress'
+import { decodeUrlParam, isLoadableAddress, isOwnHost, withToken } from './webAddress'
 import { acceptPayMessage, parsePayRequest, startWebPayment, type PayBridgeDeps } from './payBridge'
 import { markPayProcess } from './payProcess'
 
@@ -46,6 +46,11 @@ export function useWebPage(opts: WebPageOptions) {
     opts.beforeLoad?.()
     const url = decodeUrlParam((query as Record<string, unknown> | undefined)?.url)
     openedUrl.value = url
+    if (!isLoadableAddress(url)) {
+      src.value = ''
+      uni.showToast({ title: '无法打开该地址', icon: 'none' })
+      return
+    }
     src.value = opts.token ? withToken(url, getCurrentUser()?.token, config.ownWebHosts) : url
     // Messages count only for a page opened on an own web host.
     if (opts.payBridge && isOwnHost(url, config.ownWebHosts)) {

@@ -34,6 +34,16 @@ export function withToken(address: string, token: string | undefined | null, own
   return `${address}${sep}token=${encodeURIComponent(token)}`
 }
 
+/** Only http(s) addresses are loaded: a "javascript:" or "data:" address would run in the app's own origin. */
+export function isLoadableAddress(address: string): boolean {
+  try {
+    const u = new URL(address)
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
 /** The `url` query value with the opener's one encoding undone; a broken encoding is kept as it is. */
 export function decodeUrlParam(value: unknown): string {
   if (typeof value !== 'string') return ''
