@@ -13,9 +13,26 @@ function mulberry32(seed: number): () => number {
   }
 }
 
-const WORDS = ['老师好', '孩子今天作业写完了', '请问', '明天几点上课', '谢谢您', '好的', '收到', '这个问题我们再看看', '辛苦了', 'OK', '我看一下']
+const WORDS = [
+  '老师好',
+  '孩子今天作业写完了',
+  '请问',
+  '明天几点上课',
+  '谢谢您',
+  '好的',
+  '收到',
+  '这个问题我们再看看',
+  '辛苦了',
+  'OK',
+  '我看一下',
+]
 const EMOJI = ['[微笑]', '[点赞]', '[玫瑰]', '[鼓掌]', '[未知表情]', '[OK]']
-const LINKS = ['https://www.example.com/course/123?from=app', 'http://m.example.cn/a/b.html', 'https://video.example.org/v/9f8e7d.', 'ftp://files.example.net/doc,1']
+const LINKS = [
+  'https://www.example.com/course/123?from=app',
+  'http://m.example.cn/a/b.html',
+  'https://video.example.org/v/9f8e7d.',
+  'ftp://files.example.net/doc,1',
+]
 
 // A chat-like mix: mostly plain sentences, a quarter with emoji, some links and link cards.
 function corpus(n: number): string[] {

@@ -66,8 +66,7 @@ function report(tag: 'parseText' | 'parseSiteUrl', error: unknown): void {
 
 // ---------------------------------------------------------------- links
 
-const LINK_SOURCE =
-  '(?:https?|ftp):\\/\\/[A-Za-z0-9_-]+(?:\\.[A-Za-z0-9_-]+)+(?:[A-Za-z0-9_\\-.,@?^=%&:/~+#]*[A-Za-z0-9_\\-@?^=%&/~+#])?'
+const LINK_SOURCE = '(?:https?|ftp):\\/\\/[A-Za-z0-9_-]+(?:\\.[A-Za-z0-9_-]+)+(?:[A-Za-z0-9_\\-.,@?^=%&:/~+#]*[A-Za-z0-9_\\-@?^=%&/~+#])?'
 
 /** The link pattern of message texts (a fresh global copy on every call, so callers own lastIndex). */
 export function linkPattern(): RegExp {
@@ -266,55 +265,52 @@ export function parseText(text: string, table?: EmojiTable | null): TextPart[] |
     let linked = false // the current stretch has emitted a link
     let seps = 0 // separators the scan met in the current stretch
     let scanFrom = 0
-    try {
-      for (;;) {
-        let at = pos
-        if (pos >= n || text.charCodeAt(pos) !== 91 /* "[" */) {
-          let m: RegExpExecArray | null = null
-          if (scanFrom < n) {
-            re.lastIndex = scanFrom
-            while ((m = re.exec(text)) !== null && m[0] === CARD_SEP) seps++
-          }
-          if (m === null) {
-            if (linked ? hasTwoSeparators(text, stretch) : seps >= 2) return decodeCard(text, stretch)
-            if (pos < n || linked) parts.push({ name: 'span', text: pos === 0 ? text : text.slice(pos) })
-            break
-          }
-          at = m.index
-          const hit = m[0]
-          if (hit !== '[') {
-            if (at > pos) parts.push({ name: 'span', text: text.slice(pos, at) })
-            parts.push({ name: 'a', text: hit, url: hit })
-            pos = scanFrom = at + hit.length
-            linked = true
-            continue
-          }
+    // lastIndex is set before every exec, so a failure part-way leaves nothing behind
+    for (;;) {
+      let at = pos
+      if (pos >= n || text.charCodeAt(pos) !== 91 /* "[" */) {
+        let m: RegExpExecArray | null = null
+        if (scanFrom < n) {
+          re.lastIndex = scanFrom
+          while ((m = re.exec(text)) !== null && m[0] === CARD_SEP) seps++
         }
-        // a "[": close the stretch before it (with its trailing span when it held links)
-        if (at > pos || linked) parts.push({ name: 'span', text: text.slice(pos, at) })
-        linked = false
-        const e = lookup.findAt(text, at)
-        if (e !== undefined) {
-          if (e.srcPrefix !== url) {
-            e.src = url + e.file
-            e.srcPrefix = url
-          }
-          parts.push({ name: 'img', src: e.src, source: e.token, text: e.token })
-          pos = at + e.token.length
-        } else {
-          if (close !== -1 && close < at) close = text.indexOf(']', at)
-          if (close === -1) {
-            linksToEnd(text, at, parts)
-            break
-          }
-          parts.push({ name: 'span', text: '[' })
-          pos = at + 1
+        if (m === null) {
+          if (linked ? hasTwoSeparators(text, stretch) : seps >= 2) return decodeCard(text, stretch)
+          if (pos < n || linked) parts.push({ name: 'span', text: pos === 0 ? text : text.slice(pos) })
+          break
         }
-        stretch = scanFrom = pos
-        seps = 0
+        at = m.index
+        const hit = m[0]
+        if (hit !== '[') {
+          if (at > pos) parts.push({ name: 'span', text: text.slice(pos, at) })
+          parts.push({ name: 'a', text: hit, url: hit })
+          pos = scanFrom = at + hit.length
+          linked = true
+          continue
+        }
       }
-    } finally {
-      re.lastIndex = 0
+      // a "[": close the stretch before it (with its trailing span when it held links)
+      if (at > pos || linked) parts.push({ name: 'span', text: text.slice(pos, at) })
+      linked = false
+      const e = lookup.findAt(text, at)
+      if (e !== undefined) {
+        if (e.srcPrefix !== url) {
+          e.src = url + e.file
+          e.srcPrefix = url
+        }
+        parts.push({ name: 'img', src: e.src, source: e.token, text: e.token })
+        pos = at + e.token.length
+      } else {
+        if (close !== -1 && close < at) close = text.indexOf(']', at)
+        if (close === -1) {
+          linksToEnd(text, at, parts)
+          break
+        }
+        parts.push({ name: 'span', text: '[' })
+        pos = at + 1
+      }
+      stretch = scanFrom = pos
+      seps = 0
     }
   } catch (e) {
     report('parseText', e)
@@ -334,8 +330,7 @@ export function parseText(text: string, table?: EmojiTable | null): TextPart[] |
 type Rec = Record<string, unknown>
 
 const asRec = (v: unknown): Rec => (v && typeof v === 'object' ? (v as Rec) : {})
-const str = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 function groupSystemText(payload: Rec): string {
   const profile = asRec(payload.groupProfile)

@@ -29,5 +29,7 @@ export const emojiMap: Readonly<Record<string, string>> = Object.freeze({
   '[握手]': 'handshake.svg',
 })
 
-export const builtinEmoji: Readonly<{ emojiMap: Readonly<Record<string, string>>; emojiUrl: string }> =
-  Object.freeze({ emojiMap, emojiUrl })
+export const builtinEmoji: Readonly<{ emojiMap: Readonly<Record<string, string>>; emojiUrl: string }> = Object.freeze({
+  emojiMap,
+  emojiUrl,
+})

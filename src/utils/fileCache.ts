@@ -34,10 +34,7 @@ function folderOf(folder: string | undefined): string {
  * Download step alone: the downloader with a 1 s time-out, one retry and no wait between.
  * Resolves true on status 200; otherwise clears unfinished downloads and rejects with false.
  */
-export async function plusDoDownloadFile(
-  task: { download_url: string; filename: string },
-  folder: string = DOWNLOADS_DIR,
-): Promise<true> {
+export async function plusDoDownloadFile(task: { download_url: string; filename: string }, folder: string = DOWNLOADS_DIR): Promise<true> {
   try {
     const res = await downloadFile(task.download_url, folderOf(folder) + task.filename, { timeout: 1000, retry: 1, retryInterval: 0 })
     if (res.statusCode === 200) return true

@@ -133,11 +133,7 @@ const lastThrottledRun = new Map<string, number>()
  * Callers build the wrapper anew at each use and call it at once, so the window lives
  * here, per `key` (one shared window unless a key is given), not in the wrapper.
  */
-export function throttle<A extends unknown[]>(
-  fn: (...args: A) => unknown,
-  wait = 500,
-  key = 'default',
-): (...args: A) => void {
+export function throttle<A extends unknown[]>(fn: (...args: A) => unknown, wait = 500, key = 'default'): (...args: A) => void {
   return (...args: A): void => {
     const now = Date.now()
     const last = lastThrottledRun.get(key)

@@ -1,15 +1,6 @@
 // The app's SQLite database "main" (file "_doc/velmorV2.db"): opened on first use and kept open.
 // Every value goes in as a bound parameter; statement texts hold only names and placeholders.
-import {
-  closeDatabase,
-  execute,
-  isOpenDatabase,
-  openDatabase,
-  select,
-  type Row,
-  type SqlParam,
-  type Statement,
-} from '@/platform/sqlite'
+import { closeDatabase, execute, isOpenDatabase, openDatabase, select, type Row, type SqlParam, type Statement } from '@/platform/sqlite'
 import { SCHEMA } from './sqliteSchema'
 
 export type { Row, SqlParam, Statement } from '@/platform/sqlite'
@@ -26,7 +17,10 @@ export function openSqliteDb(): Promise<true> {
     opening = (async (): Promise<true> => {
       await openDatabase(DB_NAME, DB_PATH)
       try {
-        await execute(DB_NAME, SCHEMA.map((sql) => ({ sql })))
+        await execute(
+          DB_NAME,
+          SCHEMA.map((sql) => ({ sql })),
+        )
       } catch (e) {
         await closeDatabase(DB_NAME)
         throw e

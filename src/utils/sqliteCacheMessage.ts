@@ -29,11 +29,7 @@ export interface CacheableMessage {
 }
 
 export type CacheAction =
-  | 'setCacheMessage'
-  | 'onMessageReadByPeer'
-  | 'onMessageReadReceiptReceived'
-  | 'onRevokeLocalMessage'
-  | 'onDeleteLocalMessage'
+  'setCacheMessage' | 'onMessageReadByPeer' | 'onMessageReadReceiptReceived' | 'onRevokeLocalMessage' | 'onDeleteLocalMessage'
 
 // ---------------------------------------------------------------- gates
 
@@ -237,9 +233,7 @@ export async function setCacheMessage(messages: CacheableMessage[], keys?: strin
 export async function updateSqliteDb(record: { data: unknown; action?: string }, kind = 'msg'): Promise<boolean> {
   if (!record || typeof record !== 'object') return false
   if (kind !== 'msg') return updateStorageInfo(record.data)
-  const list = (Array.isArray(record.data) ? record.data : [record.data]).filter(
-    (m): m is CacheableMessage => !!m && typeof m === 'object',
-  )
+  const list = (Array.isArray(record.data) ? record.data : [record.data]).filter((m): m is CacheableMessage => !!m && typeof m === 'object')
   const action = record.action ?? 'setCacheMessage'
   const statements: Statement[] = []
   for (const m of list) {
@@ -248,7 +242,8 @@ export async function updateSqliteDb(record: { data: unknown; action?: string },
       case 'setCacheMessage':
       case 'onMessageReadByPeer': {
         const json = toJSON(m)
-        if (json !== null) statements.push({ sql: 'update vm_msg set md5 = ?, content = ? where "key" = ?', params: [md5(json), json, key] })
+        if (json !== null)
+          statements.push({ sql: 'update vm_msg set md5 = ?, content = ? where "key" = ?', params: [md5(json), json, key] })
         break
       }
       case 'onMessageReadReceiptReceived':
@@ -284,7 +279,11 @@ async function updateStorageInfo(data: unknown): Promise<boolean> {
   }
   return rows.length > 0
     ? executeSqliteDb('update vm_storage_info set min_msgid = ?, max_msgid = ? where convid = ?', [param(first.ID), param(last.ID), conv])
-    : executeSqliteDb('insert into vm_storage_info (convid, min_msgid, max_msgid) values (?, ?, ?)', [conv, param(first.ID), param(last.ID)])
+    : executeSqliteDb('insert into vm_storage_info (convid, min_msgid, max_msgid) values (?, ?, ?)', [
+        conv,
+        param(first.ID),
+        param(last.ID),
+      ])
 }
 
 // ---------------------------------------------------------------- deletes
@@ -303,4 +302,3 @@ export async function deleteSqliteDb(sql: string, params: SqlParam[] = []): Prom
 export function deleteChatCache(loginUserId: string | number, since: number, key: string): Promise<boolean> {
   return deleteSqliteDb('delete from vm_msg where loginuserid = ? and send_time > ? and conversationid = ?', [loginUserId, since, key])
 }
-

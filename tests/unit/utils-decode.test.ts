@@ -44,8 +44,18 @@ describe('text messages', () => {
   })
 
   it.each<[string, unknown, string, string]>([
-    ['server map and prefix', { emojiMap: { '[hi]': 'hi.png' }, emojiUrl: 'https://cdn.example/e/' }, '[hi]', 'https://cdn.example/e/hi.png'],
-    ['empty server map falls back, server prefix kept', { emojiMap: {}, emojiUrl: 'https://cdn.example/e/' }, '[微笑]', 'https://cdn.example/e/smile.svg'],
+    [
+      'server map and prefix',
+      { emojiMap: { '[hi]': 'hi.png' }, emojiUrl: 'https://cdn.example/e/' },
+      '[hi]',
+      'https://cdn.example/e/hi.png',
+    ],
+    [
+      'empty server map falls back, server prefix kept',
+      { emojiMap: {}, emojiUrl: 'https://cdn.example/e/' },
+      '[微笑]',
+      'https://cdn.example/e/smile.svg',
+    ],
     ['missing prefix uses the built-in one', { emojiMap: { '[hi]': 'hi.png' }, emojiUrl: '' }, '[hi]', `${emojiUrl}hi.png`],
     ['no table at all', null, '[微笑]', `${emojiUrl}smile.svg`],
   ])('emoji table: %s', (_n, table, token, src) => {
@@ -142,8 +152,22 @@ describe('group tips', () => {
     expect(decodeMessage(tip(1, {}, '王老师'))).toEqual([{ name: 'groupTip', text: '新成员加入：王老师' }])
   })
   it.each<[string, unknown[], string]>([
-    ['last mute wins', [{ userID: 'a', muteTime: 0 }, { userID: 'b', muteTime: 60 }], '群成员：b被禁言60秒'],
-    ['last unmute wins', [{ userID: 'b', muteTime: 60 }, { userID: 'a', muteTime: 0 }], '群成员：a被取消禁言'],
+    [
+      'last mute wins',
+      [
+        { userID: 'a', muteTime: 0 },
+        { userID: 'b', muteTime: 60 },
+      ],
+      '群成员：b被禁言60秒',
+    ],
+    [
+      'last unmute wins',
+      [
+        { userID: 'b', muteTime: 60 },
+        { userID: 'a', muteTime: 0 },
+      ],
+      '群成员：a被取消禁言',
+    ],
     ['no members', [], ''],
   ])('member info modified: %s', (_n, memberList, expected) => {
     expect(decodeMessage(tip(7, { memberList }))).toEqual([{ name: 'groupTip', text: expected }])
@@ -198,7 +222,32 @@ function mulberry32(seed: number): () => number {
   }
 }
 
-const PIECES = ['[', ']', '[微笑]', '[OK]', '[x', '#@#', 'http://', 'https://a.b', '.com', '/p?q=1', ',', ':', '.', ' ', '微', '1', '\u0000', '\ud800', '😀', 'ftp://x.y', '%', '#', '~', '\n']
+const PIECES = [
+  '[',
+  ']',
+  '[微笑]',
+  '[OK]',
+  '[x',
+  '#@#',
+  'http://',
+  'https://a.b',
+  '.com',
+  '/p?q=1',
+  ',',
+  ':',
+  '.',
+  ' ',
+  '微',
+  '1',
+  '\u0000',
+  '\ud800',
+  '😀',
+  'ftp://x.y',
+  '%',
+  '#',
+  '~',
+  '\n',
+]
 
 function randomText(rnd: () => number): string {
   let s = ''
@@ -214,7 +263,12 @@ function randomValue(rnd: () => number, depth = 0): unknown {
   if (r < 0.3) return null
   if (r < 0.35) return undefined
   if (r < 0.4) return rnd() < 0.5
-  if (r < 0.5) return JSON.stringify({ version: rnd() < 0.5 ? 3 : '3', action: Math.floor(rnd() * 10) - 2, duration: rnd() < 0.5 ? 0 : Math.floor(rnd() * 9000) - 10 })
+  if (r < 0.5)
+    return JSON.stringify({
+      version: rnd() < 0.5 ? 3 : '3',
+      action: Math.floor(rnd() * 10) - 2,
+      duration: rnd() < 0.5 ? 0 : Math.floor(rnd() * 9000) - 10,
+    })
   if (r < 0.6 && depth < 3) return [randomValue(rnd, depth + 1), randomValue(rnd, depth + 1)]
   if (r < 0.65) return NaN
   if (r < 0.7) {
@@ -318,7 +372,35 @@ function referenceParse(text: string, map: Record<string, string>, prefix: strin
 }
 
 describe('agreement with the step-by-step rules', () => {
-  const ALPHABET = ['[', ']', '[微笑]', '[OK]', '[[OK]]', '[a', 'b]', '#@#', '#@', '@#', '#', 'http://', 'https://', 'HTTP://', 'ftp://', 'a.b', '.cn', 'x', '/', '?q=1', '.', ',', ':', ' ', '中', '[http://a.b]', '[p]']
+  const ALPHABET = [
+    '[',
+    ']',
+    '[微笑]',
+    '[OK]',
+    '[[OK]]',
+    '[a',
+    'b]',
+    '#@#',
+    '#@',
+    '@#',
+    '#',
+    'http://',
+    'https://',
+    'HTTP://',
+    'ftp://',
+    'a.b',
+    '.cn',
+    'x',
+    '/',
+    '?q=1',
+    '.',
+    ',',
+    ':',
+    ' ',
+    '中',
+    '[http://a.b]',
+    '[p]',
+  ]
   it('matches on 10,000 random texts, built-in and server tables', () => {
     const rnd = mulberry32(99)
     const server = { '[p]': 'p.png', '[[OK]': 'odd.png', '[a#@#b]': 'card.png' }

@@ -44,7 +44,9 @@ const rows = () => selectSqliteDb('select * from vm_msg order by id')
 
 describe('database helper', () => {
   it('creates the cache tables when it opens, so clearing works on a fresh install', async () => {
-    expect(await deleteSqliteDb('delete from vm_msg where loginuserid = ? and send_time > ? and conversationid = ?', [10, 0, '10_20'])).toBe(true)
+    expect(
+      await deleteSqliteDb('delete from vm_msg where loginuserid = ? and send_time > ? and conversationid = ?', [10, 0, '10_20']),
+    ).toBe(true)
     const tables = await selectSqliteDb("select name from sqlite_master where type = 'table' order by name")
     expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(['vm_msg', 'vm_storage_info']))
     expect(await tableInitCreate()).toBe(true)

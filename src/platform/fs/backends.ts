@@ -84,7 +84,10 @@ export function createIndexedDbBackend(factory: IDBFactory): FsBackend {
     },
     async list(prefix) {
       const keys = await idbRequest((await store('readonly')).getAllKeys())
-      return keys.map(String).filter((k) => k.startsWith(prefix)).sort()
+      return keys
+        .map(String)
+        .filter((k) => k.startsWith(prefix))
+        .sort()
     },
     async url(path) {
       const known = urls.get(path)

@@ -2,7 +2,6 @@
 // (the public documents folder). Paths are checked so that no name can leave its folder.
 import { createMemoryBackend, defaultBackend, type FsBackend } from './backends'
 
-
 export const DOC_DIR = '_doc/'
 export const DOWNLOADS_DIR = '_downloads/'
 export const PUBLIC_DOCUMENTS_DIR = '_documents/'
