@@ -26,6 +26,8 @@ const GROUP_TYPES: ReadonlySet<string> = new Set(['Private', 'Public', 'ChatRoom
 export interface Hub {
   /** pushes one event to the user's live connection, unless it is `except` */
   push(userID: string, event: string, data: unknown, cursor?: number, except?: unknown): void
+  /** list events that may wait a moment and go out joined */
+  pushSoon(userID: string, event: string, items: unknown[]): void
   /** coalesced list refreshes */
   touchConversations(userID: string): void
   touchGroups(userID: string): void
@@ -198,7 +200,7 @@ export interface CoreOptions {
 export class ChatCore {
   readonly db: Database.Database
   readonly now: () => number
-  hub: Hub = { push() {}, touchConversations() {}, touchGroups() {} }
+  hub: Hub = { push() {}, pushSoon() {}, touchConversations() {}, touchGroups() {} }
   historyWindowSeconds: number
   private changeSeq: number
 
@@ -689,7 +691,7 @@ export class ChatCore {
     const rows = this.q('SELECT * FROM chat_messages WHERE conv_key = ? AND sequence > ? AND sequence <= ? AND from_id = ? ORDER BY sequence LIMIT 100')
       .all(r.convKey, row.read_seq, upto, r.target) as MessageRow[]
     if (rows.length) {
-      this.hub.push(
+      this.hub.pushSoon(
         r.target,
         'onMessageReadByPeer',
         rows.map((m) => ({ ...this.view(m, r.target), isPeerRead: true })),

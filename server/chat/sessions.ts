@@ -79,6 +79,40 @@ export class Sessions implements Hub {
     }
   }
 
+  // ---------- outgoing frames ----------
+
+  private outbox = new Map<Conn, string[]>()
+  private outboxScheduled = false
+
+  /**
+   * Frames for one connection written in the same turn go out as one socket message
+   * (a JSON array of frames), which saves a write per frame under load.
+   */
+  private send(conn: Conn, text: string): void {
+    const q = this.outbox.get(conn)
+    if (q) q.push(text)
+    else this.outbox.set(conn, [text])
+    if (!this.outboxScheduled) {
+      this.outboxScheduled = true
+      queueMicrotask(() => this.flushOutbox())
+    }
+  }
+
+  private flushOutbox(): void {
+    this.outboxScheduled = false
+    const all = [...this.outbox]
+    this.outbox.clear()
+    for (const [conn, frames] of all) writeFrames(conn, frames)
+  }
+
+  /** Writes what is queued for a connection now, before it is closed. */
+  private flushConn(conn: Conn): void {
+    const frames = this.outbox.get(conn)
+    if (!frames) return
+    this.outbox.delete(conn)
+    writeFrames(conn, frames)
+  }
+
   // ---------- connections ----------
 
   attach(send: (text: string) => void, close: () => void): Conn {
@@ -100,7 +134,8 @@ export class Sessions implements Hub {
   kick(userID: string, type = 'REST_API_Kick'): void {
     const conn = this.live.get(userID)
     if (!conn) return
-    safeSend(conn, JSON.stringify({ event: 'kickedOut', data: { type } }))
+    this.send(conn, JSON.stringify({ event: 'kickedOut', data: { type } }))
+    this.flushConn(conn)
     this.detach(conn)
     conn.close()
   }
@@ -108,6 +143,7 @@ export class Sessions implements Hub {
   dropAll(): number {
     const all = [...this.conns]
     for (const c of all) {
+      this.outbox.delete(c)
       this.detach(c)
       c.close()
     }
@@ -125,7 +161,19 @@ export class Sessions implements Hub {
   push(userID: string, event: string, data: unknown, cursor?: number, except?: unknown): void {
     const conn = this.live.get(userID)
     if (!conn || conn === except) return
-    safeSend(conn, JSON.stringify(cursor ? { event, data, cursor } : { event, data }))
+    this.send(conn, JSON.stringify(cursor ? { event, data, cursor } : { event, data }))
+  }
+
+  private soon = new Map<string, Map<string, unknown[]>>()
+
+  pushSoon(userID: string, event: string, items: unknown[]): void {
+    if (!this.live.has(userID)) return
+    const byEvent = this.soon.get(userID) ?? new Map<string, unknown[]>()
+    const list = byEvent.get(event) ?? []
+    list.push(...items)
+    byEvent.set(event, list)
+    this.soon.set(userID, byEvent)
+    this.scheduleFlush()
   }
 
   touchConversations(userID: string): void {
@@ -155,6 +203,9 @@ export class Sessions implements Hub {
     const convs = [...this.convTouched]
     this.groupTouched.clear()
     this.convTouched.clear()
+    const soon = [...this.soon]
+    this.soon.clear()
+    for (const [u, byEvent] of soon) for (const [event, items] of byEvent) this.push(u, event, items)
     for (const u of groups) this.push(u, 'onGroupListUpdated', this.core.groupListOf(u))
     for (const u of convs) this.push(u, 'onConversationListUpdated', this.core.conversationListOf(u))
   }
@@ -162,8 +213,24 @@ export class Sessions implements Hub {
   // ---------- frames ----------
 
   receive(conn: Conn, raw: string): void {
+    if (raw.charCodeAt(0) === 91 /* [ */ && raw.length <= MAX_FRAME) {
+      let list: unknown
+      try {
+        list = JSON.parse(raw)
+      } catch {
+        list = null
+      }
+      if (Array.isArray(list) && list.length <= 200) {
+        for (const f of list) this.handle(conn, f)
+        return
+      }
+    }
+    this.receiveOne(conn, raw)
+  }
+
+  private receiveOne(conn: Conn, raw: string): void {
     if (raw.length > MAX_FRAME) {
-      safeSend(conn, JSON.stringify({ event: 'error', data: { code: CODE.BAD_FRAME, message: 'frame too large' } }))
+      this.send(conn, JSON.stringify({ event: 'error', data: { code: CODE.BAD_FRAME, message: 'frame too large' } }))
       return
     }
     let frame: unknown
@@ -172,14 +239,18 @@ export class Sessions implements Hub {
     } catch {
       const m = /"id"\s*:\s*(\d{1,15})/.exec(raw)
       const reply = { code: CODE.BAD_FRAME, message: 'malformed frame: not JSON' }
-      safeSend(conn, JSON.stringify(m ? { id: Number(m[1]), ...reply } : { event: 'error', data: reply }))
+      this.send(conn, JSON.stringify(m ? { id: Number(m[1]), ...reply } : { event: 'error', data: reply }))
       return
     }
+    this.handle(conn, frame)
+  }
+
+  private handle(conn: Conn, frame: unknown): void {
     const f = rec(frame)
     const id = typeof f.id === 'number' && Number.isSafeInteger(f.id) ? f.id : null
     if (id === null || typeof f.op !== 'string') {
       const reply = { code: CODE.BAD_FRAME, message: 'malformed frame: needs a numeric id and an op' }
-      safeSend(conn, JSON.stringify(id !== null ? { id, ...reply } : { event: 'error', data: reply }))
+      this.send(conn, JSON.stringify(id !== null ? { id, ...reply } : { event: 'error', data: reply }))
       return
     }
     const op = f.op
@@ -201,7 +272,7 @@ export class Sessions implements Hub {
     const cache = this.replies.get(me)
     const earlier = cache?.get(key)
     if (earlier !== undefined) {
-      safeSend(conn, earlier)
+      this.send(conn, earlier)
       return
     }
     const text = this.reply(conn, id, () => handler(me, f.args, conn))
@@ -226,7 +297,7 @@ export class Sessions implements Hub {
         out = JSON.stringify({ id, code: CODE.INTERNAL, message: 'internal error' })
       }
     }
-    safeSend(conn, out)
+    this.send(conn, out)
     return out
   }
 
@@ -246,8 +317,9 @@ export class Sessions implements Hub {
     if (before && before !== conn) {
       // the same client coming back on a new socket takes over quietly; another device kicks the first out
       if (!instanceID || before.instanceID !== instanceID) {
-        safeSend(before, JSON.stringify({ event: 'kickedOut', data: { type: 'multipleAccount' } }))
+        this.send(before, JSON.stringify({ event: 'kickedOut', data: { type: 'multipleAccount' } }))
       }
+      this.flushConn(before)
       this.detach(before)
       before.close()
     }
@@ -265,9 +337,9 @@ export class Sessions implements Hub {
   }
 }
 
-function safeSend(conn: Conn, text: string): void {
+function writeFrames(conn: Conn, frames: string[]): void {
   try {
-    conn.send(text)
+    conn.send(frames.length === 1 ? (frames[0] as string) : `[${frames.join(',')}]`)
   } catch {
     /* the socket is going away; its close handler cleans up */
   }

@@ -89,7 +89,7 @@ describe('one-to-one messaging', () => {
     const ws = new WebSocket(h.url.replace('http', 'ws') + 'chat/ws')
     await new Promise((r) => ws.once('open', r))
     const replies: Array<Record<string, unknown>> = []
-    ws.on('message', (d) => replies.push(JSON.parse(String(d)) as Record<string, unknown>))
+    ws.on('message', (d) => replies.push(...([] as Array<Record<string, unknown>>).concat(JSON.parse(String(d)))))
     ws.send(JSON.stringify({ id: 1, op: 'login', args: { userID: 'velmor1', userSig: h.sign('velmor1'), SDKAppID: h.sdkAppId, instanceID: 'raw' } }))
     ws.send(JSON.stringify({ id: 2, op: 'sendMessage', args: { from: 'velmor2', to: 'velmor3', conversationType: 'C2C', type: 'TIMTextElem', payload: { text: 'forged' } } }))
     ws.send(JSON.stringify({ id: 3, op: 'sendMessage', args: { to: 'velmor3', conversationType: 'C2C', type: 'TIMGroupTipElem', payload: {} } }))

@@ -16,7 +16,8 @@ function client(): { c: ChatClient; log: EventLog } {
 async function rawSocket(): Promise<{ ws: WebSocket; frames: Array<Record<string, unknown>> }> {
   const ws = new WebSocket(h.url.replace('http', 'ws') + 'chat/ws')
   const frames: Array<Record<string, unknown>> = []
-  ws.on('message', (d) => frames.push(JSON.parse(String(d)) as Record<string, unknown>))
+  // frames written in one turn arrive joined in a list
+  ws.on('message', (d) => frames.push(...([] as Array<Record<string, unknown>>).concat(JSON.parse(String(d)))))
   await new Promise((r) => ws.once('open', r))
   return { ws, frames }
 }

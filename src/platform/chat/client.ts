@@ -349,6 +349,15 @@ export class ChatClientImpl implements ChatClient {
     } catch {
       return
     }
+    // the service joins frames written in one turn into a list
+    if (Array.isArray(f)) {
+      for (const one of f) this.onOneFrame(one)
+      return
+    }
+    this.onOneFrame(f)
+  }
+
+  private onOneFrame(f: unknown): void {
     if (!isRecord(f)) return
     if (typeof f.id === 'number') {
       const p = this.pending.get(f.id)
@@ -474,7 +483,7 @@ export class ChatClientImpl implements ChatClient {
       }, opts.timeoutMs ?? REQUEST_TIMEOUT_MS)
       this.pending.set(id, p)
       if (this.connected && (opts.raw || this.ready)) {
-        this.transport?.send(frame)
+        this.write(frame)
         p.sent = true
       }
     })
@@ -483,10 +492,28 @@ export class ChatClientImpl implements ChatClient {
   private flushPending(): void {
     for (const p of this.pending.values()) {
       if (!p.sent && this.transport) {
-        this.transport.send(p.frame)
+        this.write(p.frame)
         p.sent = true
       }
     }
+  }
+
+  private outbox: string[] = []
+  /** Frames written in one turn leave as one socket message (a JSON list of frames). */
+  private write(frame: string): void {
+    this.outbox.push(frame)
+    if (this.outbox.length > 1) return
+    queueMicrotask(() => {
+      const frames = this.outbox
+      this.outbox = []
+      const t = this.transport
+      if (!t || !frames.length) {
+        // the socket went away meanwhile: these requests go out again after the next login
+        for (const p of this.pending.values()) if (frames.includes(p.frame)) p.sent = false
+        return
+      }
+      t.send(frames.length === 1 ? (frames[0] as string) : `[${frames.join(',')}]`)
+    })
   }
 
   private async call<T>(op: string, args: unknown = {}): Promise<ChatResponse<T>> {
