@@ -88,7 +88,9 @@ export function createRouter(opts: RouterOptions = {}): AppRouter {
     }
     return new Promise<boolean>((resolve) => {
       try {
-        uni[kind]({
+        // Static uni.x calls only: the H5 build turns each into an import of that one API.
+        const call = kind === 'reLaunch' ? uni.reLaunch : uni.switchTab
+        call({
           url: to.url,
           success: () => {
             for (const h of after) {

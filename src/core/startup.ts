@@ -74,9 +74,11 @@ export function startApp(app: StartupApp, deps: StartupDeps): KitGlobals {
   // 1. ready-made controls, the UI helper plug-in and the router plug-in
   deps.registerControls(app)
   app.use(uiHelperPlugin)
+  // The kit's own vue-router owns `$router` on component instances; ours is a process-wide
+  // service (getRouter()) so the two never collide.
   app.use({
-    install(a: StartupApp) {
-      a.config.globalProperties.$Router = deps.router
+    install() {
+      setServices({ router: deps.router })
     },
   })
 
@@ -105,7 +107,6 @@ export function startApp(app: StartupApp, deps: StartupDeps): KitGlobals {
   const bus = deps.createBus()
   setServices({ bus })
   pageProps.$app = chat
-  pageProps.$router = deps.router
   pageProps.TIM = TIM
   pageProps.$type = TIM.TYPES
   pageProps.$store = deps.store

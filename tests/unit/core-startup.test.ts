@@ -94,7 +94,6 @@ describe('start-up', () => {
       'component:app-modal',
       'component:app-index-anchor',
       'prop:$u',
-      'prop:$Router',
       'prop:$vmapi',
       'createChat:1400000001',
       'chat.setLogLevel:1',
@@ -119,7 +118,9 @@ describe('start-up', () => {
   it('installs the process-wide objects for pages and for code outside them', () => {
     const { app, deps, props, chat, callKit, router, vmapi, store } = setup()
     const g = startApp(app, deps)
-    expect(props).toMatchObject({ $app: chat, $vmapi: vmapi, $router: router, $store: store, TIM, $type: TIM.TYPES, yydhtrtc: callKit })
+    expect(props).toMatchObject({ $app: chat, $vmapi: vmapi, $store: store, TIM, $type: TIM.TYPES, yydhtrtc: callKit })
+    // the kit's vue-router keeps `$router` on pages
+    expect(props.$router).toBeUndefined()
     expect(getChat()).toBe(chat)
     expect(getVmapi()).toBe(vmapi)
     expect(getRouter()).toBe(router)
