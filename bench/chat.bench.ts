@@ -133,8 +133,12 @@ export async function run(): Promise<void> {
   const raw = await rawRelay(TOTAL)
   const svc = await chat(TOTAL)
   const f = (n: number): string => n.toFixed(2)
-  console.log(`  raw WebSocket relay: ${TOTAL} messages in ${f(raw.seconds)} s, ${raw.perSecond.toFixed(0)}/s, p50 ${f(raw.p50)} ms, p99 ${f(raw.p99)} ms`)
-  console.log(`  chat service:        ${TOTAL} messages in ${f(svc.seconds)} s, ${svc.perSecond.toFixed(0)}/s, p50 ${f(svc.p50)} ms, p99 ${f(svc.p99)} ms`)
+  console.log(
+    `  raw WebSocket relay: ${TOTAL} messages in ${f(raw.seconds)} s, ${raw.perSecond.toFixed(0)}/s, p50 ${f(raw.p50)} ms, p99 ${f(raw.p99)} ms`,
+  )
+  console.log(
+    `  chat service:        ${TOTAL} messages in ${f(svc.seconds)} s, ${svc.perSecond.toFixed(0)}/s, p50 ${f(svc.p50)} ms, p99 ${f(svc.p99)} ms`,
+  )
   console.log(`  throughput ratio chat/raw: ${f(svc.perSecond / raw.perSecond)} (goal >= 0.5)`)
   console.log(`  latency ratio raw/chat: p50 ${f(raw.p50 / svc.p50)}, p99 ${f(raw.p99 / svc.p99)}`)
 }

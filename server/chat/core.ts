@@ -277,8 +277,13 @@ export class ChatCore {
     if (!USER_ID_RE.test(u.userID)) fail(CODE.INVALID_PARAMS, 'bad user ID')
     const existing = this.user(u.userID)
     if (!existing) {
-      this.q('INSERT INTO chat_users (user_id, nick, avatar, self_signature, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(u.userID, u.nick ?? '', u.avatar ?? '', u.selfSignature ?? '', this.nowSec())
+      this.q('INSERT INTO chat_users (user_id, nick, avatar, self_signature, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        u.userID,
+        u.nick ?? '',
+        u.avatar ?? '',
+        u.selfSignature ?? '',
+        this.nowSec(),
+      )
       this.users.delete(u.userID)
       return true
     }
@@ -348,9 +353,9 @@ export class ChatCore {
   }
 
   blacklist(me: string): string[] {
-    return (this.q('SELECT blocked FROM chat_blacklist WHERE owner = ? ORDER BY created_at, blocked').all(me) as Array<{ blocked: string }>).map(
-      (r) => r.blocked,
-    )
+    return (
+      this.q('SELECT blocked FROM chat_blacklist WHERE owner = ? ORDER BY created_at, blocked').all(me) as Array<{ blocked: string }>
+    ).map((r) => r.blocked)
   }
   isBlocked(owner: string, other: string): boolean {
     return !!this.q('SELECT 1 FROM chat_blacklist WHERE owner = ? AND blocked = ?').get(owner, other)
@@ -382,9 +387,9 @@ export class ChatCore {
     return this.q('SELECT * FROM chat_members WHERE group_id = ? AND user_id = ?').get(groupID, userID) as MemberRow | undefined
   }
   memberIDs(groupID: string): string[] {
-    return (this.q('SELECT user_id FROM chat_members WHERE group_id = ? ORDER BY join_time, user_id').all(groupID) as Array<{ user_id: string }>).map(
-      (r) => r.user_id,
-    )
+    return (
+      this.q('SELECT user_id FROM chat_members WHERE group_id = ? ORDER BY join_time, user_id').all(groupID) as Array<{ user_id: string }>
+    ).map((r) => r.user_id)
   }
   memberCount(groupID: string): number {
     return (this.q('SELECT COUNT(*) AS n FROM chat_members WHERE group_id = ?').get(groupID) as { n: number }).n
@@ -392,9 +397,8 @@ export class ChatCore {
   groupIDsOf(userID: string): string[] {
     return (
       this.q(
-          'SELECT m.group_id FROM chat_members m JOIN chat_groups g ON g.group_id = m.group_id WHERE m.user_id = ? AND g.dismissed = 0 ORDER BY m.join_time, m.group_id',
-        )
-        .all(userID) as Array<{ group_id: string }>
+        'SELECT m.group_id FROM chat_members m JOIN chat_groups g ON g.group_id = m.group_id WHERE m.user_id = ? AND g.dismissed = 0 ORDER BY m.join_time, m.group_id',
+      ).all(userID) as Array<{ group_id: string }>
     ).map((r) => r.group_id)
   }
 
@@ -408,13 +412,21 @@ export class ChatCore {
 
   private lastMessageOf(convKey: string, viewer: string, clearedSeq: number): Json {
     const row = this.q(
-        `SELECT * FROM chat_messages WHERE conv_key = ? AND sequence > ?
+      `SELECT * FROM chat_messages WHERE conv_key = ? AND sequence > ?
          AND id NOT IN (SELECT message_id FROM chat_hidden WHERE user_id = ?)
          ORDER BY sequence DESC LIMIT 1`,
-      )
-      .get(convKey, clearedSeq, viewer) as MessageRow | undefined
+    ).get(convKey, clearedSeq, viewer) as MessageRow | undefined
     if (!row) {
-      return { lastTime: 0, lastSequence: 0, fromAccount: '', type: '', messageForShow: '', payload: {}, isRevoked: false, cloudCustomData: '' }
+      return {
+        lastTime: 0,
+        lastSequence: 0,
+        fromAccount: '',
+        type: '',
+        messageForShow: '',
+        payload: {},
+        isRevoked: false,
+        cloudCustomData: '',
+      }
     }
     const payload = parseJson(row.payload)
     const who = row.from_id === viewer ? '你' : row.conv_type === 'C2C' ? '对方' : row.nick || row.from_id
@@ -513,10 +525,9 @@ export class ChatCore {
     const count = int(a.count, 'count', 15, 1, 100)
     const offset = int(a.offset, 'offset', 0, 0)
     const rows = this.q(
-        `SELECT * FROM chat_members WHERE group_id = ?
+      `SELECT * FROM chat_members WHERE group_id = ?
          ORDER BY CASE role WHEN 'Owner' THEN 0 WHEN 'Admin' THEN 1 ELSE 2 END, join_time, user_id LIMIT ? OFFSET ?`,
-      )
-      .all(g.group_id, count, offset) as MemberRow[]
+    ).all(g.group_id, count, offset) as MemberRow[]
     const next = offset + rows.length
     return { memberList: rows.map((m) => this.memberView(m)), offset: next < this.memberCount(g.group_id) ? next : 0 }
   }
@@ -533,10 +544,9 @@ export class ChatCore {
     if (unhide && this.shown.has(k)) return
     const t = this.now()
     this.q(
-        `INSERT INTO chat_conversations (user_id, conv_id, conv_key, updated_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO chat_conversations (user_id, conv_id, conv_key, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (user_id, conv_id) DO UPDATE SET updated_at = excluded.updated_at ${unhide ? ', hidden = 0' : ''}`,
-      )
-      .run(userID, convID, convKey, t)
+    ).run(userID, convID, convKey, t)
     if (unhide) {
       if (this.shown.size > 50000) this.shown.clear()
       this.shown.add(k)
@@ -590,10 +600,9 @@ export class ChatCore {
     const floor = Math.max(c.read_seq, c.cleared_seq)
     const unread = (
       this.q(
-          `SELECT COUNT(*) AS n FROM chat_messages WHERE conv_key = ? AND sequence > ? AND from_id != ?
+        `SELECT COUNT(*) AS n FROM chat_messages WHERE conv_key = ? AND sequence > ? AND from_id != ?
            AND id NOT IN (SELECT message_id FROM chat_hidden WHERE user_id = ?)`,
-        )
-        .get(c.conv_key, floor, me, me) as { n: number }
+      ).get(c.conv_key, floor, me, me) as { n: number }
     ).n
     const lastMessage = this.lastMessageOf(c.conv_key, me, c.cleared_seq)
     let peerReadTime = 0
@@ -611,6 +620,8 @@ export class ChatCore {
       ...(groupProfile ? { groupProfile } : {}),
       peerReadTime,
       isPinned: false,
+      markList: [],
+      groupAtInfoList: [],
     }
   }
 
@@ -636,7 +647,9 @@ export class ChatCore {
     if (!row) {
       // opening a chat that has no history yet: the row appears, still out of the list until a message arrives
       this.touchConv(me, r.convID, r.convKey, false)
-      this.q('UPDATE chat_conversations SET hidden = 1 WHERE user_id = ? AND conv_id = ? AND NOT EXISTS (SELECT 1 FROM chat_messages WHERE conv_key = ?)').run(me, r.convID, r.convKey)
+      this.q(
+        'UPDATE chat_conversations SET hidden = 1 WHERE user_id = ? AND conv_id = ? AND NOT EXISTS (SELECT 1 FROM chat_messages WHERE conv_key = ?)',
+      ).run(me, r.convID, r.convKey)
       this.unshow(me, r.convID)
       row = this.convRow(me, r.convID) as ConvRow
     }
@@ -653,8 +666,9 @@ export class ChatCore {
       if (!row) continue
       const max = this.maxSeq(row.conv_key)
       this.unshow(me, id)
-      this.q(`UPDATE chat_conversations SET hidden = 1 ${clear ? ', cleared_seq = ?, read_seq = MAX(read_seq, ?)' : ''} WHERE user_id = ? AND conv_id = ?`)
-        .run(...(clear ? [max, max, me, id] : [me, id]))
+      this.q(
+        `UPDATE chat_conversations SET hidden = 1 ${clear ? ', cleared_seq = ?, read_seq = MAX(read_seq, ?)' : ''} WHERE user_id = ? AND conv_id = ?`,
+      ).run(...(clear ? [max, max, me, id] : [me, id]))
     }
     this.hub.touchConversations(me)
     return { conversationIDList: ids }
@@ -664,7 +678,12 @@ export class ChatCore {
     const row = this.convRow(me, convID)
     if (!row) return false
     const max = this.maxSeq(row.conv_key)
-    this.q('UPDATE chat_conversations SET cleared_seq = ?, read_seq = MAX(read_seq, ?) WHERE user_id = ? AND conv_id = ?').run(max, max, me, convID)
+    this.q('UPDATE chat_conversations SET cleared_seq = ?, read_seq = MAX(read_seq, ?) WHERE user_id = ? AND conv_id = ?').run(
+      max,
+      max,
+      me,
+      convID,
+    )
     this.hub.touchConversations(me)
     return true
   }
@@ -688,8 +707,9 @@ export class ChatCore {
     this.q('UPDATE chat_conversations SET read_seq = ? WHERE user_id = ? AND conv_id = ?').run(upto, me, r.convID)
     this.hub.touchConversations(me)
     if (r.type !== 'C2C') return
-    const rows = this.q('SELECT * FROM chat_messages WHERE conv_key = ? AND sequence > ? AND sequence <= ? AND from_id = ? ORDER BY sequence LIMIT 100')
-      .all(r.convKey, row.read_seq, upto, r.target) as MessageRow[]
+    const rows = this.q(
+      'SELECT * FROM chat_messages WHERE conv_key = ? AND sequence > ? AND sequence <= ? AND from_id = ? ORDER BY sequence LIMIT 100',
+    ).all(r.convKey, row.read_seq, upto, r.target) as MessageRow[]
     if (rows.length) {
       this.hub.pushSoon(
         r.target,
@@ -789,28 +809,27 @@ export class ChatCore {
     const avatar = m.avatar ?? sender?.avatar ?? ''
     const change = this.nextChange()
     const info = this.q(
-        `INSERT INTO chat_messages (id, conv_key, conv_type, from_id, to_id, type, payload, time, sequence, random,
+      `INSERT INTO chat_messages (id, conv_key, conv_type, from_id, to_id, type, payload, time, sequence, random,
          cloud_custom_data, need_read_receipt, nick, name_card, avatar, version, change_seq)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-      )
-      .run(
-        id,
-        m.convKey,
-        m.convType,
-        m.from,
-        m.to,
-        m.type,
-        payloadText,
-        time,
-        seq,
-        random,
-        m.cloudCustomData ?? '',
-        m.needReadReceipt ? 1 : 0,
-        nick,
-        m.nameCard ?? '',
-        avatar,
-        change,
-      )
+    ).run(
+      id,
+      m.convKey,
+      m.convType,
+      m.from,
+      m.to,
+      m.type,
+      payloadText,
+      time,
+      seq,
+      random,
+      m.cloudCustomData ?? '',
+      m.needReadReceipt ? 1 : 0,
+      nick,
+      m.nameCard ?? '',
+      avatar,
+      change,
+    )
     this.seqs.set(m.convKey, seq)
     return {
       row_id: Number(info.lastInsertRowid),
@@ -974,7 +993,8 @@ export class ChatCore {
     // the server copy names messages "<row>_<random>"; they are the same stored messages
     const short = /^(\d{1,14})_(\d{1,10})$/.exec(mid)
     const m = short
-      ? (this.q('SELECT * FROM chat_messages WHERE row_id = ? AND random = ?').get(Number(short[1]), Number(short[2])) as MessageRow | undefined)
+      ? (this.q('SELECT * FROM chat_messages WHERE row_id = ? AND random = ?').get(Number(short[1]), Number(short[2])) as
+          MessageRow | undefined)
       : this.message(mid)
     if (!m || !this.canRead(m, me)) fail(CODE.MESSAGE_NOT_FOUND, '消息不存在')
     return m as MessageRow
@@ -1013,8 +1033,11 @@ export class ChatCore {
       fail(CODE.MODIFY_CONFLICT, '消息已被修改，请基于最新内容重试', { message: this.view(m, me) })
     }
     if (data === m.cloud_custom_data) return { message: this.view(m, me) }
-    this.q('UPDATE chat_messages SET cloud_custom_data = ?, version = version + 1, change_seq = ? WHERE id = ?')
-      .run(data, this.nextChange(), m.id)
+    this.q('UPDATE chat_messages SET cloud_custom_data = ?, version = version + 1, change_seq = ? WHERE id = ?').run(
+      data,
+      this.nextChange(),
+      m.id,
+    )
     const fresh = this.message(m.id) as MessageRow
     this.announceChange(fresh, 'onMessageModified', except)
     return { message: this.view(fresh, me) }
@@ -1048,7 +1071,12 @@ export class ChatCore {
       const fresh = this.message(id) as MessageRow
       const info = rec(this.view(fresh, fresh.from_id).readReceiptInfo)
       const list = bySender.get(fresh.from_id) ?? []
-      list.push({ messageID: id, conversationID: this.convIDFor(fresh, fresh.from_id), readCount: info.readCount, unreadCount: info.unreadCount })
+      list.push({
+        messageID: id,
+        conversationID: this.convIDFor(fresh, fresh.from_id),
+        readCount: info.readCount,
+        unreadCount: info.unreadCount,
+      })
       bySender.set(fresh.from_id, list)
     }
     for (const [sender, list] of bySender) this.hub.push(sender, 'onMessageReadReceiptReceived', list)
@@ -1088,8 +1116,10 @@ export class ChatCore {
       where.push(newer ? 'time >= ?' : 'time <= ?')
       params.push(cur.time)
     }
-    const rows = this.q(`SELECT * FROM chat_messages WHERE ${where.join(' AND ')} ORDER BY sequence ${newer ? 'ASC' : 'DESC'} LIMIT ?`)
-      .all(...params, cur.count + 1) as MessageRow[]
+    const rows = this.q(`SELECT * FROM chat_messages WHERE ${where.join(' AND ')} ORDER BY sequence ${newer ? 'ASC' : 'DESC'} LIMIT ?`).all(
+      ...params,
+      cur.count + 1,
+    ) as MessageRow[]
     const more = rows.length > cur.count
     const page = rows.slice(0, cur.count)
     if (!newer) page.reverse()
@@ -1161,7 +1191,12 @@ export class ChatCore {
     }
     const time = Math.max(0, Number.parseInt(body.nextReqMessageTime ?? '0', 10) || 0)
     // without a message to start from, a time cursor is exclusive so the edge second is not served again
-    const { rows, vis } = this.pageOf(me, r, { sequence, time: sequence ? 0 : time > 0 ? (direction === 1 ? time + 1 : time - 1) : 0, direction, count }, false)
+    const { rows, vis } = this.pageOf(
+      me,
+      r,
+      { sequence, time: sequence ? 0 : time > 0 ? (direction === 1 ? time + 1 : time - 1) : 0, direction, count },
+      false,
+    )
     return {
       rows: rows.map((m) => ({
         ...this.view(m, me, vis),
@@ -1180,8 +1215,9 @@ export class ChatCore {
     }
     for (const g of this.groupIDsOf(me)) keys.add(groupKey(g))
     const list = [...keys]
-    const rows = this.q(`SELECT * FROM chat_messages WHERE change_seq > ? AND conv_key IN (${list.map(() => '?').join(',')}) ORDER BY change_seq LIMIT ?`)
-      .all(since, ...list, limit) as MessageRow[]
+    const rows = this.q(
+      `SELECT * FROM chat_messages WHERE change_seq > ? AND conv_key IN (${list.map(() => '?').join(',')}) ORDER BY change_seq LIMIT ?`,
+    ).all(since, ...list, limit) as MessageRow[]
     return rows.filter((m) => this.canRead(m, me)).map((m) => this.view(m, me))
   }
 
@@ -1236,8 +1272,12 @@ export class ChatCore {
   // ---------- groups: changes ----------
 
   private addMemberRow(groupID: string, userID: string, role: Role): void {
-    this.q('INSERT OR IGNORE INTO chat_members (group_id, user_id, role, join_time) VALUES (?, ?, ?, ?)')
-      .run(groupID, userID, role, this.nowSec() * 1000 + (this.joinTick++ % 1000))
+    this.q('INSERT OR IGNORE INTO chat_members (group_id, user_id, role, join_time) VALUES (?, ?, ?, ?)').run(
+      groupID,
+      userID,
+      role,
+      this.nowSec() * 1000 + (this.joinTick++ % 1000),
+    )
   }
   private joinTick = 0
 
@@ -1270,25 +1310,26 @@ export class ChatCore {
     }
     const members = Array.isArray(a.memberList) ? a.memberList.slice(0, 200).map((x) => text(rec(x).userID, 'userID', 64)) : []
     const fields = Array.isArray(a.groupCustomField)
-      ? a.groupCustomField.slice(0, 20).map((x) => ({ key: text(rec(x).key, 'key', 32, { required: true }), value: text(rec(x).value, 'value', 1000) }))
+      ? a.groupCustomField
+          .slice(0, 20)
+          .map((x) => ({ key: text(rec(x).key, 'key', 32, { required: true }), value: text(rec(x).value, 'value', 1000) }))
       : []
     const g = this.tx(() => {
       this.q(
-          `INSERT INTO chat_groups (group_id, name, introduction, notification, avatar, type, owner_id, create_time, join_option, custom_fields)
+        `INSERT INTO chat_groups (group_id, name, introduction, notification, avatar, type, owner_id, create_time, join_option, custom_fields)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          groupID,
-          name,
-          text(a.introduction, 'introduction', 240),
-          text(a.notification, 'notification', 300),
-          safeUrl(a.avatar, 'avatar'),
-          type,
-          me,
-          this.nowSec(),
-          type === 'Private' ? 'DisableApply' : type === 'Public' ? 'NeedPermission' : 'FreeAccess',
-          JSON.stringify(fields),
-        )
+      ).run(
+        groupID,
+        name,
+        text(a.introduction, 'introduction', 240),
+        text(a.notification, 'notification', 300),
+        safeUrl(a.avatar, 'avatar'),
+        type,
+        me,
+        this.nowSec(),
+        type === 'Private' ? 'DisableApply' : type === 'Public' ? 'NeedPermission' : 'FreeAccess',
+        JSON.stringify(fields),
+      )
       this.addMemberRow(groupID as string, me, 'Owner')
       for (const u of members) if (u && u !== me && this.userExists(u)) this.addMemberRow(groupID as string, u, 'Member')
       const grp = this.group(groupID as string) as GroupRow
@@ -1307,7 +1348,10 @@ export class ChatCore {
     if (g.type === 'Private') fail(CODE.GROUP_NO_APPLY, '讨论组类型群组不允许申请加群')
     if (g.type === 'Public') {
       const msg = text(a.applyMessage, 'applyMessage', 300)
-      const pending = this.q("SELECT app_id FROM chat_applications WHERE group_id = ? AND applicant = ? AND status = 'pending'").get(g.group_id, me)
+      const pending = this.q("SELECT app_id FROM chat_applications WHERE group_id = ? AND applicant = ? AND status = 'pending'").get(
+        g.group_id,
+        me,
+      )
       if (!pending) this.fileApplication(g, me, msg)
       return { status: 'WaitAdminApproval' }
     }
@@ -1323,10 +1367,16 @@ export class ChatCore {
   /** Files a join application and tells the group's owner and administrators. */
   fileApplication(g: GroupRow, applicant: string, message: string): number {
     const out = this.tx(() => {
-      const info = this.q('INSERT INTO chat_applications (group_id, applicant, message, time) VALUES (?, ?, ?, ?)')
-        .run(g.group_id, applicant, message, this.nowSec())
+      const info = this.q('INSERT INTO chat_applications (group_id, applicant, message, time) VALUES (?, ?, ?, ?)').run(
+        g.group_id,
+        applicant,
+        message,
+        this.nowSec(),
+      )
       const appID = Number(info.lastInsertRowid)
-      const admins = this.q("SELECT user_id FROM chat_members WHERE group_id = ? AND role IN ('Owner', 'Admin')").all(g.group_id) as Array<{ user_id: string }>
+      const admins = this.q("SELECT user_id FROM chat_members WHERE group_id = ? AND role IN ('Owner', 'Admin')").all(g.group_id) as Array<{
+        user_id: string
+      }>
       const rows = admins.map((ad) => this.notice(ad.user_id, g, applicant, 1, { handleMessage: message, applicationID: String(appID) }))
       return { appID, rows }
     })
@@ -1336,10 +1386,9 @@ export class ChatCore {
 
   getGroupApplicationList(me: string): { applicationList: Json[] } {
     const rows = this.q(
-        `SELECT a.* FROM chat_applications a JOIN chat_members m ON m.group_id = a.group_id AND m.user_id = ?
+      `SELECT a.* FROM chat_applications a JOIN chat_members m ON m.group_id = a.group_id AND m.user_id = ?
          WHERE a.status = 'pending' AND m.role IN ('Owner', 'Admin') ORDER BY a.time`,
-      )
-      .all(me) as Array<{ app_id: number; group_id: string; applicant: string; message: string; time: number }>
+    ).all(me) as Array<{ app_id: number; group_id: string; applicant: string; message: string; time: number }>
     return {
       applicationList: rows.map((r) => ({
         applicationID: String(r.app_id),
@@ -1364,8 +1413,7 @@ export class ChatCore {
       appID = String(p.applicationID ?? '')
     }
     const app = this.q('SELECT * FROM chat_applications WHERE app_id = ?').get(Number(appID)) as
-      | { app_id: number; group_id: string; applicant: string; status: string }
-      | undefined
+      { app_id: number; group_id: string; applicant: string; status: string } | undefined
     if (!app) return fail(CODE.INVALID_PARAMS, '申请不存在')
     const g = this.requireGroup(app.group_id)
     const self = this.requireMember(g, me)
@@ -1448,8 +1496,7 @@ export class ChatCore {
       this.removeMemberRow(g.group_id, me)
       if (self.role === 'Owner') {
         const heir = this.q('SELECT user_id FROM chat_members WHERE group_id = ? ORDER BY join_time LIMIT 1').get(g.group_id) as
-          | { user_id: string }
-          | undefined
+          { user_id: string } | undefined
         if (heir) {
           this.q("UPDATE chat_members SET role = 'Owner' WHERE group_id = ? AND user_id = ?").run(g.group_id, heir.user_id)
           this.q('UPDATE chat_groups SET owner_id = ? WHERE group_id = ?').run(heir.user_id, g.group_id)
@@ -1540,7 +1587,9 @@ export class ChatCore {
     if (g.type === 'Private' || g.type === 'AVChatRoom') fail(CODE.NO_PERMISSION, '该类型的群不支持设置管理员')
     const target = this.member(g.group_id, userID) ?? fail(CODE.NOT_GROUP_MEMBER, '该用户不是群成员')
     const allowed =
-      role === 'Admin' ? (self.role === 'Owner' || self.role === 'Admin') && target.role === 'Member' : self.role === 'Owner' && target.role === 'Admin'
+      role === 'Admin'
+        ? (self.role === 'Owner' || self.role === 'Admin') && target.role === 'Member'
+        : self.role === 'Owner' && target.role === 'Admin'
     if (!allowed) fail(CODE.NO_PERMISSION, '没有权限设置该成员的身份')
     const rows = this.tx(() => {
       this.q('UPDATE chat_members SET role = ? WHERE group_id = ? AND user_id = ?').run(role, g.group_id, userID)

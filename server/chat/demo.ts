@@ -70,14 +70,23 @@ type Kind =
 
 function payloadOf(k: Kind): { type: string; payload: Json } {
   if ('text' in k) return { type: 'TIMTextElem', payload: { text: k.text } }
-  if ('custom' in k) return { type: 'TIMCustomElem', payload: { data: k.custom, description: k.description ?? '', extension: k.extension ?? '' } }
+  if ('custom' in k)
+    return { type: 'TIMCustomElem', payload: { data: k.custom, description: k.description ?? '', extension: k.extension ?? '' } }
   if ('image' in k) {
     return {
       type: 'TIMImageElem',
-      payload: { uuid: 'demo-image', imageFormat: 3, imageInfoArray: [0, 1, 2].map((type) => ({ type, url: k.image, width: 120, height: 120, size: 4096 })) },
+      payload: {
+        uuid: 'demo-image',
+        imageFormat: 3,
+        imageInfoArray: [0, 1, 2].map((type) => ({ type, url: k.image, width: 120, height: 120, size: 4096 })),
+      },
     }
   }
-  if ('sound' in k) return { type: 'TIMSoundElem', payload: { uuid: 'demo-voice', url: k.sound, remoteAudioUrl: k.sound, second: k.second, duration: k.second * 1000, size: 16044 } }
+  if ('sound' in k)
+    return {
+      type: 'TIMSoundElem',
+      payload: { uuid: 'demo-voice', url: k.sound, remoteAudioUrl: k.sound, second: k.second, duration: k.second * 1000, size: 16044 },
+    }
   if ('file' in k) return { type: 'TIMFileElem', payload: { uuid: 'demo-file', fileUrl: k.file, fileName: k.name, fileSize: k.size } }
   return { type: 'TIMFaceElem', payload: { index: k.face, data: k.data } }
 }
@@ -138,13 +147,24 @@ export function seedDemo(core: ChatCore, parent: string): void {
     [lin, { text: '报名请点这里 https://www.example.com/events/parent-class' }],
   ]
   // first twelve are older than the service's own history reach, the rest spread over the last two days
-  const times = script.map((_, i) => (i < 12 ? now - 10 * day + i * 600 : now - 2 * day + Math.floor(((i - 12) * (2 * day - 3600)) / (script.length - 12))))
+  const times = script.map((_, i) =>
+    i < 12 ? now - 10 * day + i * 600 : now - 2 * day + Math.floor(((i - 12) * (2 * day - 3600)) / (script.length - 12)),
+  )
   const rows: MessageRow[] = []
   script.forEach(([from, kind], i) => {
     const { type, payload } = payloadOf(kind)
     const cloud = type === 'TIMSoundElem' ? JSON.stringify({ second: 2, yyzhwz: '', play: [] }) : ''
     rows.push(
-      core.insert({ convKey: key, convType: 'C2C', from, to: from === parent ? lin : parent, type, payload, time: times[i], cloudCustomData: cloud }),
+      core.insert({
+        convKey: key,
+        convType: 'C2C',
+        from,
+        to: from === parent ? lin : parent,
+        type,
+        payload,
+        time: times[i],
+        cloudCustomData: cloud,
+      }),
     )
   })
   const revoked = rows[19]
@@ -153,7 +173,9 @@ export function seedDemo(core: ChatCore, parent: string): void {
   core.touchConv(lin, 'C2C' + parent, key)
   const lastRead = rows[rows.length - 4]?.sequence ?? 0
   core.db.prepare('UPDATE chat_conversations SET read_seq = ? WHERE user_id = ? AND conv_id = ?').run(lastRead, parent, 'C2C' + lin)
-  core.db.prepare('UPDATE chat_conversations SET read_seq = ? WHERE user_id = ? AND conv_id = ?').run(rows[rows.length - 1]?.sequence ?? 0, lin, 'C2C' + parent)
+  core.db
+    .prepare('UPDATE chat_conversations SET read_seq = ? WHERE user_id = ? AND conv_id = ?')
+    .run(rows[rows.length - 1]?.sequence ?? 0, lin, 'C2C' + parent)
 
   // ---- a short, read chat with the second expert ----
   const key2 = c2cKey(parent, zhou)
@@ -164,7 +186,15 @@ export function seedDemo(core: ChatCore, parent: string): void {
   ]
   let last = 0
   short.forEach(([from, t], i) => {
-    last = core.insert({ convKey: key2, convType: 'C2C', from, to: from === parent ? zhou : parent, type: 'TIMTextElem', payload: { text: t }, time: now - 3 * day + i * 120 }).sequence
+    last = core.insert({
+      convKey: key2,
+      convType: 'C2C',
+      from,
+      to: from === parent ? zhou : parent,
+      type: 'TIMTextElem',
+      payload: { text: t },
+      time: now - 3 * day + i * 120,
+    }).sequence
   })
   core.touchConv(parent, 'C2C' + zhou, key2)
   core.touchConv(zhou, 'C2C' + parent, key2)
@@ -198,7 +228,15 @@ export function seedDemo(core: ChatCore, parent: string): void {
       core.insert({ convKey: gk, convType: 'GROUP', from, to: gid, type: 'TIMTextElem', payload: { text: t }, time: t0 + 120 + i * 300 }),
     )
     core.tip(g, lin, 6, { newGroupProfile: { notification: '本群用于交流孩子的学习与成长' } }, [], t0 + 3000)
-    core.insert({ convKey: gk, convType: 'GROUP', from: lin, to: gid, type: 'TIMTextElem', payload: { text: '群公告已更新，请大家查看' }, time: now - day })
+    core.insert({
+      convKey: gk,
+      convType: 'GROUP',
+      from: lin,
+      to: gid,
+      type: 'TIMTextElem',
+      payload: { text: '群公告已更新，请大家查看' },
+      time: now - day,
+    })
     for (const u of [lin, zhou, parent]) core.touchConv(u, 'GROUP' + gid, gk)
   }
 
@@ -211,7 +249,9 @@ export function seedDemo(core: ChatCore, parent: string): void {
          VALUES (?, ?, '', '', '', 'Public', ?, ?, 'NeedPermission', '[]', 0)`,
       )
       .run(own, '家长互助群', parent, now - 4 * day)
-    core.db.prepare('INSERT OR IGNORE INTO chat_members (group_id, user_id, role, join_time) VALUES (?, ?, ?, ?)').run(own, parent, 'Owner', (now - 4 * day) * 1000)
+    core.db
+      .prepare('INSERT OR IGNORE INTO chat_members (group_id, user_id, role, join_time) VALUES (?, ?, ?, ?)')
+      .run(own, parent, 'Owner', (now - 4 * day) * 1000)
     core.touchConv(parent, 'GROUP' + own, groupKey(own))
     const g = core.group(own) as GroupRow
     core.fileApplication(g, chen, '我想申请加入贵群，望批准！')

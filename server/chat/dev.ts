@@ -10,7 +10,11 @@ type Body = Record<string, unknown>
 
 function list(v: unknown): string[] {
   if (Array.isArray(v)) return v.map((x) => String(x))
-  if (typeof v === 'string' && v.trim()) return v.split(',').map((s) => s.trim()).filter(Boolean)
+  if (typeof v === 'string' && v.trim())
+    return v
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
   return []
 }
 
@@ -22,7 +26,11 @@ function payloadFor(b: Body): { type: string; payload: Body } {
     case 'custom':
       return {
         type: 'TIMCustomElem',
-        payload: { data: text(b.data, 'data', 12000), description: text(b.description, 'description', 2000), extension: text(b.extension, 'extension', 2000) },
+        payload: {
+          data: text(b.data, 'data', 12000),
+          description: text(b.description, 'description', 2000),
+          extension: text(b.extension, 'extension', 2000),
+        },
       }
     case 'call': {
       const record = {
@@ -40,7 +48,10 @@ function payloadFor(b: Body): { type: string; payload: Body } {
       const url = text(b.url, 'url', 2000, { required: true })
       const w = int(b.width, 'width', 0, 0)
       const h = int(b.height, 'height', 0, 0)
-      return { type: 'TIMImageElem', payload: { imageInfoArray: [0, 1, 2].map((type) => ({ type, url, width: w, height: h, size: int(b.size, 'size', 0, 0) })) } }
+      return {
+        type: 'TIMImageElem',
+        payload: { imageInfoArray: [0, 1, 2].map((type) => ({ type, url, width: w, height: h, size: int(b.size, 'size', 0, 0) })) },
+      }
     }
     case 'sound': {
       const url = text(b.url, 'url', 2000, { required: true })
@@ -50,12 +61,20 @@ function payloadFor(b: Body): { type: string; payload: Body } {
     case 'video':
       return {
         type: 'TIMVideoFileElem',
-        payload: { videoUrl: text(b.url, 'url', 2000, { required: true }), videoSecond: int(b.second, 'second', 0, 0), snapshotUrl: text(b.snapshotUrl, 'snapshotUrl', 2000) },
+        payload: {
+          videoUrl: text(b.url, 'url', 2000, { required: true }),
+          videoSecond: int(b.second, 'second', 0, 0),
+          snapshotUrl: text(b.snapshotUrl, 'snapshotUrl', 2000),
+        },
       }
     case 'file':
       return {
         type: 'TIMFileElem',
-        payload: { fileUrl: text(b.url, 'url', 2000, { required: true }), fileName: text(b.fileName, 'fileName', 255) || 'file', fileSize: int(b.fileSize, 'fileSize', 0, 0) },
+        payload: {
+          fileUrl: text(b.url, 'url', 2000, { required: true }),
+          fileName: text(b.fileName, 'fileName', 255) || 'file',
+          fileSize: int(b.fileSize, 'fileSize', 0, 0),
+        },
       }
     case 'face':
       return { type: 'TIMFaceElem', payload: { index: int(b.index, 'index', 0), data: text(b.data, 'data', 500) } }
@@ -86,7 +105,11 @@ export function registerDevChatRoutes(app: FastifyInstance, core: ChatCore, sess
 
   route('user', (b) => {
     const userID = text(b.userID, 'userID', 64, { required: true })
-    core.upsertUser({ userID, nick: text(b.nick, 'nick', 64), ...(b.avatar !== undefined ? { avatar: text(b.avatar, 'avatar', 2000) } : {}) })
+    core.upsertUser({
+      userID,
+      nick: text(b.nick, 'nick', 64),
+      ...(b.avatar !== undefined ? { avatar: text(b.avatar, 'avatar', 2000) } : {}),
+    })
     if (b.friendOf !== undefined) core.addFriend(actor(b, 'friendOf'), userID)
     return core.profile(userID)
   })
@@ -118,17 +141,23 @@ export function registerDevChatRoutes(app: FastifyInstance, core: ChatCore, sess
   })
 
   route('group/add-members', (b) => core.addGroupMember('', { groupID: b.groupID, userIDList: list(b.userIDList) }, true))
-  route('group/remove-members', (b) => core.deleteGroupMember('', { groupID: b.groupID, userIDList: list(b.userIDList), reason: b.reason }, true))
+  route('group/remove-members', (b) =>
+    core.deleteGroupMember('', { groupID: b.groupID, userIDList: list(b.userIDList), reason: b.reason }, true),
+  )
   route('group/profile', (b) => {
     const args: Body = { groupID: b.groupID }
     for (const k of ['name', 'introduction', 'notification', 'avatar']) if (b[k] !== undefined) args[k] = b[k]
-    if (b.muteAllMembers !== undefined) args.muteAllMembers = b.muteAllMembers === true || b.muteAllMembers === 'true' || b.muteAllMembers === '1'
+    if (b.muteAllMembers !== undefined)
+      args.muteAllMembers = b.muteAllMembers === true || b.muteAllMembers === 'true' || b.muteAllMembers === '1'
     if (b.groupCustomField !== undefined) args.groupCustomField = b.groupCustomField
     return core.updateGroupProfile('', args, true)
   })
   route('group/apply', (b) => {
     const userID = actor(b, 'userID')
-    return core.joinGroup(userID, { groupID: b.groupID, applyMessage: text(b.applyMessage, 'applyMessage', 300) || '我想申请加入贵群，望批准！' })
+    return core.joinGroup(userID, {
+      groupID: b.groupID,
+      applyMessage: text(b.applyMessage, 'applyMessage', 300) || '我想申请加入贵群，望批准！',
+    })
   })
 
   route('kick', (b) => {

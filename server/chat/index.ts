@@ -67,7 +67,14 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
             sessions.receive(conn, '\u0000binary')
             return
           }
-          sessions.receive(conn, Buffer.isBuffer(data) ? data.toString('utf8') : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data).toString('utf8'))
+          sessions.receive(
+            conn,
+            Buffer.isBuffer(data)
+              ? data.toString('utf8')
+              : Array.isArray(data)
+                ? Buffer.concat(data).toString('utf8')
+                : Buffer.from(data).toString('utf8'),
+          )
         })
         socket.on('close', () => sessions.detach(conn))
         socket.on('error', () => sessions.detach(conn))

@@ -291,7 +291,9 @@ export class Sessions implements Hub {
       out = JSON.stringify({ id, code: 0, data: data ?? {} })
     } catch (e) {
       if (e instanceof ServiceError) {
-        out = JSON.stringify(e.data === undefined ? { id, code: e.code, message: e.message } : { id, code: e.code, message: e.message, data: e.data })
+        out = JSON.stringify(
+          e.data === undefined ? { id, code: e.code, message: e.message } : { id, code: e.code, message: e.message, data: e.data },
+        )
       } else {
         console.error('[chat] operation failed', e)
         out = JSON.stringify({ id, code: CODE.INTERNAL, message: 'internal error' })

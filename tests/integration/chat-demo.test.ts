@@ -23,7 +23,10 @@ afterAll(async () => {
   await h.close()
 })
 
-const dev = async (path: string, payload: Record<string, unknown>): Promise<{ status: number; body: { code: number; data: unknown; msg: string } }> => {
+const dev = async (
+  path: string,
+  payload: Record<string, unknown>,
+): Promise<{ status: number; body: { code: number; data: unknown; msg: string } }> => {
   const res = await h.app.inject({ method: 'POST', url: `/dev/chat/${path}`, payload })
   return { status: res.statusCode, body: res.json() }
 }
@@ -52,11 +55,17 @@ describe('demo data of a first sign-in', () => {
       seq = r.data.nextMessageSeq
     }
     expect(seen).toHaveLength(22)
-    const older = h.service.getTxMsglist(me, { conversationID: 'C2C' + expert, nextReqMessageID: seen[0]?.ID ?? '', direction: '0', pageSize: '50' }) as { rows: ChatMessage[] }
+    const older = h.service.getTxMsglist(me, {
+      conversationID: 'C2C' + expert,
+      nextReqMessageID: seen[0]?.ID ?? '',
+      direction: '0',
+      pageSize: '50',
+    }) as { rows: ChatMessage[] }
     expect(older.rows).toHaveLength(12)
     const all = [...older.rows, ...seen]
     const kinds = new Set(all.map((m) => m.type))
-    for (const k of [TYPES.MSG_TEXT, TYPES.MSG_IMAGE, TYPES.MSG_AUDIO, TYPES.MSG_FILE, TYPES.MSG_CUSTOM, TYPES.MSG_FACE]) expect(kinds).toContain(k)
+    for (const k of [TYPES.MSG_TEXT, TYPES.MSG_IMAGE, TYPES.MSG_AUDIO, TYPES.MSG_FILE, TYPES.MSG_CUSTOM, TYPES.MSG_FACE])
+      expect(kinds).toContain(k)
     expect(all.filter((m) => m.isRevoked)).toHaveLength(1)
     expect(all.some((m) => String(m.payload.text).split('#@#').length === 3)).toBe(true)
     const voice = all.find((m) => m.type === TYPES.MSG_AUDIO)
@@ -97,9 +106,19 @@ describe('development API', () => {
 
     const revoke = await dev('revoke', { ID: got[0]?.ID })
     expect(revoke.body.code).toBe(1)
-    await waitFor(() => log.of(EVENT.MESSAGE_REVOKED).flat().find((m) => m.ID === got[0]?.ID))
+    await waitFor(() =>
+      log
+        .of(EVENT.MESSAGE_REVOKED)
+        .flat()
+        .find((m) => m.ID === got[0]?.ID),
+    )
     await dev('group/profile', { groupID: 'edu' + me, muteAllMembers: true })
-    const tip = await waitFor(() => log.of(EVENT.MESSAGE_RECEIVED).flat().find((m) => m.type === TYPES.MSG_GRP_TIP))
+    const tip = await waitFor(() =>
+      log
+        .of(EVENT.MESSAGE_RECEIVED)
+        .flat()
+        .find((m) => m.type === TYPES.MSG_GRP_TIP),
+    )
     expect(tip.payload).toMatchObject({ operationType: 6, newGroupProfile: { muteAllMembers: true } })
   })
 

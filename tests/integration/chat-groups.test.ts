@@ -49,7 +49,11 @@ describe('a public group administered by its owner and an administrator', () => 
     await expect(owner.c.createGroup({ type: 'Public', groupID: gid, name: 'again' })).rejects.toMatchObject({ code: ERR.GROUP_ID_TAKEN })
 
     const add = await owner.c.addGroupMember({ groupID: gid, userIDList: ['velmor2', 'velmor3', 'velmor1', 'nobody'] })
-    expect(add.data).toMatchObject({ successUserIDList: ['velmor2', 'velmor3'], existedUserIDList: ['velmor1'], failureUserIDList: ['nobody'] })
+    expect(add.data).toMatchObject({
+      successUserIDList: ['velmor2', 'velmor3'],
+      existedUserIDList: ['velmor1'],
+      failureUserIDList: ['nobody'],
+    })
     await owner.c.setGroupMemberRole({ groupID: gid, userID: 'velmor2', role: 'Admin' })
 
     const tips = await waitFor(() => {
@@ -60,7 +64,12 @@ describe('a public group administered by its owner and an administrator', () => 
     expect(tips[0]).toMatchObject({ payload: { userIDList: ['velmor2', 'velmor3'], operatorID: 'velmor1' }, nick: '管理员,成员' })
     const promoted = await waitFor(() => notices(admin).find((n) => n.payload.operationType === 9))
     expect(promoted.payload.groupProfile).toMatchObject({ groupID: gid, name: '家长群' })
-    const list = await waitFor(() => member.log.of(EVENT.GROUP_LIST_UPDATED).at(-1)?.find((x) => x.groupID === gid))
+    const list = await waitFor(() =>
+      member.log
+        .of(EVENT.GROUP_LIST_UPDATED)
+        .at(-1)
+        ?.find((x) => x.groupID === gid),
+    )
     expect(list.memberCount).toBe(3)
   })
 
@@ -79,7 +88,10 @@ describe('a public group administered by its owner and an administrator', () => 
   it.each([
     ['read its history', () => outsider.c.getMessageListHopping({ conversationID: `GROUP${gid}` })],
     ['read its members', () => outsider.c.getGroupMemberList({ groupID: gid })],
-    ['send to it', () => outsider.c.sendMessage(outsider.c.createTextMessage({ to: gid, conversationType: 'GROUP', payload: { text: 'hi' } }))],
+    [
+      'send to it',
+      () => outsider.c.sendMessage(outsider.c.createTextMessage({ to: gid, conversationType: 'GROUP', payload: { text: 'hi' } })),
+    ],
   ])('keeps an outsider from being able to %s', async (_what, run) => {
     await expect(run()).rejects.toMatchObject({ code: ERR.NOT_GROUP_MEMBER })
   })
@@ -88,7 +100,8 @@ describe('a public group administered by its owner and an administrator', () => 
     await admin.c.setGroupMemberMuteTime({ groupID: gid, userID: 'velmor3', muteTime: 60 })
     const tip = await waitFor(() => tipsIn(owner, gid).find((t) => t.payload.operationType === 7))
     expect(tip.payload.memberList).toEqual([{ userID: 'velmor3', muteTime: 60 }])
-    const say = (u: U): Promise<unknown> => u.c.sendMessage(u.c.createTextMessage({ to: gid, conversationType: 'GROUP', payload: { text: 'x' } }))
+    const say = (u: U): Promise<unknown> =>
+      u.c.sendMessage(u.c.createTextMessage({ to: gid, conversationType: 'GROUP', payload: { text: 'x' } }))
     await expect(say(member)).rejects.toMatchObject({ code: ERR.MUTED })
     const members = await owner.c.getGroupMemberList({ groupID: gid, count: 2, offset: 0 })
     expect(members.data.memberList.map((m) => m.role)).toEqual(['Owner', 'Admin'])
@@ -112,11 +125,18 @@ describe('a public group administered by its owner and an administrator', () => 
     const join = await outsider.c.joinGroup({ groupID: gid, applyMessage: '我想申请加入贵群，望批准！' })
     expect(join.data.status).toBe('WaitAdminApproval')
     const req = await waitFor(() => notices(owner).find((n) => n.payload.operationType === 1))
-    expect(req).toMatchObject({ conversationID: TYPES.CONV_SYSTEM, payload: { operatorID: 'velmor4', handleMessage: '我想申请加入贵群，望批准！' } })
+    expect(req).toMatchObject({
+      conversationID: TYPES.CONV_SYSTEM,
+      payload: { operatorID: 'velmor4', handleMessage: '我想申请加入贵群，望批准！' },
+    })
     // only the group's managers may decide; the applicant's own notice is not one
-    await expect(member.c.handleGroupApplication({ handleAction: 'Agree', message: req })).rejects.toMatchObject({ code: ERR.MESSAGE_NOT_FOUND })
+    await expect(member.c.handleGroupApplication({ handleAction: 'Agree', message: req })).rejects.toMatchObject({
+      code: ERR.MESSAGE_NOT_FOUND,
+    })
     await owner.c.handleGroupApplication({ handleAction: 'Agree', handleMessage: '欢迎进群', message: req })
-    await expect(owner.c.handleGroupApplication({ handleAction: 'Agree', message: req })).rejects.toMatchObject({ code: ERR.REQUEST_FAILED })
+    await expect(owner.c.handleGroupApplication({ handleAction: 'Agree', message: req })).rejects.toMatchObject({
+      code: ERR.REQUEST_FAILED,
+    })
     const ok = await waitFor(() => notices(outsider).find((n) => n.payload.operationType === 2))
     expect(ok.payload.groupProfile?.groupID).toBe(gid)
     await waitFor(() => tipsIn(member, gid).find((t) => t.payload.operationType === 1 && t.payload.userIDList?.includes('velmor4')))
@@ -146,7 +166,9 @@ describe('work groups', () => {
     const search = await outsider.c.searchGroupByID(gid)
     expect(search.data.group).toMatchObject({ name: '工作群', isJoined: false })
     await member.c.addGroupMember({ groupID: gid, userIDList: ['velmor4'] })
-    await expect(owner.c.setGroupMemberMuteTime({ groupID: gid, userID: 'velmor3', muteTime: 10 })).rejects.toMatchObject({ code: ERR.NO_PERMISSION })
+    await expect(owner.c.setGroupMemberMuteTime({ groupID: gid, userID: 'velmor3', muteTime: 10 })).rejects.toMatchObject({
+      code: ERR.NO_PERMISSION,
+    })
     await owner.c.quitGroup(gid)
     const p = await member.c.getGroupProfile({ groupID: gid })
     expect(p.data.group).toMatchObject({ ownerID: 'velmor3', memberCount: 2, selfInfo: { role: 'Owner' } })

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { startChatHarness, type ChatHarness } from '../../server/chat/testing'
-import { create, EVENT, TYPES, ERR, createUploadPlugin, UPLOAD_PLUGIN_KEY, type ChatClient, type ChatMessage, type WebSocketLike } from '../../src/platform/chat'
+import {
+  create,
+  EVENT,
+  TYPES,
+  ERR,
+  createUploadPlugin,
+  UPLOAD_PLUGIN_KEY,
+  type ChatClient,
+  type ChatMessage,
+  type WebSocketLike,
+} from '../../src/platform/chat'
 import { recordEvents, waitFor, type EventLog } from '../../src/platform/chat/testing'
 
 let h: ChatHarness
@@ -90,9 +100,23 @@ describe('one-to-one messaging', () => {
     await new Promise((r) => ws.once('open', r))
     const replies: Array<Record<string, unknown>> = []
     ws.on('message', (d) => replies.push(...([] as Array<Record<string, unknown>>).concat(JSON.parse(String(d)))))
-    ws.send(JSON.stringify({ id: 1, op: 'login', args: { userID: 'velmor1', userSig: h.sign('velmor1'), SDKAppID: h.sdkAppId, instanceID: 'raw' } }))
-    ws.send(JSON.stringify({ id: 2, op: 'sendMessage', args: { from: 'velmor2', to: 'velmor3', conversationType: 'C2C', type: 'TIMTextElem', payload: { text: 'forged' } } }))
-    ws.send(JSON.stringify({ id: 3, op: 'sendMessage', args: { to: 'velmor3', conversationType: 'C2C', type: 'TIMGroupTipElem', payload: {} } }))
+    ws.send(
+      JSON.stringify({
+        id: 1,
+        op: 'login',
+        args: { userID: 'velmor1', userSig: h.sign('velmor1'), SDKAppID: h.sdkAppId, instanceID: 'raw' },
+      }),
+    )
+    ws.send(
+      JSON.stringify({
+        id: 2,
+        op: 'sendMessage',
+        args: { from: 'velmor2', to: 'velmor3', conversationType: 'C2C', type: 'TIMTextElem', payload: { text: 'forged' } },
+      }),
+    )
+    ws.send(
+      JSON.stringify({ id: 3, op: 'sendMessage', args: { to: 'velmor3', conversationType: 'C2C', type: 'TIMGroupTipElem', payload: {} } }),
+    )
     await waitFor(() => replies.filter((r) => typeof r.id === 'number').length >= 3)
     expect(replies.find((r) => r.id === 2)).toMatchObject({ code: ERR.NO_PERMISSION })
     expect(replies.find((r) => r.id === 3)).toMatchObject({ code: ERR.INVALID_PARAMS })
@@ -106,12 +130,22 @@ describe('one-to-one messaging', () => {
     const b = await signIn('velmor3')
     const voice = text(a.c, 'velmor3', 'voice stand-in', { cloudCustomData: JSON.stringify({ second: 3, play: [] }) })
     await a.c.sendMessage(voice)
-    const atB = await waitFor(() => b.log.of(EVENT.MESSAGE_RECEIVED).flat().find((x) => x.ID === voice.ID))
+    const atB = await waitFor(() =>
+      b.log
+        .of(EVENT.MESSAGE_RECEIVED)
+        .flat()
+        .find((x) => x.ID === voice.ID),
+    )
 
     // the reader marks it played; the sender's stale copy then conflicts
     atB.cloudCustomData = JSON.stringify({ second: 3, play: ['velmor3'] })
     await b.c.modifyMessage(atB)
-    await waitFor(() => a.log.of(EVENT.MESSAGE_MODIFIED).flat().find((x) => x.ID === voice.ID))
+    await waitFor(() =>
+      a.log
+        .of(EVENT.MESSAGE_MODIFIED)
+        .flat()
+        .find((x) => x.ID === voice.ID),
+    )
     const stale = { ...voice, version: 0, cloudCustomData: JSON.stringify({ second: 3, play: ['velmor1'] }) }
     const err = await a.c.modifyMessage(stale).catch((e: unknown) => e)
     expect(err).toMatchObject({ code: 2480 })
@@ -125,7 +159,12 @@ describe('one-to-one messaging', () => {
     await expect(b.c.revokeMessage(atB)).rejects.toMatchObject({ code: ERR.REVOKE_REFUSED })
     await a.c.revokeMessage(voice)
     expect(voice.isRevoked).toBe(true)
-    const revoked = await waitFor(() => b.log.of(EVENT.MESSAGE_REVOKED).flat().find((x) => x.ID === voice.ID))
+    const revoked = await waitFor(() =>
+      b.log
+        .of(EVENT.MESSAGE_REVOKED)
+        .flat()
+        .find((x) => x.ID === voice.ID),
+    )
     expect(revoked.isRevoked).toBe(true)
 
     const gone = text(a.c, 'velmor3', 'to be deleted')
@@ -151,7 +190,13 @@ describe('one-to-one messaging', () => {
     const m = a.c.createFileMessage({
       to: 'velmor2',
       conversationType: TYPES.CONV_C2C,
-      payload: { file: { errMsg: 'Ok', tempFilePaths: ['blob:plan.pdf'], tempFiles: [{ path: 'blob:plan.pdf', size: 2048, name: '计划.pdf', blob: body }] } },
+      payload: {
+        file: {
+          errMsg: 'Ok',
+          tempFilePaths: ['blob:plan.pdf'],
+          tempFiles: [{ path: 'blob:plan.pdf', size: 2048, name: '计划.pdf', blob: body }],
+        },
+      },
       onProgress: (p) => progress.push(p),
     })
     expect(m.payload.fileName).toBe('计划.pdf')
@@ -159,7 +204,12 @@ describe('one-to-one messaging', () => {
     expect(m.payload.fileUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\//)
     expect(progress.at(-1)).toBe(1)
     expect([...h.uploads.values()].some((buf) => buf.length === 2048)).toBe(true)
-    const got = await waitFor(() => b.log.of(EVENT.MESSAGE_RECEIVED).flat().find((x) => x.ID === m.ID))
+    const got = await waitFor(() =>
+      b.log
+        .of(EVENT.MESSAGE_RECEIVED)
+        .flat()
+        .find((x) => x.ID === m.ID),
+    )
     expect(got).toMatchObject({ type: TYPES.MSG_FILE, payload: { fileName: '计划.pdf', fileUrl: m.payload.fileUrl } })
 
     // an address that is not http(s) is refused by the service
@@ -218,15 +268,30 @@ describe('history pages', () => {
 
   it('serves the server copy with short IDs and the same message keys', () => {
     const key = (m: { sequence: unknown; random: unknown; time: unknown }): string => `${m.sequence}_${m.random}_${m.time}`
-    const page = h.service.getTxMsglist('velmor10', { conversationID: 'C2Cvelmor11', nextReqMessageID: ids[15] as string, nextReqMessageTime: '0', direction: '0', pageSize: '10' }) as {
+    const page = h.service.getTxMsglist('velmor10', {
+      conversationID: 'C2Cvelmor11',
+      nextReqMessageID: ids[15] as string,
+      nextReqMessageTime: '0',
+      direction: '0',
+      pageSize: '10',
+    }) as {
       rows: Array<{ ID: string; sequence: number; random: number; time: number; payload: { text: string } }>
     }
     expect(page.rows.map((r) => r.payload.text)).toEqual(Array.from({ length: 10 }, (_, i) => `h${i + 5}`))
     expect(page.rows.every((r) => (r.ID.split('_')[0] ?? '').length < 15)).toBe(true)
     // continuing from a short ID reaches the start
-    const next = h.service.getTxMsglist('velmor10', { conversationID: 'C2Cvelmor11', nextReqMessageID: page.rows[0]?.ID ?? '', direction: '0', pageSize: '10' }) as typeof page
+    const next = h.service.getTxMsglist('velmor10', {
+      conversationID: 'C2Cvelmor11',
+      nextReqMessageID: page.rows[0]?.ID ?? '',
+      direction: '0',
+      pageSize: '10',
+    }) as typeof page
     expect(next.rows.map((r) => r.payload.text)).toEqual(['h0', 'h1', 'h2', 'h3', 'h4'])
-    const row = h.db.prepare('SELECT sequence, random, time FROM chat_messages WHERE id = ?').get(ids[5]) as { sequence: number; random: number; time: number }
+    const row = h.db.prepare('SELECT sequence, random, time FROM chat_messages WHERE id = ?').get(ids[5]) as {
+      sequence: number
+      random: number
+      time: number
+    }
     expect(key(page.rows[0] as never)).toBe(key(row))
     // another user's conversation is not served
     expect(h.service.getTxMsglist('velmor3', { conversationID: 'GROUPnope' })).toEqual({ rows: [], total: 0 })
@@ -236,6 +301,8 @@ describe('history pages', () => {
     expect(h.service.deleteConversationMessages('velmor10', 'C2Cvelmor11')).toBe(true)
     const mine = await a.c.getMessageListHopping({ conversationID: 'C2Cvelmor11', count: 10 })
     expect(mine.data.messageList).toHaveLength(0)
-    expect((h.service.getTxMsglist('velmor11', { conversationID: 'C2Cvelmor10', pageSize: '50' }) as { rows: unknown[] }).rows).toHaveLength(25)
+    expect(
+      (h.service.getTxMsglist('velmor11', { conversationID: 'C2Cvelmor10', pageSize: '50' }) as { rows: unknown[] }).rows,
+    ).toHaveLength(25)
   })
 })

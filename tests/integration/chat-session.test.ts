@@ -71,7 +71,9 @@ describe('login', () => {
     ws.send(JSON.stringify({ id: 11, op: 'getUserProfile', args: { userIDList: 'velmor1' } }))
     ws.send(JSON.stringify({ id: 12, op: 'getMessageListHopping', args: { conversationID: "GROUP' OR 1=1 --" } }))
     ws.send(JSON.stringify({ id: 13, op: 'getUserProfile', args: { userIDList: ['velmor1'] } }))
-    await waitFor(() => frames.some((f) => f.id === 13))
+    ws.send(JSON.stringify([{ id: 20, op: 'ping' }, 5, { id: 21, op: 'getMyProfile' }]))
+    await waitFor(() => frames.some((f) => f.id === 21))
+    expect(frames.filter((f) => f.event === 'error')).toHaveLength(2)
     const byId = (id: number): Record<string, unknown> | undefined => frames.find((f) => f.id === id)
     expect(byId(7)).toMatchObject({ code: ERR.BAD_FRAME })
     expect(frames.find((f) => f.event === 'error')).toMatchObject({ data: { code: ERR.BAD_FRAME } })
@@ -91,7 +93,8 @@ describe('reconnect', () => {
     const b = client()
     await a.c.login({ userID: 'velmor1', userSig: h.sign('velmor1') })
     await b.c.login({ userID: 'velmor2', userSig: h.sign('velmor2') })
-    const send = (t: string): Promise<unknown> => a.c.sendMessage(a.c.createTextMessage({ to: 'velmor2', conversationType: 'C2C', payload: { text: t } }))
+    const send = (t: string): Promise<unknown> =>
+      a.c.sendMessage(a.c.createTextMessage({ to: 'velmor2', conversationType: 'C2C', payload: { text: t } }))
     await send('before')
     await waitFor(() => b.log.of(EVENT.MESSAGE_RECEIVED).flat().length === 1)
 
@@ -103,9 +106,17 @@ describe('reconnect', () => {
     await during
     await waitFor(() => a.c.isReady() && b.c.isReady(), 8000, 'both ready again')
     await send('after')
-    await waitFor(() => b.log.of(EVENT.MESSAGE_RECEIVED).flat().some((m) => m.payload.text === 'after'))
+    await waitFor(() =>
+      b.log
+        .of(EVENT.MESSAGE_RECEIVED)
+        .flat()
+        .some((m) => m.payload.text === 'after'),
+    )
     await new Promise((r) => setTimeout(r, 100))
-    const texts = b.log.of(EVENT.MESSAGE_RECEIVED).flat().map((m) => m.payload.text)
+    const texts = b.log
+      .of(EVENT.MESSAGE_RECEIVED)
+      .flat()
+      .map((m) => m.payload.text)
     expect(texts.sort()).toEqual(['after', 'before', 'from the dev route', 'while away'].sort())
     const states = b.log.of(EVENT.NET_STATE_CHANGE).map((s) => s.state)
     expect(states.slice(-2)).toEqual(['connecting', 'connected'])
@@ -114,7 +125,11 @@ describe('reconnect', () => {
 
   it('answers a request replayed on a new socket from its first reply, without carrying it out twice', async () => {
     const count = (): number => (h.db.prepare('SELECT COUNT(*) AS n FROM chat_groups').get() as { n: number }).n
-    const login = { id: 1, op: 'login', args: { userID: 'velmor1', userSig: h.sign('velmor1'), SDKAppID: h.sdkAppId, instanceID: 'same-client' } }
+    const login = {
+      id: 1,
+      op: 'login',
+      args: { userID: 'velmor1', userSig: h.sign('velmor1'), SDKAppID: h.sdkAppId, instanceID: 'same-client' },
+    }
     const create = JSON.stringify({ id: 2, op: 'createGroup', args: { type: 'Private', name: '一次' } })
     const before = count()
     const one = await rawSocket()
@@ -130,6 +145,29 @@ describe('reconnect', () => {
     // the same client taking over its own session is not a kick-out
     expect(one.frames.some((f) => f.event === 'kickedOut')).toBe(false)
     two.ws.close()
+  })
+})
+
+describe('an expired signature on reconnect', () => {
+  it('stops retrying and reports not ready; a fresh sign-in catches up what was missed', async () => {
+    const a = client()
+    await a.c.login({ userID: 'velmor1', userSig: h.sign('velmor1', 1) })
+    await new Promise((r) => setTimeout(r, 1100))
+    h.service.dropAllSockets()
+    const err = await waitFor(() => a.log.of(EVENT.ERROR)[0], 5000)
+    expect(err.code).toBe(ERR.SIGNATURE_EXPIRED)
+    expect(a.log.of(EVENT.SDK_NOT_READY).length).toBeGreaterThan(0)
+    expect(a.c.isReady()).toBe(false)
+    await h.app.inject({ method: 'POST', url: '/dev/chat/send', payload: { from: 'velmor2', to: 'velmor1', text: 'while signed out' } })
+    await a.c.login({ userID: 'velmor1', userSig: h.sign('velmor1') })
+    const got = await waitFor(() =>
+      a.log
+        .of(EVENT.MESSAGE_RECEIVED)
+        .flat()
+        .find((m) => m.payload.text === 'while signed out'),
+    )
+    expect(got.flow).toBe('in')
+    await a.c.logout()
   })
 })
 

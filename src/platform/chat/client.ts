@@ -210,7 +210,7 @@ export class ChatClientImpl implements ChatClient {
     return this.ready
   }
   getLoginUser(): string {
-    return this.userID
+    return this.wanted ? this.userID : ''
   }
   getNetworkState(): NetState {
     return this.netState
@@ -395,7 +395,11 @@ export class ChatClientImpl implements ChatClient {
         if (Array.isArray(data)) this.emit(EVENT.GROUP_LIST_UPDATED, data as GroupProfile[])
         break
       case EVENT.BLACKLIST_UPDATED:
-        if (Array.isArray(data)) this.emit(EVENT.BLACKLIST_UPDATED, data.filter((x): x is string => typeof x === 'string'))
+        if (Array.isArray(data))
+          this.emit(
+            EVENT.BLACKLIST_UPDATED,
+            data.filter((x): x is string => typeof x === 'string'),
+          )
         break
       case EVENT.MESSAGE_READ_RECEIPT_RECEIVED:
         if (Array.isArray(data)) this.emit(EVENT.MESSAGE_READ_RECEIPT_RECEIVED, data as ChatEventMap['onMessageReadReceiptReceived'])
@@ -552,7 +556,12 @@ export class ChatClientImpl implements ChatClient {
     const p = run()
       .catch((e: unknown) => {
         const err = e instanceof ChatError ? e : new ChatError(ERR.NETWORK, e instanceof Error ? e.message : 'login failed')
-        if (err.code === ERR.BAD_SIGNATURE || err.code === ERR.SIGNATURE_EXPIRED || err.code === ERR.NOT_LOGGED_IN || err.code === ERR.INVALID_PARAMS) {
+        if (
+          err.code === ERR.BAD_SIGNATURE ||
+          err.code === ERR.SIGNATURE_EXPIRED ||
+          err.code === ERR.NOT_LOGGED_IN ||
+          err.code === ERR.INVALID_PARAMS
+        ) {
           // the service refused these credentials: stop retrying, the app signs in again with a fresh signature
           const wasResume = this.cursor > 0 && this.wanted
           this.dropSession()
@@ -589,16 +598,18 @@ export class ChatClientImpl implements ChatClient {
       return { code: 0, data: { repeatLogin: true } }
     }
     if (this.wanted) await this.logout()
+    // the same user coming back after a refused resume or a kick-out catches up from where it stopped
+    if (this.userID !== userID) {
+      this.cursor = 0
+      this.seen.clear()
+    }
     this.userID = userID
     this.userSig = userSig
-    this.cursor = 0
-    this.seen.clear()
     this.wanted = true
     this.backoff = 0
     try {
       await this.establish()
     } catch (e) {
-      this.userID = ''
       this.userSig = ''
       this.dropSession()
       this.setNet('disconnected')
@@ -689,7 +700,11 @@ export class ChatClientImpl implements ChatClient {
 
   // ---------- creating messages ----------
 
-  private base(type: MessageType, o: { to: string; conversationType: ConversationType; cloudCustomData?: string; needReadReceipt?: boolean }, payload: MessagePayload): ChatMessage {
+  private base(
+    type: MessageType,
+    o: { to: string; conversationType: ConversationType; cloudCustomData?: string; needReadReceipt?: boolean },
+    payload: MessagePayload,
+  ): ChatMessage {
     const to = str(o?.to)
     const conversationType = (o?.conversationType ?? TYPES.CONV_C2C) as ConversationType
     return {
@@ -758,7 +773,14 @@ export class ChatClientImpl implements ChatClient {
     const second = num(opts.payload.second, Math.round(durationMs / 1000))
     const size = num(file?.fileSize, file?.blob?.size ?? 0)
     const m = this.base(TYPES.MSG_AUDIO, opts, { uuid: randomHex(16), url: path, second, duration: durationMs, size })
-    this.media.set(m, { kind: 'audio', body: file?.blob ?? { path, name: fileNameOf(path) || 'voice.mp3' }, name: fileNameOf(path) || 'voice.mp3', size, onProgress: opts.onProgress, extra: {} })
+    this.media.set(m, {
+      kind: 'audio',
+      body: file?.blob ?? { path, name: fileNameOf(path) || 'voice.mp3' },
+      name: fileNameOf(path) || 'voice.mp3',
+      size,
+      onProgress: opts.onProgress,
+      extra: {},
+    })
     return m
   }
 
@@ -954,7 +976,11 @@ export class ChatClientImpl implements ChatClient {
   addGroupMember(opts: { groupID: string; userIDList: string[] }): Promise<ChatResponse<AddGroupMemberResult>> {
     return this.call('addGroupMember', opts)
   }
-  deleteGroupMember(opts: { groupID: string; userIDList: string[]; reason?: string }): Promise<ChatResponse<{ group: GroupProfile; userIDList: string[] }>> {
+  deleteGroupMember(opts: {
+    groupID: string
+    userIDList: string[]
+    reason?: string
+  }): Promise<ChatResponse<{ group: GroupProfile; userIDList: string[] }>> {
     return this.call('deleteGroupMember', opts)
   }
   setGroupMemberRole(opts: { groupID: string; userID: string; role: GroupRole }): Promise<ChatResponse<{ group: GroupProfile }>> {

@@ -197,6 +197,8 @@ export interface Conversation {
   groupProfile?: GroupProfile
   peerReadTime?: number
   isPinned?: boolean
+  markList?: unknown[]
+  groupAtInfoList?: Array<{ from?: string; [k: string]: unknown }>
   [extra: string]: unknown
 }
 
@@ -539,16 +541,14 @@ export interface ChatClient {
   updateGroupProfile(opts: UpdateGroupProfileOptions): Promise<ChatResponse<{ group: GroupProfile }>>
   getGroupMemberList(opts: GroupMemberListOptions): Promise<ChatResponse<{ memberList: GroupMember[]; offset: number }>>
   addGroupMember(opts: { groupID: string; userIDList: string[] }): Promise<ChatResponse<AddGroupMemberResult>>
-  deleteGroupMember(opts: { groupID: string; userIDList: string[]; reason?: string }): Promise<
-    ChatResponse<{ group: GroupProfile; userIDList: string[] }>
-  >
+  deleteGroupMember(opts: {
+    groupID: string
+    userIDList: string[]
+    reason?: string
+  }): Promise<ChatResponse<{ group: GroupProfile; userIDList: string[] }>>
   setGroupMemberRole(opts: { groupID: string; userID: string; role: GroupRole }): Promise<ChatResponse<{ group: GroupProfile }>>
-  setGroupMemberMuteTime(opts: { groupID: string; userID: string; muteTime: number }): Promise<
-    ChatResponse<{ group: GroupProfile }>
-  >
-  setGroupMemberNameCard(opts: { groupID: string; userID?: string; nameCard: string }): Promise<
-    ChatResponse<{ group: GroupProfile }>
-  >
+  setGroupMemberMuteTime(opts: { groupID: string; userID: string; muteTime: number }): Promise<ChatResponse<{ group: GroupProfile }>>
+  setGroupMemberNameCard(opts: { groupID: string; userID?: string; nameCard: string }): Promise<ChatResponse<{ group: GroupProfile }>>
   getGroupApplicationList(): Promise<ChatResponse<{ applicationList: GroupApplication[] }>>
   handleGroupApplication(opts: HandleGroupApplicationOptions): Promise<ChatResponse<{ group: GroupProfile }>>
 }
