@@ -86,7 +86,8 @@ function currentSecrets(): string[] {
 
 function topPageRoute(): string {
   try {
-    const pages = (globalThis as { getCurrentPages?: () => Array<{ route?: unknown }> }).getCurrentPages?.()
+    // A bare call: the H5 build resolves the kit's getCurrentPages from the identifier.
+    const pages = (typeof getCurrentPages === 'function' ? getCurrentPages() : []) as Array<{ route?: unknown }>
     const top = pages && pages.length > 0 ? pages[pages.length - 1] : undefined
     return typeof top?.route === 'string' ? top.route : ''
   } catch {
