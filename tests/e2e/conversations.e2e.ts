@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startApp, signInOverHttp, storeUser, seeText, type AppSession } from '../support/e2e'
+
+// The messages tab against the reference server and its chat service: the demo
+// conversations with unread counts, live updates from the other side, the long-press menu.
+
+const EXPERT = 'velmor900002'
+const EXPERT_NICK = '周敏老师'
+
+describe('messages tab in Chromium', () => {
+  let app: AppSession
+  let me = ''
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: { width: 375, height: 812 } })
+  }, 60000)
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  async function devSend(text: string): Promise<void> {
+    const res = await fetch(`${app.server.url}/dev/chat/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ from: EXPERT, to: me, conversationType: 'C2C', type: 'text', text }),
+    })
+    const body = (await res.json()) as { code: number; msg?: string }
+    if (body.code !== 1) throw new Error(`dev send failed: ${JSON.stringify(body)}`)
+  }
+
+  const rowNames = async (): Promise<string[]> =>
+    app.page.locator('.conv-row .conv-row__name').allTextContents()
+
+  it('lists the demo conversations with unread counts and the badge on "消息"', async () => {
+    const { page } = app
+    const { userInfo } = await signInOverHttp(app.server, '13800001234')
+    me = `velmor${String(userInfo.user_id)}`
+    await page.goto(app.url())
+    await storeUser(page, userInfo)
+    await page.goto(app.url('/pages/index/main'))
+    // the first visit was signed out; start afresh with the stored user
+    await page.reload()
+    await page.locator('.conv-row').first().waitFor({ timeout: 20000 })
+    await seeText(page, EXPERT_NICK)
+    await seeText(page, `用户ID:${String(userInfo.id)}(点击复制)`)
+    const badges = await page.locator('.conv-row__badge').allTextContents()
+    expect(badges.length).toBeGreaterThan(0)
+    const sum = badges.map((b) => (b === '99+' ? 100 : Number(b))).reduce((a, b) => a + b, 0)
+    const tabBadge = page.locator('.uni-tabbar__item', { hasText: '消息' }).locator('.uni-tabbar__badge')
+    await tabBadge.waitFor({ timeout: 10000 })
+    expect(Number(await tabBadge.textContent())).toBeGreaterThanOrEqual(sum)
+    await app.screenshot('conversations-tab')
+    expect(app.offLoopback).toEqual([])
+  }, 60000)
+
+  it('moves a conversation up and updates its preview and badge when a message comes in', async () => {
+    const { page } = app
+    const row = page.locator('.conv-row', { hasText: EXPERT_NICK })
+    const badgeOf = async (): Promise<number> => {
+      const b = row.locator('.conv-row__badge')
+      return (await b.count()) === 0 ? 0 : Number(await b.textContent())
+    }
+    const badgeBefore = await badgeOf()
+    expect((await rowNames())[0]).not.toBe(EXPERT_NICK)
+    const tabBadge = page.locator('.uni-tabbar__item', { hasText: '消息' }).locator('.uni-tabbar__badge')
+    const tabBefore = Number(await tabBadge.textContent())
+    await devSend('周五下午的家长会改到四点')
+    await page.locator('.conv-row').first().filter({ hasText: '周五下午的家长会改到四点' }).waitFor({ timeout: 10000 })
+    expect((await rowNames())[0]).toBe(EXPERT_NICK)
+    await expect.poll(badgeOf, { timeout: 5000 }).toBe(badgeBefore + 1)
+    await expect.poll(async () => Number(await tabBadge.textContent()), { timeout: 5000 }).toBe(tabBefore + 1)
+    await app.screenshot('conversations-live')
+  }, 30000)
+
+  it('opens the long-press menu and closes it on the shade', async () => {
+    const { page } = app
+    const row = page.locator('.conv-row').nth(1)
+    const box = await row.boundingBox()
+    if (!box) throw new Error('no row')
+    // a long press: touch and hold
+    const touch = { identifier: 1, clientX: box.x + 60, clientY: box.y + 20 }
+    await row.dispatchEvent('touchstart', { touches: [touch], changedTouches: [touch] })
+    await page.waitForTimeout(700)
+    await row.dispatchEvent('touchend', { touches: [], changedTouches: [touch] })
+    const menu = page.locator('.msg-page__menu')
+    await menu.waitFor({ timeout: 5000 })
+    expect(await menu.locator('.msg-page__menu-item').allTextContents()).toEqual(['清除消息(彻底删除)', '移除会话列表'])
+    await app.screenshot('conversations-menu')
+    await page.locator('.msg-page__shade').click({ position: { x: 10, y: 10 } })
+    await menu.waitFor({ state: 'detached', timeout: 5000 })
+  }, 30000)
+
+  it('opens a chat from its row', async () => {
+    const { page } = app
+    await page.locator('.conv-row', { hasText: EXPERT_NICK }).click()
+    await page.waitForURL((u) => u.hash.includes('pages/chat/main'), { timeout: 10000 })
+    // the title travels encoded in the address and the chat page shows it decoded
+    await page.locator('.page-header__title', { hasText: EXPERT_NICK }).first().waitFor({ timeout: 10000 })
+    expect(app.pageErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+    expect(app.offLoopback).toEqual([])
+  }, 30000)
+})
