@@ -171,6 +171,34 @@ describe('an expired signature on reconnect', () => {
   })
 })
 
+describe('a longer outage', () => {
+  it('reports connecting, then disconnected once, and connected when the service is back', async () => {
+    let calls = 0
+    const link = createInProcessTransport(h.service.openConnection)
+    // the first connection works, the next five fail at once, then the service is back
+    const flaky = (): ReturnType<typeof link> => {
+      calls++
+      if (calls === 1 || calls > 6) return link()
+      let onClose: () => void = () => {}
+      setTimeout(() => onClose(), 1)
+      return { send() {}, close() {}, onOpen() {}, onMessage() {}, onClose: (cb) => (onClose = cb) }
+    }
+    const c = create({ SDKAppID: h.sdkAppId, transport: flaky, reconnectDelaysMs: [5] })
+    const log = recordEvents(c)
+    await c.login({ userID: 'velmor2', userSig: h.sign('velmor2') })
+    h.service.dropAllSockets()
+    await waitFor(() => calls > 6 && c.isReady(), 5000)
+    expect(log.of(EVENT.NET_STATE_CHANGE).map((s) => s.state)).toEqual([
+      'connecting',
+      'connected',
+      'connecting',
+      'disconnected',
+      'connected',
+    ])
+    await c.logout()
+  })
+})
+
 describe('in-process transport', () => {
   it('speaks the same protocol without a socket', async () => {
     const mk = (): ChatClient => create({ SDKAppID: h.sdkAppId, transport: createInProcessTransport(h.service.openConnection) })

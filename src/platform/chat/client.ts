@@ -192,7 +192,9 @@ export class ChatClientImpl implements ChatClient {
     this.serverAddress = options.serverAddress ?? ''
     this.WebSocketCtor = options.WebSocket
     this.transportFactory = options.transport
+    this.backoffMs = options.reconnectDelaysMs?.length ? options.reconnectDelaysMs : BACKOFF_MS
   }
+  private readonly backoffMs: readonly number[]
 
   // ---------- plumbing ----------
 
@@ -254,7 +256,8 @@ export class ChatClientImpl implements ChatClient {
     if (this.connected && this.transport) return Promise.resolve()
     const p = new Promise<void>((resolve, reject) => this.connectWaiters.push({ resolve, reject }))
     if (this.transport) return p
-    this.setNet('connecting')
+    // after a few failed attempts the state stays "disconnected" until a connection is back
+    if (this.netState !== 'disconnected' || this.backoff === 0) this.setNet('connecting')
     let t: Transport
     try {
       t = this.transportFactory ? this.transportFactory() : createSocketTransport(socketUrl(this.serverAddress), this.WebSocketCtor)
@@ -297,7 +300,7 @@ export class ChatClientImpl implements ChatClient {
     for (const p of this.pending.values()) p.sent = false
     if (this.wanted) {
       this.setReady(false)
-      this.setNet('connecting')
+      if (this.netState === 'connected') this.setNet('connecting')
       this.scheduleReconnect()
     } else {
       this.setNet('disconnected')
@@ -307,8 +310,10 @@ export class ChatClientImpl implements ChatClient {
 
   private scheduleReconnect(): void {
     if (!this.wanted || this.reconnectTimer) return
-    const delay = BACKOFF_MS[Math.min(this.backoff, BACKOFF_MS.length - 1)] ?? 15000
+    const steps = this.backoffMs
+    const delay = steps[Math.min(this.backoff, steps.length - 1)] ?? 15000
     this.backoff++
+    if (this.backoff > 3) this.setNet('disconnected')
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null
       if (!this.wanted) return
@@ -813,7 +818,8 @@ export class ChatClientImpl implements ChatClient {
       thumbWidth: num(raw?.width),
       thumbHeight: num(raw?.height),
     })
-    this.media.set(m, { kind: 'video', body, name, size, onProgress: opts.onProgress, extra: {} })
+    const thumb = str(raw?.thumbTempFilePath)
+    this.media.set(m, { kind: 'video', body, name, size, onProgress: opts.onProgress, extra: thumb ? { thumb } : {} })
     return m
   }
 
@@ -854,9 +860,18 @@ export class ChatClientImpl implements ChatClient {
         p.url = url
         p.remoteAudioUrl = url
         break
-      case 'video':
+      case 'video': {
         p.videoUrl = url
+        const thumb = typeof job.extra.thumb === 'string' ? job.extra.thumb : ''
+        if (thumb) {
+          // a missing poster is no reason to fail the video
+          const poster = await this.uploaderFor()
+            .upload({ file: { path: thumb, name: fileNameOf(thumb) || 'poster.jpg' }, name: fileNameOf(thumb) || 'poster.jpg' })
+            .catch(() => null)
+          if (poster) p.snapshotUrl = p.thumbUrl = poster.url
+        }
         break
+      }
       case 'file':
         p.fileUrl = url
         break

@@ -459,6 +459,8 @@ export interface CreateOptions {
   WebSocket?: WebSocketLike
   /** in-process transport instead of a socket */
   transport?: TransportFactory
+  /** waits between reconnect attempts, in ms (the last one repeats) */
+  reconnectDelaysMs?: number[]
 }
 
 /** Minimal WebSocket surface the client uses. */
