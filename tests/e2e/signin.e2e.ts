@@ -67,7 +67,10 @@ describe('sign-in in Chromium', () => {
     await page.close()
   })
 
-  it('signs in by SMS code, survives a socket drop and is kicked back to the landing page', async () => {
+  let uuid = ''
+  const onMessagesTab = (u: URL): boolean => u.hash === '#/' || u.hash.includes('pages/index/main')
+
+  it('signs in by SMS code from the landing page and switches to the messages tab', async () => {
     const { page } = app
     const mobile = '13700001234'
 
@@ -92,20 +95,28 @@ describe('sign-in in Chromium', () => {
     await app.screenshot('signin-sms')
 
     await page.locator('uni-button', { hasText: /^登录$/ }).click()
-    await page.waitForURL((u) => u.hash.includes('pages/index/main'), { timeout: 20000 })
+    await page.waitForURL(onMessagesTab, { timeout: 20000 })
+    await page.getByText('用户ID:').waitFor({ timeout: 10000 })
     const stored = await page.evaluate(() => localStorage.getItem('currentUser'))
     const user = (JSON.parse(stored ?? '{}') as { data?: { uuid?: string; user_id?: unknown } }).data
     expect(user?.uuid).toBe(`velmor${String(user?.user_id)}`)
+    uuid = user?.uuid ?? ''
+  })
 
-    // the chat connection drops and comes back
+  it('tells the user when the chat connection drops and when it is back', async () => {
+    const { page } = app
+    expect(uuid).not.toBe('')
     await page.waitForTimeout(500)
     await post('dev/chat/drop-sockets', {})
     await waitToast(page, '当前网络不可用')
     await waitToast(page, '已接入网络')
+  })
 
-    // kicked out by the service: notice, then the landing page, user record kept
+  it('sends a user whom the service kicked out back to the landing page, keeping the record', async () => {
+    const { page } = app
+    expect(uuid).not.toBe('')
     await wxLogin(1)
-    await post('dev/chat/kick', { userID: user?.uuid })
+    await post('dev/chat/kick', { userID: uuid })
     await waitToast(page, '你已被踢下线')
     await page.waitForURL((u) => u.hash.includes('pages/app/login'), { timeout: 10000 })
     await page.getByText('微信授权登录').waitFor()
