@@ -198,3 +198,46 @@ describe('guards', () => {
     expect(listed()).toBe(20)
   })
 })
+
+describe('with the local cache switched on', () => {
+  it('reads pages from the cache, and fills it from the chat service when it has none', async () => {
+    const { setMessageCache } = await import('@/store/conversation/messageCache')
+    const rows: Array<{ content: string; isRevoked: number | null; message: ChatMessage }> = []
+    const inserted: unknown[][] = []
+    setMessageCache({
+      async setCacheMessage(messages) {
+        inserted.push(messages)
+        for (const m of messages as ChatMessage[]) rows.push({ content: JSON.stringify(m), isRevoked: null, message: m })
+      },
+      async updateSqliteDb() {},
+      async readPage(q) {
+        const older = rows.filter((r) => !q.edge || r.message.time < q.edge.time)
+        return older.slice(-10).reverse()
+      },
+    })
+    try {
+      w.store.commit('setLocalCurrentCache', true)
+      w.store.commit('setServerConfig', { localCache: 1 })
+      const history = seed(C2C, 12)
+      await open(C2C)
+      expect(inserted).toHaveLength(1)
+      expect(listed()).toBe(10)
+      // the next page is in the cache already (one row marked revoked): the chat service is not asked again
+      const bare = (m: ChatMessage): string => JSON.stringify({ ...m, isRevoked: undefined })
+      rows.unshift(...history.slice(0, 2).map((m, i) => ({ content: bare(m), isRevoked: i === 0 ? 2 : null, message: m })))
+      await pull()
+      expect(w.chat.callsOf('getMessageListHopping')).toHaveLength(1)
+      expect(listed()).toBe(12)
+      expect(w.store.state.conversation.currentMessageList[0]?.isRevoked).toBe(true)
+    } finally {
+      setMessageCache(null)
+    }
+  })
+
+  it('binds every value of the page statement as a parameter', async () => {
+    const { cachePageStatement } = await import('@/store/conversation/messageCache')
+    const q = cachePageStatement({ isGroup: true, key: "g1' or 1=1 --", direction: 0, edge: { time: 5, sequence: 9 } })
+    expect(q.sql).not.toContain('g1')
+    expect(q.params).toEqual(["g1' or 1=1 --", 5, 5, 9])
+  })
+})

@@ -3,6 +3,8 @@ import { getChat, getVmapi } from '@/core/services'
 import { getCurrentUser, getUserSetting } from '@/core/storage'
 import { cacheOn, isGroupID, toast, type Ctx } from './context'
 import { messageCache } from './messageCache'
+import { chatKey } from '@/utils/sqliteCacheMessage'
+import { appendErrorLog } from '@/utils/log'
 import type { ChatMessage, ConversationState } from './types'
 
 /** Messages asked for per page, from either source. */
@@ -79,9 +81,7 @@ function parseCacheRow(row: unknown): ChatMessage | null {
 }
 
 function oneToOneKey(conversationID: string): string {
-  const own = Number(getCurrentUser()?.id)
-  const peer = Number(conversationID.replace(/^C2Cvelmor/, ''))
-  return [own, peer].sort((a, b) => a - b).join('_')
+  return chatKey(getCurrentUser()?.id, conversationID.replace(/^C2Cvelmor/, ''))
 }
 
 async function readCachePage(ctx: Ctx): Promise<ChatMessage[]> {
@@ -119,7 +119,7 @@ export const historyActions = {
     try {
       page = await readCachePage(ctx)
     } catch (err) {
-      console.error('reading the message cache failed', { page: 'conversation', info: String(err) })
+      void appendErrorLog('conversation', err).catch(() => undefined)
       return
     }
     if (stale(ctx, serial)) return

@@ -1,12 +1,8 @@
 // The local message cache as this module uses it. The store reaches it only behind the
-// cache gates (switch and server flag), so in normal use nothing here runs.
-
-export interface MessageCache {
-  setCacheMessage(messages: unknown[], keys: string[]): Promise<unknown>
-  updateSqliteDb(record: { data: unknown; action: string }): Promise<unknown>
-  /** Ten rows of a conversation before (direction 0) or after the edge message, as parsed records. */
-  readPage(query: CachePageQuery): Promise<unknown[]>
-}
+// cache gates (switch and server flag), so in normal use nothing here runs. Every value goes
+// into the statements as a bound parameter.
+import { selectSqliteDb, setCacheMessage, updateSqliteDb, type CacheableMessage } from '@/utils/sqliteCacheMessage'
+import type { SqlParam } from '@/utils/sqlite'
 
 export interface CachePageQuery {
   isGroup: boolean
@@ -17,16 +13,45 @@ export interface CachePageQuery {
   edge?: { time: number; sequence: number }
 }
 
-const unavailable = (): Promise<never> => Promise.reject(new Error('message cache not available'))
-
-let impl: MessageCache = {
-  setCacheMessage: unavailable,
-  updateSqliteDb: unavailable,
-  readPage: unavailable,
+export interface MessageCache {
+  setCacheMessage(messages: unknown[], keys: string[]): Promise<unknown>
+  updateSqliteDb(record: { data: unknown; action: string }): Promise<unknown>
+  /** Ten rows of a conversation before (direction 0, newest first) or after the edge message. */
+  readPage(query: CachePageQuery): Promise<unknown[]>
 }
 
-export function setMessageCache(next: MessageCache): void {
-  impl = next
+export const CACHE_PAGE_SIZE = 10
+
+/** The page statement: rows not marked deleted, one per message ID. */
+export function cachePageStatement(q: CachePageQuery): { sql: string; params: SqlParam[] } {
+  const params: SqlParam[] = [q.key]
+  let where = q.isGroup ? 'touserid = ?' : 'conversationid = ?'
+  where += ' and isDelete is null'
+  const older = q.direction === 0
+  if (q.edge) {
+    where += older
+      ? ' and (send_time < ? or (send_time = ? and cast(sequence as integer) < ?))'
+      : ' and (send_time > ? or (send_time = ? and cast(sequence as integer) > ?))'
+    params.push(q.edge.time, q.edge.time, q.edge.sequence)
+  }
+  const order = older ? 'send_time desc, cast(sequence as integer) desc' : 'send_time asc, cast(sequence as integer) asc'
+  return { sql: `select * from vm_msg where ${where} group by message_id order by ${order} limit ${CACHE_PAGE_SIZE}`, params }
+}
+
+const sqliteCache: MessageCache = {
+  setCacheMessage: (messages, keys) => setCacheMessage(messages as CacheableMessage[], keys),
+  updateSqliteDb: (record) => updateSqliteDb(record),
+  async readPage(q) {
+    const { sql, params } = cachePageStatement(q)
+    return selectSqliteDb(sql, params)
+  },
+}
+
+let impl: MessageCache = sqliteCache
+
+/** Replaces the cache (tests). */
+export function setMessageCache(next: MessageCache | null): void {
+  impl = next ?? sqliteCache
 }
 
 export function messageCache(): MessageCache {
