@@ -965,8 +965,6 @@ export class ChatCore {
         const r = this.insert({ ...base, convKey: key, convType: 'C2C', to })
         this.touchConv(me, 'C2C' + to, key)
         this.touchConv(to, 'C2C' + me, key)
-        // the sender has read everything up to its own message
-        this.markRead(me, { convID: 'C2C' + to, convKey: key, type: 'C2C', target: to }, r.sequence)
         return r
       })
     } else if (convType === 'GROUP') {
@@ -978,7 +976,6 @@ export class ChatCore {
         const key = groupKey(g.group_id)
         const r = this.insert({ ...base, convKey: key, convType: 'GROUP', to: g.group_id, nameCard: self.name_card })
         for (const u of this.memberIDs(g.group_id)) this.touchConv(u, 'GROUP' + g.group_id, key)
-        this.markRead(me, { convID: 'GROUP' + g.group_id, convKey: key, type: 'GROUP', target: g.group_id }, r.sequence)
         return r
       })
     } else {

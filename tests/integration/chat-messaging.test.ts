@@ -72,9 +72,9 @@ describe('one-to-one messaging', () => {
     const back = await waitFor(() => a.log.of(EVENT.MESSAGE_RECEIVED).flat()[0])
     expect(back).toMatchObject({ flow: 'in', conversationID: 'C2Cvelmor2', payload: { text: 'reply' } })
 
-    // replying reads the conversation up to the reply
+    // a reply does not read the conversation; only the read mark does
     const after = await b.c.getConversationProfile('C2Cvelmor1')
-    expect(after.data.conversation).toMatchObject({ unreadCount: 0, lastMessage: { messageForShow: 'reply' } })
+    expect(after.data.conversation).toMatchObject({ unreadCount: 5, lastMessage: { messageForShow: 'reply' } })
     await b.c.setMessageRead({ conversationID: 'C2Cvelmor1' })
     const list = await b.c.getConversationList()
     expect(list.data.conversationList.find((x) => x.conversationID === 'C2Cvelmor1')?.unreadCount).toBe(0)

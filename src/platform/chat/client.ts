@@ -145,9 +145,12 @@ function randomHex(n: number): string {
     .slice(0, n)
 }
 
+const ID_PREFIX = randomHex(16)
+let idCounter = 0
 /** Client-made message IDs: well over 30 characters, no "_" (the server copy's IDs are short before "_"). */
 export function newMessageID(userID: string): string {
-  return `${userID || 'anon'}-${Date.now().toString(36)}-${randomHex(24)}`
+  idCounter = (idCounter + 1) % 0x7fffffff
+  return `${userID || 'anon'}-${Date.now().toString(36)}-${ID_PREFIX}${idCounter.toString(36).padStart(6, '0')}`
 }
 
 function fileNameOf(path: string): string {
