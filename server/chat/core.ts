@@ -1128,19 +1128,18 @@ export class ChatCore {
     const r = this.resolve(me, a.conversationID)
     const direction = int(a.direction, 'direction', 0, 0, 1)
     const count = int(a.count, 'count', 15, 1, 100)
-    const { rows, more, vis } = this.pageOf(
-      me,
-      r,
-      { sequence: int(a.sequence, 'sequence', 0, 0), time: int(a.time, 'time', 0, 0), direction, count },
-      true,
-    )
+    // here a sequence names the first message wanted (a search jump lands on it); the page
+    // names the next one to ask for in nextMessageSeq
+    const seq = int(a.sequence, 'sequence', 0, 0)
+    const exclusive = seq > 0 ? (direction === 1 ? seq - 1 : seq + 1) : 0
+    const { rows, more, vis } = this.pageOf(me, r, { sequence: exclusive, time: int(a.time, 'time', 0, 0), direction, count }, true)
     const edge = direction === 1 ? rows[rows.length - 1] : rows[0]
     return {
       messageList: rows.map((m) => this.view(m, me, vis)),
       isCompleted: !more,
       nextReqMessageID: edge?.id ?? '',
       nextMessageTime: edge?.time ?? 0,
-      nextMessageSeq: edge?.sequence ?? 0,
+      nextMessageSeq: edge ? Math.max(0, edge.sequence + (direction === 1 ? 1 : -1)) : 0,
     }
   }
 

@@ -255,6 +255,15 @@ describe('history pages', () => {
     expect(texts).toEqual(Array.from({ length: 25 }, (_, i) => `h${i}`))
   })
 
+  it('starts a page at a given sequence, that message included (a search jump)', async () => {
+    const r = await a.c.getMessageListHopping({ conversationID: 'C2Cvelmor11', sequence: 12, count: 3 })
+    expect(r.data.messageList.map((m) => m.sequence)).toEqual([10, 11, 12])
+    expect(r.data.nextMessageSeq).toBe(9)
+    const newer = await a.c.getMessageListHopping({ conversationID: 'C2Cvelmor11', sequence: 12, direction: 1, count: 3 })
+    expect(newer.data.messageList.map((m) => m.sequence)).toEqual([12, 13, 14])
+    expect(newer.data.nextMessageSeq).toBe(15)
+  })
+
   it('pages by message ID', async () => {
     const first = await a.c.getMessageList({ conversationID: 'C2Cvelmor11', count: 10 })
     expect(first.data.messageList.map((m) => m.ID)).toEqual(ids.slice(15))
