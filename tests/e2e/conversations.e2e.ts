@@ -6,6 +6,9 @@ import { startApp, signInOverHttp, storeUser, seeText, type AppSession } from '.
 
 const EXPERT = 'velmor900002'
 const EXPERT_NICK = '周敏老师'
+// The app reads its platform from the browser; an Android phone gets the server's Android entry.
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
 
 describe('messages tab in Chromium', () => {
   let app: AppSession
@@ -13,6 +16,8 @@ describe('messages tab in Chromium', () => {
 
   beforeAll(async () => {
     app = await startApp({ viewport: { width: 375, height: 812 } })
+    const cdp = await app.context.newCDPSession(app.page)
+    await cdp.send('Emulation.setUserAgentOverride', { userAgent: ANDROID_UA })
   }, 60000)
   afterAll(async () => {
     await app?.close()
@@ -43,6 +48,8 @@ describe('messages tab in Chromium', () => {
     await page.locator('.conv-row').first().waitFor({ timeout: 20000 })
     await seeText(page, EXPERT_NICK)
     await seeText(page, `用户ID:${String(userInfo.id)}(点击复制)`)
+    // the server's notices of the configuration loaded on show
+    await page.locator('.msg-page__notice-text', { hasText: '欢迎使用澄屿咨询' }).first().waitFor({ timeout: 10000 })
     const badges = await page.locator('.conv-row__badge').allTextContents()
     expect(badges.length).toBeGreaterThan(0)
     const sum = badges.map((b) => (b === '99+' ? 100 : Number(b))).reduce((a, b) => a + b, 0)
