@@ -11,6 +11,8 @@ const alias = [
   { find: /^vue$/, replacement: r('./node_modules/@dcloudio/uni-h5-vue/dist/vue.runtime.esm.js') },
   { find: /^@dcloudio\/uni-app$/, replacement: r('./node_modules/@dcloudio/uni-app/dist/uni-app.es.js') },
   { find: /^vuex$/, replacement: r('./node_modules/vuex/dist/vuex.esm-bundler.js') },
+  // the ESM build, inlined, so it shares the kit's Vue runtime instead of loading a second Vue
+  { find: /^@vue\/test-utils$/, replacement: r('./node_modules/@vue/test-utils/dist/vue-test-utils.esm-bundler.mjs') },
 ]
 
 const define = {
@@ -36,7 +38,7 @@ export default defineConfig({
           include: ['tests/unit/**/*.test.ts'],
           environment: 'jsdom',
           setupFiles: ['tests/support/setup-unit.ts'],
-          server: { deps: { inline: [/@dcloudio/, /vuex/] } },
+          server: { deps: { inline: [/@dcloudio/, /vuex/, /@vue\/test-utils/] } },
         },
       },
       {

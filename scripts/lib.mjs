@@ -34,7 +34,8 @@ export function ensureChromium() {
     console.log('[setup] installing Debian chromium for the browser tests')
     const env = { DEBIAN_FRONTEND: 'noninteractive' }
     run('apt-get', ['update', '-qq'], { env })
-    run('apt-get', ['install', '-y', '-qq', 'chromium'], { env })
+    // a CJK font so screenshots show the app's Chinese texts
+    run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-wqy-zenhei'], { env })
     return which('chromium')
   }
   console.error('[setup] Chromium is missing: install Debian\'s "chromium" package (apt-get install chromium) or set CHROMIUM_PATH')

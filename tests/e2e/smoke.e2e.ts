@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, signInOverHttp, storeUser, type AppSession } from '../support/e2e'
+import { startApp, signInOverHttp, storeUser, waitForRoute, type AppSession } from '../support/e2e'
 
 describe('app shell in Chromium', () => {
   let app: AppSession
@@ -27,16 +27,16 @@ describe('app shell in Chromium', () => {
       ['消息', 'pages/index/main'],
     ] as const) {
       await page.locator('.uni-tabbar__item', { hasText: label }).click()
-      await page.waitForURL((u) => u.hash.includes(route), { timeout: 10000 })
+      await waitForRoute(page, route)
     }
     await app.screenshot('smoke-tabs')
     expect(app.offLoopback).toEqual([])
   })
 
   it('sends a signed-out visitor to the login page', async () => {
-    const page = await app.newPage()
+    const page = await app.freshPage()
     await page.goto(app.url('/pages/index/main'))
-    await page.waitForURL((u) => u.hash.includes('pages/app/login'), { timeout: 15000 })
+    await waitForRoute(page, 'pages/app/login')
     expect(app.offLoopback).toEqual([])
   })
 })

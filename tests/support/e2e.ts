@@ -36,6 +36,8 @@ export interface AppSession {
   url(hashPath?: string): string
   screenshot(name: string): Promise<string>
   newPage(): Promise<Page>
+  /** a page in a fresh browser context: empty storage, same loopback guard */
+  freshPage(): Promise<Page>
   close(): Promise<void>
 }
 
@@ -65,7 +67,8 @@ export async function startApp(opts: { viewport?: { width: number; height: numbe
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true })
+  const contextOptions = { viewport: opts.viewport ?? { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true }
+  const context = await browser.newContext(contextOptions)
   const offLoopback: string[] = []
   const pageErrors: string[] = []
   await guard(context, offLoopback)
@@ -92,6 +95,11 @@ export async function startApp(opts: { viewport?: { width: number; height: numbe
       return file
     },
     newPage: async () => watch(await context.newPage()),
+    async freshPage() {
+      const ctx = await browser.newContext(contextOptions)
+      await guard(ctx, offLoopback)
+      return watch(await ctx.newPage())
+    },
     async close() {
       await context.close().catch(() => undefined)
       await browser.close().catch(() => undefined)
@@ -133,4 +141,9 @@ export async function storeUser(page: Page, userInfo: Record<string, unknown>): 
 /** Waits until the page shows the given text. */
 export async function seeText(page: Page, text: string, timeout = 10000): Promise<void> {
   await page.getByText(text, { exact: false }).first().waitFor({ state: 'visible', timeout })
+}
+
+/** Waits until the hash route names the page (hash changes fire no load event). */
+export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction((r) => location.hash.includes(r), route, { timeout })
 }

@@ -34,21 +34,12 @@ export interface MountPageOptions extends MountingOptions<Record<string, unknown
   lifecycle?: boolean
 }
 
-const uniTags = [
-  'view', 'text', 'image', 'scroll-view', 'swiper', 'swiper-item', 'input', 'textarea', 'button', 'icon',
-  'rich-text', 'picker', 'switch', 'slider', 'radio', 'radio-group', 'checkbox', 'checkbox-group', 'label',
-  'navigator', 'video', 'web-view', 'movable-area', 'movable-view', 'cover-view', 'cover-image', 'progress', 'form',
-]
-
 export async function mountPage(component: Component, options: MountPageOptions = {}): Promise<VueWrapper<ComponentPublicInstance>> {
   const { query = {}, lifecycle = true, ...rest } = options
   const mountAny = mount as unknown as (c: Component, o: MountingOptions<Record<string, unknown>>) => VueWrapper<ComponentPublicInstance>
   const wrapper = mountAny(component, {
     ...rest,
-    global: {
-      ...rest.global,
-      config: { ...rest.global?.config, compilerOptions: { isCustomElement: (tag: string) => uniTags.includes(tag) } },
-    },
+    global: { ...rest.global },
   })
   if (lifecycle) {
     await firePageHook(wrapper, 'onLoad', query)
