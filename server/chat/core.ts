@@ -572,7 +572,7 @@ export class ChatCore {
     if (convID === SYSTEM_CONV) return { convID, convKey: sysKey(me), type: '@TIM#SYSTEM', target: me }
     if (convID.startsWith('C2C')) {
       const peer = convID.slice(3)
-      if (!USER_ID_RE.test(peer)) fail(CODE.INVALID_PARAMS, 'bad conversation ID')
+      if (!USER_ID_RE.test(peer)) fail(CODE.INVALID_PARAMS, '会话ID无效')
       return { convID, convKey: c2cKey(me, peer), type: 'C2C', target: peer }
     }
     if (convID.startsWith('GROUP')) {
@@ -580,7 +580,7 @@ export class ChatCore {
       this.requireMember(g, me)
       return { convID, convKey: groupKey(g.group_id), type: 'GROUP', target: g.group_id }
     }
-    return fail(CODE.INVALID_PARAMS, 'bad conversation ID')
+    return fail(CODE.INVALID_PARAMS, '会话ID无效')
   }
 
   conversationView(me: string, c: ConvRow): Json | null {
@@ -888,12 +888,12 @@ export class ChatCore {
             size: int(r.size, 'size', 0),
           }
         })
-        if (!info.length || !info[0]?.url) fail(CODE.INVALID_PARAMS, 'image address is required')
+        if (!info.length || !info[0]?.url) fail(CODE.INVALID_PARAMS, '缺少图片地址')
         return { uuid: text(p.uuid, 'uuid', 64), imageFormat: int(p.imageFormat, 'imageFormat', 255), imageInfoArray: info }
       }
       case 'TIMSoundElem': {
         const url = safeUrl(p.url ?? p.remoteAudioUrl, 'url')
-        if (!url) fail(CODE.INVALID_PARAMS, 'sound address is required')
+        if (!url) fail(CODE.INVALID_PARAMS, '缺少语音地址')
         return {
           uuid: text(p.uuid, 'uuid', 64),
           url,
@@ -905,7 +905,7 @@ export class ChatCore {
       }
       case 'TIMVideoFileElem': {
         const url = safeUrl(p.videoUrl, 'videoUrl')
-        if (!url) fail(CODE.INVALID_PARAMS, 'video address is required')
+        if (!url) fail(CODE.INVALID_PARAMS, '缺少视频地址')
         return {
           videoUrl: url,
           videoSecond: int(p.videoSecond, 'videoSecond', 0, 0),
@@ -919,7 +919,7 @@ export class ChatCore {
       }
       case 'TIMFileElem': {
         const url = safeUrl(p.fileUrl, 'fileUrl')
-        if (!url) fail(CODE.INVALID_PARAMS, 'file address is required')
+        if (!url) fail(CODE.INVALID_PARAMS, '缺少文件地址')
         return {
           uuid: text(p.uuid, 'uuid', 64),
           fileUrl: url,
@@ -928,7 +928,7 @@ export class ChatCore {
         }
       }
       default:
-        return fail(CODE.INVALID_PARAMS, 'this message kind cannot be sent')
+        return fail(CODE.INVALID_PARAMS, '不支持发送该类型的消息')
     }
   }
 
@@ -936,8 +936,8 @@ export class ChatCore {
   sendMessage(me: string, args: unknown, except?: unknown): { message: Json } {
     const a = rec(args)
     const type = text(a.type, 'type', 40, { required: true })
-    if (!SENDABLE.has(type)) fail(CODE.INVALID_PARAMS, 'this message kind cannot be sent')
-    if (a.from !== undefined && a.from !== me) fail(CODE.NO_PERMISSION, 'a message is sent as the signed-in user only')
+    if (!SENDABLE.has(type)) fail(CODE.INVALID_PARAMS, '不支持发送该类型的消息')
+    if (a.from !== undefined && a.from !== me) fail(CODE.NO_PERMISSION, '只能以当前登录用户的身份发送消息')
     const convType = text(a.conversationType, 'conversationType', 16, { required: true })
     const to = text(a.to, 'to', 64, { required: true })
     const payload = this.cleanPayload(type, rec(a.payload))
@@ -1294,12 +1294,12 @@ export class ChatCore {
   createGroup(me: string, args: unknown): { group: Json } {
     const a = rec(args)
     const type = text(a.type, 'type', 16) || 'Private'
-    if (!GROUP_TYPES.has(type)) fail(CODE.INVALID_PARAMS, 'unknown group type')
+    if (!GROUP_TYPES.has(type)) fail(CODE.INVALID_PARAMS, '群类型无效')
     const name = text(a.name, 'name', 60, { required: true }).trim()
-    if (!name) fail(CODE.INVALID_PARAMS, 'name is required')
+    if (!name) fail(CODE.INVALID_PARAMS, '请输入群名称')
     let groupID = text(a.groupID, 'groupID', 48)
     if (groupID) {
-      if (!GROUP_ID_RE.test(groupID)) fail(CODE.INVALID_PARAMS, 'bad group ID')
+      if (!GROUP_ID_RE.test(groupID)) fail(CODE.INVALID_PARAMS, '群ID格式无效')
       if (this.q('SELECT 1 FROM chat_groups WHERE group_id = ?').get(groupID)) fail(CODE.GROUP_ID_TAKEN, '群ID已被使用')
     } else {
       groupID = '@TGS#' + randomBytes(5).toString('hex').toUpperCase()

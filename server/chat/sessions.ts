@@ -260,7 +260,7 @@ export class Sessions implements Hub {
     }
     const me = conn.userID
     if (!me || this.live.get(me) !== conn) {
-      this.reply(conn, id, () => fail(CODE.NOT_LOGGED_IN, 'not logged in'))
+      this.reply(conn, id, () => fail(CODE.NOT_LOGGED_IN, '未登录，请先登录'))
       return
     }
     const handler = Object.prototype.hasOwnProperty.call(this.ops, op) ? this.ops[op] : undefined
@@ -307,11 +307,11 @@ export class Sessions implements Hub {
     const a = rec(args)
     const userID = text(a.userID, 'userID', 64, { required: true })
     const sdk = int(a.SDKAppID, 'SDKAppID', this.sdkAppId)
-    if (sdk !== this.sdkAppId) fail(CODE.INVALID_PARAMS, 'SDKAppID does not match this service')
+    if (sdk !== this.sdkAppId) fail(CODE.INVALID_PARAMS, 'SDKAppID 与服务不符')
     const check = verifyChatSignature(userID, a.userSig, this.secret, this.core.now())
     if (!check.ok) {
-      if (check.reason === 'expired') fail(CODE.SIGNATURE_EXPIRED, 'userSig expired, sign in again')
-      fail(CODE.BAD_SIGNATURE, 'userSig is invalid for this user')
+      if (check.reason === 'expired') fail(CODE.SIGNATURE_EXPIRED, '登录签名(userSig)已过期，请重新登录')
+      fail(CODE.BAD_SIGNATURE, '登录签名(userSig)无效')
     }
     if (!this.core.userExists(userID)) this.core.upsertUser({ userID, nick: '' })
     const instanceID = text(a.instanceID, 'instanceID', 64)

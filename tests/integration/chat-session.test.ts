@@ -40,7 +40,7 @@ describe('login', () => {
     const { c } = client()
     const err = await c.login({ userID: 'velmor1', userSig: sig() }).catch((e: unknown) => e)
     expect(err).toMatchObject({ code })
-    expect((err as Error).message).toMatch(/userSig/)
+    expect((err as Error).message).toMatch(/登录签名/)
     expect(c.isReady()).toBe(false)
     await expect(c.getMyProfile()).rejects.toMatchObject({ code: ERR.NOT_LOGGED_IN })
   })

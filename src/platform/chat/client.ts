@@ -298,7 +298,7 @@ export class ChatClientImpl implements ChatClient {
     this.transport = null
     this.connected = false
     this.stopHeartbeat()
-    this.failConnectWaiters(new ChatError(ERR.NETWORK, 'connection closed'))
+    this.failConnectWaiters(new ChatError(ERR.NETWORK, '网络连接已断开'))
     // requests that went out unanswered are replayed after the next login; the service answers replays from its cache
     for (const p of this.pending.values()) p.sent = false
     if (this.wanted) {
@@ -307,7 +307,7 @@ export class ChatClientImpl implements ChatClient {
       this.scheduleReconnect()
     } else {
       this.setNet('disconnected')
-      this.rejectAll(new ChatError(ERR.NETWORK, 'connection closed'))
+      this.rejectAll(new ChatError(ERR.NETWORK, '网络连接已断开'))
     }
   }
 
@@ -469,15 +469,15 @@ export class ChatClientImpl implements ChatClient {
     this.transport = null
     this.connected = false
     t?.close()
-    this.rejectAll(new ChatError(ERR.NOT_LOGGED_IN, 'signed out'))
-    this.failConnectWaiters(new ChatError(ERR.NOT_LOGGED_IN, 'signed out'))
+    this.rejectAll(new ChatError(ERR.NOT_LOGGED_IN, '已退出登录'))
+    this.failConnectWaiters(new ChatError(ERR.NOT_LOGGED_IN, '已退出登录'))
     this.ready = false
     this.netState = 'disconnected'
   }
 
   /** Writes one request; waits for the session unless the op is the login itself. */
   private request<T = unknown>(op: string, args: unknown, opts: { raw?: boolean; timeoutMs?: number } = {}): Promise<T> {
-    if (!opts.raw && !this.wanted) return Promise.reject(new ChatError(ERR.NOT_LOGGED_IN, 'not logged in'))
+    if (!opts.raw && !this.wanted) return Promise.reject(new ChatError(ERR.NOT_LOGGED_IN, '未登录，请先登录'))
     const id = this.nextId++
     const frame = JSON.stringify({ id, op, args })
     return new Promise<T>((resolve, reject) => {
@@ -491,7 +491,7 @@ export class ChatClientImpl implements ChatClient {
       }
       p.timer = setTimeout(() => {
         this.pending.delete(id)
-        reject(new ChatError(ERR.TIMEOUT, `${op} timed out`))
+        reject(new ChatError(ERR.TIMEOUT, `请求超时(${op})`))
       }, opts.timeoutMs ?? REQUEST_TIMEOUT_MS)
       this.pending.set(id, p)
       if (this.connected && (opts.raw || this.ready)) {

@@ -25,15 +25,15 @@ export function parseUploadReply(body: unknown): UploadResult {
     try {
       rec = JSON.parse(rec)
     } catch {
-      throw new ChatError(ERR.UPLOAD_FAILED, 'upload reply is not JSON')
+      throw new ChatError(ERR.UPLOAD_FAILED, '文件上传失败：返回内容无效')
     }
   }
-  if (!rec || typeof rec !== 'object') throw new ChatError(ERR.UPLOAD_FAILED, 'empty upload reply')
+  if (!rec || typeof rec !== 'object') throw new ChatError(ERR.UPLOAD_FAILED, '文件上传失败：返回内容为空')
   const r = rec as { code?: unknown; msg?: unknown; data?: unknown }
   const data = (r.data && typeof r.data === 'object' ? r.data : {}) as { fullurl?: unknown; url?: unknown }
   const url = typeof data.fullurl === 'string' && data.fullurl ? data.fullurl : typeof data.url === 'string' ? data.url : ''
   if (Number(r.code) !== 1 || !url) {
-    throw new ChatError(ERR.UPLOAD_FAILED, typeof r.msg === 'string' && r.msg ? r.msg : 'upload failed')
+    throw new ChatError(ERR.UPLOAD_FAILED, typeof r.msg === 'string' && r.msg ? r.msg : '文件上传失败')
   }
   return { url }
 }
@@ -67,10 +67,10 @@ export function createUploadPlugin(opts: UploadPluginOptions): UploadPlugin {
         try {
           res = await f(url, { method: 'POST', body: form, headers: header })
         } catch (e) {
-          throw new ChatError(ERR.UPLOAD_FAILED, e instanceof Error ? e.message : 'upload failed')
+          throw new ChatError(ERR.UPLOAD_FAILED, e instanceof Error ? e.message : '文件上传失败')
         }
         const text = await res.text()
-        if (!res.ok) throw new ChatError(ERR.UPLOAD_FAILED, `upload failed (HTTP ${res.status})`)
+        if (!res.ok) throw new ChatError(ERR.UPLOAD_FAILED, `文件上传失败(HTTP ${res.status})`)
         const out = parseUploadReply(text)
         req.onProgress?.(1)
         return out
@@ -86,7 +86,7 @@ export function createUploadPlugin(opts: UploadPluginOptions): UploadPlugin {
           header,
           success: (r) => {
             if (r.statusCode < 200 || r.statusCode >= 300) {
-              reject(new ChatError(ERR.UPLOAD_FAILED, `upload failed (HTTP ${r.statusCode})`))
+              reject(new ChatError(ERR.UPLOAD_FAILED, `文件上传失败(HTTP ${r.statusCode})`))
               return
             }
             try {
@@ -97,7 +97,7 @@ export function createUploadPlugin(opts: UploadPluginOptions): UploadPlugin {
               reject(e)
             }
           },
-          fail: (e) => reject(new ChatError(ERR.UPLOAD_FAILED, e?.errMsg || 'upload failed')),
+          fail: (e) => reject(new ChatError(ERR.UPLOAD_FAILED, e?.errMsg || '文件上传失败')),
         })
         task?.onProgressUpdate?.((p) => req.onProgress?.(Math.max(0, Math.min(1, p.progress / 100))))
       })
