@@ -3,7 +3,12 @@
 // about 10 (goal: at most 12).
 import { reactive } from 'vue'
 import { mutations } from '../src/store/conversation/mutations'
-import { initialConversationState, type ChatMessage, type ConversationRecord, type ConversationState } from '../src/store/conversation/types'
+import {
+  initialConversationState,
+  type ChatMessage,
+  type ConversationRecord,
+  type ConversationState,
+} from '../src/store/conversation/types'
 
 const BASE_TIME = 1_700_000_000
 const WORDS = ['老师好', '孩子今天作业写完了[微笑]', '明天几点上课？', '收到，谢谢您', '请看 https://www.example.com/a?b=1', '好的[点赞]']

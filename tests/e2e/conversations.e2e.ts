@@ -7,8 +7,7 @@ import { startApp, signInOverHttp, storeUser, seeText, type AppSession } from '.
 const EXPERT = 'velmor900002'
 const EXPERT_NICK = '周敏老师'
 // The app reads its platform from the browser; an Android phone gets the server's Android entry.
-const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
 
 describe('messages tab in Chromium', () => {
   let app: AppSession
@@ -33,8 +32,7 @@ describe('messages tab in Chromium', () => {
     if (body.code !== 1) throw new Error(`dev send failed: ${JSON.stringify(body)}`)
   }
 
-  const rowNames = async (): Promise<string[]> =>
-    app.page.locator('.conv-row .conv-row__name').allTextContents()
+  const rowNames = async (): Promise<string[]> => app.page.locator('.conv-row .conv-row__name').allTextContents()
 
   it('lists the demo conversations with unread counts and the badge on "消息"', async () => {
     const { page } = app

@@ -154,8 +154,7 @@ export function createFakeChat(): FakeChat {
       }),
     deleteConversation: (arg: unknown) =>
       reply('deleteConversation', [arg], () => {
-        const ids =
-          typeof arg === 'string' ? [arg] : ((arg as { conversationIDList?: string[] }).conversationIDList ?? [])
+        const ids = typeof arg === 'string' ? [arg] : ((arg as { conversationIDList?: string[] }).conversationIDList ?? [])
         for (const id of ids) conversations.delete(id)
         return { conversationIDList: ids }
       }),

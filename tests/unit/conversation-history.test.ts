@@ -19,7 +19,10 @@ function seed(conversationID: string, n: number): ChatMessage[] {
   w.chat.messages.set(conversationID, history)
   w.chat.conversations.set(
     conversationID,
-    makeConversation({ conversationID, ...(conversationID.startsWith('GROUP') ? { groupProfile: { groupID: 'g1', name: '群' } as never } : {}) }),
+    makeConversation({
+      conversationID,
+      ...(conversationID.startsWith('GROUP') ? { groupProfile: { groupID: 'g1', name: '群' } as never } : {}),
+    }),
   )
   return history
 }

@@ -194,11 +194,31 @@ describe('conversation list and the tab badge', () => {
 
 describe('checkoutConversation', () => {
   it.each([
-    ['C2C with nick', makeConversation({ conversationID: 'C2Cvelmor2', userProfile: { userID: 'velmor2', nick: '王老师', avatar: '', selfSignature: '' } }), '王老师'],
-    ['C2C without nick', makeConversation({ conversationID: 'C2Cvelmor2', userProfile: { userID: 'velmor2', nick: '', avatar: '', selfSignature: '' } }), 'velmor2'],
-    ['group introduction', makeConversation({ conversationID: 'GROUPg1', groupProfile: { groupID: 'g1', name: '家长群', introduction: '三年级' } as never }), '三年级'],
-    ['group name', makeConversation({ conversationID: 'GROUPg1', groupProfile: { groupID: 'g1', name: '家长群', introduction: '' } as never }), '家长群'],
-    ['group ID', makeConversation({ conversationID: 'GROUPg1', groupProfile: { groupID: 'g1', name: '', introduction: '' } as never }), 'g1'],
+    [
+      'C2C with nick',
+      makeConversation({ conversationID: 'C2Cvelmor2', userProfile: { userID: 'velmor2', nick: '王老师', avatar: '', selfSignature: '' } }),
+      '王老师',
+    ],
+    [
+      'C2C without nick',
+      makeConversation({ conversationID: 'C2Cvelmor2', userProfile: { userID: 'velmor2', nick: '', avatar: '', selfSignature: '' } }),
+      'velmor2',
+    ],
+    [
+      'group introduction',
+      makeConversation({ conversationID: 'GROUPg1', groupProfile: { groupID: 'g1', name: '家长群', introduction: '三年级' } as never }),
+      '三年级',
+    ],
+    [
+      'group name',
+      makeConversation({ conversationID: 'GROUPg1', groupProfile: { groupID: 'g1', name: '家长群', introduction: '' } as never }),
+      '家长群',
+    ],
+    [
+      'group ID',
+      makeConversation({ conversationID: 'GROUPg1', groupProfile: { groupID: 'g1', name: '', introduction: '' } as never }),
+      'g1',
+    ],
     ['system', makeConversation({ conversationID: '@TIM#SYSTEM' }), '系统通知'],
   ])('titles the chat page for %s', async (_k, conv, title) => {
     w.chat.conversations.set(conv.conversationID, conv)
@@ -213,7 +233,10 @@ describe('checkoutConversation', () => {
 
   it('encodes a title holding "&", "#", "%" and "=" so the query keeps its fields', async () => {
     const nick = 'A&B #1 100% x=y'
-    w.chat.conversations.set('C2Cvelmor2', makeConversation({ conversationID: 'C2Cvelmor2', userProfile: { userID: 'velmor2', nick, avatar: '', selfSignature: '' } }))
+    w.chat.conversations.set(
+      'C2Cvelmor2',
+      makeConversation({ conversationID: 'C2Cvelmor2', userProfile: { userID: 'velmor2', nick, avatar: '', selfSignature: '' } }),
+    )
     await w.store.dispatch('checkoutConversation', 'C2Cvelmor2')
     const top = w.uni.stack.at(-1)
     expect(Object.keys(top?.query ?? {})).toEqual(['toAccount', 'type'])
@@ -228,7 +251,10 @@ describe('checkoutConversation', () => {
 
   it('ignores the late profile reply of an earlier opening', async () => {
     w.chat.conversations.set('C2Cvelmor2', makeConversation({ conversationID: 'C2Cvelmor2' }))
-    w.chat.conversations.set('GROUPg1', makeConversation({ conversationID: 'GROUPg1', groupProfile: { groupID: 'g1', name: '群' } as never }))
+    w.chat.conversations.set(
+      'GROUPg1',
+      makeConversation({ conversationID: 'GROUPg1', groupProfile: { groupID: 'g1', name: '群' } as never }),
+    )
     const release = w.chat.holdNext('getConversationProfile')
     const first = w.store.dispatch('checkoutConversation', 'C2Cvelmor2')
     await w.store.dispatch('checkoutConversation', 'GROUPg1')
@@ -271,7 +297,10 @@ describe('cache gates', () => {
   it('syncs every conversation from the server once per 600 s unless forced', async () => {
     w.store.commit('setLocalCurrentCache', true)
     w.store.commit('setServerConfig', { localCache: 1 })
-    w.store.commit('updateAllConversation', [makeConversation({ conversationID: 'C2Cvelmor2' }), makeConversation({ conversationID: 'GROUPg1' })])
+    w.store.commit('updateAllConversation', [
+      makeConversation({ conversationID: 'C2Cvelmor2' }),
+      makeConversation({ conversationID: 'GROUPg1' }),
+    ])
     w.api.on('getTxMsglist', () => ({ code: 1, data: { rows: [] } }))
     expect(await w.store.dispatch('syncLocalMessage', {})).toBe(true)
     await flushPromises()

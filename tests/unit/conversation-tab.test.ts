@@ -42,12 +42,37 @@ describe('rows', () => {
   })
 
   it.each([
-    ['a draft wins over a revoked last message', withLast(conv({ conversationID: 'C2Cvelmor2', drafttext: '明天见' }), { isRevoked: true, fromAccount: ME }), '明天见', ''],
-    ['a draft wins over a mention', withLast(group({ drafttext: '好的', groupAtInfoList: [{ from: 'velmor5' }] }), { messageForShow: 'hi' }), '好的', ''],
+    [
+      'a draft wins over a revoked last message',
+      withLast(conv({ conversationID: 'C2Cvelmor2', drafttext: '明天见' }), { isRevoked: true, fromAccount: ME }),
+      '明天见',
+      '',
+    ],
+    [
+      'a draft wins over a mention',
+      withLast(group({ drafttext: '好的', groupAtInfoList: [{ from: 'velmor5' }] }), { messageForShow: 'hi' }),
+      '好的',
+      '',
+    ],
     ['own revoke', withLast(conv({ conversationID: 'C2Cvelmor2' }), { isRevoked: true, fromAccount: ME }), '', '你撤回了一条消息'],
-    ['peer revoke', withLast(conv({ conversationID: 'C2Cvelmor2' }), { isRevoked: true, fromAccount: 'velmor2' }), '', 'velmor2撤回了一条消息'],
-    ['mention in a group', withLast(group({ groupAtInfoList: [{ from: 'velmor5' }] }), { messageForShow: '请看作业', fromAccount: 'velmor5' }), '', '[有人@我]:请看作业'],
-    ['system sender is never a mention', withLast(group({ groupAtInfoList: [{ from: 'x' }] }), { messageForShow: '公告', fromAccount: '@TIM#SYSTEM' }), '', '公告'],
+    [
+      'peer revoke',
+      withLast(conv({ conversationID: 'C2Cvelmor2' }), { isRevoked: true, fromAccount: 'velmor2' }),
+      '',
+      'velmor2撤回了一条消息',
+    ],
+    [
+      'mention in a group',
+      withLast(group({ groupAtInfoList: [{ from: 'velmor5' }] }), { messageForShow: '请看作业', fromAccount: 'velmor5' }),
+      '',
+      '[有人@我]:请看作业',
+    ],
+    [
+      'system sender is never a mention',
+      withLast(group({ groupAtInfoList: [{ from: 'x' }] }), { messageForShow: '公告', fromAccount: '@TIM#SYSTEM' }),
+      '',
+      '公告',
+    ],
     ['group in review hides its last message', withLast(group({ isReview: 'open' }), { messageForShow: '秘密' }), '', ''],
   ])('content: %s', (_k, c, draft, content) => {
     const v = rowView(c, ME)
@@ -152,8 +177,8 @@ describe('the messages tab page', () => {
     const row = wrapper.all('.conv-row')[0]!
     await wrapper.fireEvent(row, 'longpress', { touches: [{ clientX: 300, clientY: 600 }] })
     await vi.advanceTimersByTimeAsync(20)
-    expect((wrapper.one('.msg-page__menu')?.getAttribute('style') ?? '')).toContain('bottom: 212px')
-    expect((wrapper.one('.msg-page__menu')?.getAttribute('style') ?? '')).toContain('right: 75px')
+    expect(wrapper.one('.msg-page__menu')?.getAttribute('style') ?? '').toContain('bottom: 212px')
+    expect(wrapper.one('.msg-page__menu')?.getAttribute('style') ?? '').toContain('right: 75px')
     await wrapper.click(wrapper.all('.msg-page__menu-item')[0]!)
     await settle()
     expect(uni.modals.at(-1)?.title).toBe('确认删除消息？')
@@ -164,7 +189,7 @@ describe('the messages tab page', () => {
   it('removing a conversation keeps its history', async () => {
     await wrapper.fireEvent(wrapper.all('.conv-row')[1]!, 'longpress', { touches: [{ clientX: 40, clientY: 100 }] })
     await vi.advanceTimersByTimeAsync(20)
-    expect((wrapper.one('.msg-page__menu')?.getAttribute('style') ?? '')).toContain('top: 100px')
+    expect(wrapper.one('.msg-page__menu')?.getAttribute('style') ?? '').toContain('top: 100px')
     await wrapper.click(wrapper.all('.msg-page__menu-item')[1]!)
     await settle()
     expect(uni.modals.at(-1)?.title).toBe('确认删除会话？')
@@ -175,7 +200,10 @@ describe('the messages tab page', () => {
   it('a web notice goes through the server redirect and opens the web page', async () => {
     api.on('getTargetInfo', () => ({ code: 1, data: { target: encodeURIComponent('https://shop.example/a?x=1&y=2') } }))
     await tab().goweb('https://shop.example/a?x=1')
-    expect(api.callsOf('getTargetInfo')[0]).toEqual({ target: 'https://shop.example/a?x=1&type=client&platform=android', platform: 'android' })
+    expect(api.callsOf('getTargetInfo')[0]).toEqual({
+      target: 'https://shop.example/a?x=1&type=client&platform=android',
+      platform: 'android',
+    })
     const url = String((uni.callsOf('navigateTo').at(-1)?.[0] as { url: string }).url)
     expect(url).toBe('/pages/app/web?url=' + encodeURIComponent('https://shop.example/a?x=1&y=2'))
   })

@@ -7,14 +7,7 @@ import type { ConversationRecord } from '@/store/modules/conversation'
 import { checkLogin } from '@/core/checkLogin'
 import { findChat, getVmapi } from '@/core/services'
 import { txrelogin } from '@/core/sessions/relogin'
-import {
-  getCurrentUser,
-  getDraft,
-  isCurrentSession,
-  sessionKeyOf,
-  setWebTarget,
-  type CurrentUser,
-} from '@/core/storage'
+import { getCurrentUser, getDraft, isCurrentSession, sessionKeyOf, setWebTarget, type CurrentUser } from '@/core/storage'
 import { getConfig, type Notice } from '@/core/serverConfig'
 import { pageStyleValues, type PageStyle } from '@/core/settings'
 import { checkNotifyPermission } from '@/platform/permissions'
@@ -112,9 +105,7 @@ export function useMessagesTab() {
   })
 
   const conversations = computed(() => store.state.conversation.allConversation.filter(isListed))
-  const rows = computed<RowView[]>(() =>
-    conversations.value.map((c) => rowView(c, myUserID.value, drafts[c.conversationID] ?? '')),
-  )
+  const rows = computed<RowView[]>(() => conversations.value.map((c) => rowView(c, myUserID.value, drafts[c.conversationID] ?? '')))
   const networkDown = computed(() => store.state.global.networkStatus !== 'connected')
 
   /** Fetches the conversation list with the stored drafts and hands it to the store. */

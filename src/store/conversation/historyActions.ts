@@ -169,8 +169,7 @@ export const historyActions = {
         if (hasSequence(cursor.nextReqMessageSequence)) opts.sequence = cursor.nextReqMessageSequence
         page = (await getChat().getMessageListHopping(opts)).data
       } else {
-        page = (await getChat().getMessageList({ conversationID, nextReqMessageID: cursor.nextReqMessageID, count: PAGE_SIZE }))
-          .data
+        page = (await getChat().getMessageList({ conversationID, nextReqMessageID: cursor.nextReqMessageID, count: PAGE_SIZE })).data
       }
       if (stale(ctx, serial)) return
       const list = Array.isArray(page?.messageList) ? page.messageList : []

@@ -4,10 +4,7 @@ import { toRaw } from 'vue'
 // (caching the admitted messages, reporting a record that failed to decorate, scrolling
 // after a send) is queued here, per store state, and carried out by the store plugin.
 
-export type Effect =
-  | { kind: 'cache'; messages: unknown[] }
-  | { kind: 'logError'; content: unknown[] }
-  | { kind: 'scrollToBottom' }
+export type Effect = { kind: 'cache'; messages: unknown[] } | { kind: 'logError'; content: unknown[] } | { kind: 'scrollToBottom' }
 
 const queues = new WeakMap<object, Effect[]>()
 
