@@ -117,6 +117,16 @@ describe('decorations', () => {
     expect(custom?.payload?.datayydh).toBe('作业提醒')
   })
 
+  it('decodes the whole list again with the server emoji table when it arrives', () => {
+    openWithoutPage()
+    w.store.commit('unshiftMessageList', [makeMessage({ conversationID: OPEN, payload: { text: '[加油]' } })])
+    const parts = (): unknown => list()[0]?.virtualDom
+    expect(JSON.stringify(parts())).not.toContain('cheer.png')
+    w.store.commit('setEmoJiInfo', { emojiMap: { '[加油]': 'cheer.png' }, emojiUrl: 'http://127.0.0.1/emoji/' })
+    w.store.commit('refreshMessageVirtualDom')
+    expect(parts()).toEqual([expect.objectContaining({ name: 'img', src: 'http://127.0.0.1/emoji/cheer.png' })])
+  })
+
   it('hands a sent message straight to the list and scrolls 200 ms later', async () => {
     const { vi } = await import('vitest')
     vi.useFakeTimers()
