@@ -143,7 +143,12 @@ export async function seeText(page: Page, text: string, timeout = 10000): Promis
   await page.getByText(text, { exact: false }).first().waitFor({ state: 'visible', timeout })
 }
 
-/** Waits until the hash route names the page (hash changes fire no load event). */
+/** Waits until the hash route names the page (hash changes fire no load event).
+ * The entry page may show as "#/" after a tab switch. */
 export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
-  await page.waitForFunction((r) => location.hash.includes(r), route, { timeout })
+  await page.waitForFunction(
+    (r) => location.hash.includes(r) || (r === 'pages/index/main' && (location.hash === '#/' || location.hash === '')),
+    route,
+    { timeout },
+  )
 }
