@@ -11,7 +11,7 @@ describe('tabs', () => {
 
   const tab = async (label: string, route: string): Promise<void> => {
     await page.locator('.uni-tabbar__item', { hasText: label }).click()
-    await page.waitForURL((u) => u.hash.includes(route), { timeout: 10000 })
+    await page.waitForURL((u) => u.hash.includes(route), { timeout: 10000, waitUntil: 'commit' })
   }
 
   beforeAll(async () => {
@@ -38,7 +38,7 @@ describe('tabs', () => {
     expect(await page.locator('.index-bar__text').allTextContents()).toEqual(['C', 'L', 'Z'])
     await app.screenshot('tabs-contacts')
     await page.locator('.contact-row', { hasText: '林晓老师' }).click()
-    await page.waitForURL((u) => u.hash.includes('pages/chat/main'), { timeout: 10000 })
+    await page.waitForURL((u) => u.hash.includes('pages/chat/main'), { timeout: 10000, waitUntil: 'commit' })
     expect(decodeURIComponent(page.url())).toContain('C2C')
   })
 
@@ -47,11 +47,11 @@ describe('tabs', () => {
     await page.locator('.uni-tabbar__label').first().waitFor({ timeout: 15000 })
     await tab('通讯录', 'pages/contact/main')
     await page.locator('.contact-row', { hasText: '林晓老师' }).click()
-    await page.waitForURL((u) => u.hash.includes('pages/chat/main'), { timeout: 10000 })
+    await page.waitForURL((u) => u.hash.includes('pages/chat/main'), { timeout: 10000, waitUntil: 'commit' })
     // The call kit logs in a moment after the chat re-login.
     await page.waitForTimeout(2000)
     await page.locator('.input-bar__btn').last().click()
-    await page.locator('.more-panel__tile', { hasText: '语音通话' }).click({ timeout: 10000 })
+    await page.locator('.more-panel__tile', { hasText: '语音通话' }).click({ timeout: 10000, waitUntil: 'commit' })
     const win = page.locator('[data-testid="callkit-window"]')
     await win.waitFor({ state: 'visible', timeout: 10000 })
     expect(await page.locator('[data-testid="callkit-name"]').textContent()).toBeTruthy()
@@ -64,12 +64,12 @@ describe('tabs', () => {
     await page.goto(app.url('/pages/contact/main'))
     await seeText(page, '我的群聊', 15000)
     await page.locator('.contact-row--groups').click()
-    await page.waitForURL((u) => u.hash.includes('pages/contact/group'), { timeout: 10000 })
+    await page.waitForURL((u) => u.hash.includes('pages/contact/group'), { timeout: 10000, waitUntil: 'commit' })
     await page.locator('.group-row').first().waitFor({ timeout: 15000 })
     expect(await page.locator('.group-row').count()).toBeGreaterThan(0)
     await app.screenshot('tabs-groups')
     await page.locator('.group-row').first().click()
-    await page.waitForURL((u) => u.hash.includes('pages/chat/main'), { timeout: 10000 })
+    await page.waitForURL((u) => u.hash.includes('pages/chat/main'), { timeout: 10000, waitUntil: 'commit' })
     expect(decodeURIComponent(page.url())).toContain('GROUP')
   })
 
@@ -77,7 +77,7 @@ describe('tabs', () => {
     await page.goto(app.url('/pages/index/main'))
     await page.locator('.uni-tabbar__label').first().waitFor({ timeout: 15000 })
     await page.locator('.uni-tabbar__item', { hasText: '学习中心' }).click()
-    await page.waitForURL((u) => u.hash.includes('pages/app/web_study'), { timeout: 10000 })
+    await page.waitForURL((u) => u.hash.includes('pages/app/web_study'), { timeout: 10000, waitUntil: 'commit' })
     const frame = page.locator('iframe').first()
     await frame.waitFor({ state: 'attached', timeout: 10000 })
     const src = (await frame.getAttribute('src')) ?? ''
@@ -93,21 +93,23 @@ describe('tabs', () => {
     await page.waitForTimeout(1000)
     await tab('我', 'pages/app/mine')
     await page.locator('.mine-menu__row', { hasText: '支付测试' }).click()
-    await page.waitForURL((u) => u.hash.includes('pages/app/web'), { timeout: 10000 })
+    await page.waitForURL((u) => u.hash.includes('pages/app/web'), { timeout: 10000, waitUntil: 'commit' })
     const shop = page.frameLocator('iframe:not([data-dev-pay])').first()
-    await shop.locator('#pay').click({ timeout: 10000 })
+    await shop.locator('#pay').click({ timeout: 10000, waitUntil: 'commit' })
     const cashier = page.frameLocator('iframe[data-dev-pay]')
-    await cashier.locator('button[data-r="success"]').click({ timeout: 10000 })
-    await page.waitForURL((u) => u.hash.includes('pages/app/web2'), { timeout: 10000 })
+    await cashier.locator('button[data-r="success"]').click({ timeout: 10000, waitUntil: 'commit' })
+    await page.waitForURL((u) => u.hash.includes('pages/app/web2'), { timeout: 10000, waitUntil: 'commit' })
     const followUp = page.locator('iframe:not([data-dev-pay])').last()
-    await expect.poll(() => followUp.getAttribute('src'), { timeout: 10000 }).toContain('/paytest/result.html?r=success')
+    await expect
+      .poll(() => followUp.getAttribute('src'), { timeout: 10000, waitUntil: 'commit' })
+      .toContain('/paytest/result.html?r=success')
     expect(await followUp.getAttribute('src')).toContain('&token=')
     await page.waitForTimeout(500)
     await app.screenshot('tabs-pay-result')
     await page.goBack()
-    await page.waitForURL((u) => !u.hash.includes('web2'), { timeout: 10000 })
+    await page.waitForURL((u) => !u.hash.includes('web2'), { timeout: 10000, waitUntil: 'commit' })
     const log = page.frameLocator('iframe:not([data-dev-pay])').first().locator('#log')
-    await expect.poll(() => log.textContent(), { timeout: 10000 }).toContain('complete')
+    await expect.poll(() => log.textContent(), { timeout: 10000, waitUntil: 'commit' }).toContain('complete')
     expect(await log.textContent()).toContain('success')
     await app.screenshot('tabs-paytest')
   })
@@ -129,7 +131,8 @@ describe('tabs', () => {
     await seeText(page, '确定要退出吗?')
     await app.screenshot('tabs-mine-logout')
     await page.locator('.uni-modal__btn_primary').click()
-    await page.waitForURL((u) => u.hash.includes('pages/app/login'), { timeout: 10000 })
+    // The landing page goes on to the SMS-code page by itself when WeChat sign-in is off.
+    await page.waitForURL((u) => /pages\/app\/(login|mobile_login)/.test(u.hash), { timeout: 10000, waitUntil: 'commit' })
     expect(await page.evaluate(() => localStorage.getItem('currentUser'))).toBeNull()
     // The kit's framework style preloads one picture from its CDN 3 s after start (blocked).
     const offLoopback = app.offLoopback.filter((u) => u !== 'https://cdn.dcloud.net.cn/img/shadow-grey.png')
