@@ -19,10 +19,17 @@ import { logHandlers } from './api/logs'
 import { chatHistoryHandlers } from './api/chatHistory'
 import { filterHandlers } from './api/filter'
 import { webHandlers } from './api/web'
+import { learningHandlers } from './api/learning'
+import { profileHandlers } from './api/profile'
+import { collectHandlers } from './api/collect'
+import { historyHandlers } from './api/history'
+import { chatExtraHandlers } from './api/chatExtras'
 import { registerUploads } from './api/uploads'
 import { registerDevRoutes } from './api/dev'
 import { registerWebPages } from './web'
 import { picture } from './emoji/draw'
+import { scenePicture } from './res/scenes'
+import { ringTone } from './res/sounds'
 
 export const HANDLERS: Record<string, Handler> = {
   ...accountHandlers,
@@ -32,6 +39,11 @@ export const HANDLERS: Record<string, Handler> = {
   ...chatHistoryHandlers,
   ...filterHandlers,
   ...webHandlers,
+  ...learningHandlers,
+  ...profileHandlers,
+  ...collectHandlers,
+  ...historyHandlers,
+  ...chatExtraHandlers,
 }
 
 /** The chat secret: the setting, else the one kept in dataDir, else a new one written there. */
@@ -166,9 +178,25 @@ export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
   registerWebPages(app)
 
   app.get<{ Params: { '*': string } }>('/res/*', async (req, reply) => {
-    const png = picture(req.params['*'])
+    const name = req.params['*']
+    if (name.startsWith('ring/')) {
+      const tone = ringTone(name.slice(5))
+      if (!tone) throw new HttpError(404, '铃声不存在')
+      return reply.type('audio/wav').header('Cache-Control', 'public, max-age=86400').send(tone)
+    }
+    const png = picture(name) ?? scenePicture(name)
     if (!png) throw new HttpError(404, '图片不存在')
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png)
+  })
+
+  // Lesson videos an operator puts into DATA_DIR/media; the demo items link here.
+  app.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
+    const { name } = req.params
+    if (!/^[A-Za-z0-9_-]{1,64}\.(mp4|m3u8|mp3)$/.test(name)) throw new HttpError(404, '文件不存在')
+    const file = path.join(cfg.dataDir, 'media', name)
+    if (!fs.existsSync(file)) throw new HttpError(404, '视频暂未上传')
+    const type = name.endsWith('.mp4') ? 'video/mp4' : name.endsWith('.mp3') ? 'audio/mpeg' : 'application/vnd.apple.mpegurl'
+    return reply.type(type).header('Cache-Control', 'public, max-age=3600').send(fs.createReadStream(file))
   })
 
   if (cfg.devMode) registerDevRoutes(app, ctx)

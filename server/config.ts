@@ -25,10 +25,17 @@ export interface ServerConfig {
   now: () => number
   /** Print SMS codes and requests to the log. */
   logger: boolean
+  /** Give each parent demo plans, homework, complaints and a question at the first sign-in. */
+  demoData: boolean
+  /** Viewing password of the demo expert plans (kept only hashed in the database). */
+  demoPlanPassword: string
 }
 
 // The same value as the app's default filter key; override with FILTER_TOKEN in a deployment.
 export const DEFAULT_FILTER_TOKEN = '5f2b8c1e9d4a7b3c6e0f1a2d3c4b5a6978e9d0c1'
+
+// The demo plans' password; a deployment sets DEMO_PLAN_PASSWORD.
+export const DEFAULT_DEMO_PLAN_PASSWORD = '2468'
 
 function bool(v: string | undefined): boolean {
   return v === '1' || v === 'true' || v === 'yes' || v === 'on'
@@ -62,6 +69,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     signTtlSeconds: int(env.SIGN_TTL_SECONDS, 7 * 24 * 3600, 'SIGN_TTL_SECONDS'),
     now: () => Date.now(),
     logger: env.LOG_REQUESTS === undefined ? true : bool(env.LOG_REQUESTS),
+    demoData: env.DEMO_DATA === undefined ? true : bool(env.DEMO_DATA),
+    demoPlanPassword: env.DEMO_PLAN_PASSWORD || DEFAULT_DEMO_PLAN_PASSWORD,
     ...overrides,
   }
   return cfg

@@ -8,6 +8,8 @@ export interface ChatServicePort {
   ensureUser(u: { userID: string; nick: string; avatar?: string }): void
   getTxMsglist(userID: string, body: Record<string, string>): unknown
   deleteConversationMessages(userID: string, conversationID: string): boolean
+  /** Hides single messages, named by msgkey ("sequence_random_time"), from this user's copy; returns how many. */
+  deleteMessagesByKey(userID: string, conversationID: string, msgkeys: string[]): number
   kickUser(userID: string): void
   close(): void
 }

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { z } from 'zod'
 import { chatUserID, type AppContext } from '../context'
 import { ok, optStr, parseBody, refuse, str, userRequired, type Handler } from './http'
+import { seedParentDemo } from '../db/demo'
 import { avatarUrl, buildUserInfo, createSession, endSession, findOrCreateUser, getUser } from './users'
 
 export const SMS_TTL_MS = 5 * 60 * 1000
@@ -97,6 +98,7 @@ const mobileLogin: Handler = ({ body, ctx, origin }) => {
   const why = checkCode(ctx, b.mobile, b.captcha)
   if (why) return refuse(why)
   const { user } = findOrCreateUser(ctx, b.mobile)
+  if (ctx.cfg.demoData && !user.demo_seeded) seedParentDemo(ctx, user.id)
   if (b.pushcid) ctx.db.prepare('UPDATE users SET pushcid = ? WHERE id = ?').run(b.pushcid, user.id)
   const openid = openidOfHandle(ctx, b.wx)
   if (openid) {

@@ -7,7 +7,7 @@ import { HttpError, ok, parseBody, str } from './http'
 import { devCashierPage, page } from '../web/pages'
 
 // Development-only routes (DEV_MODE=1): read sent SMS codes, authorise as a WeChat tester,
-// order message deletions, override the client configuration, change a parent's flags.
+// order message deletions, override the client configuration, change a parent's flags, list reminders and calls.
 export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: { mobile?: string } }>('/dev/sms/latest', async (req) => {
     const mobile = String(req.query.mobile ?? '')
@@ -71,7 +71,14 @@ document.getElementById('no').onclick=function(){done({errMsg:'login:fail auth d
   })
 
   // What the app reported: usage events, error reports, uploaded log files, versions (newest first).
-  const TABLES = { events: 'event_logs', errors: 'error_logs', applogs: 'app_logs', versions: 'client_versions' } as const
+  const TABLES = {
+    events: 'event_logs',
+    errors: 'error_logs',
+    applogs: 'app_logs',
+    versions: 'client_versions',
+    reminders: 'reminders',
+    calls: 'privacy_calls',
+  } as const
   app.get<{ Params: { kind: string }; Querystring: { limit?: string } }>('/dev/logs/:kind', async (req) => {
     const table = TABLES[req.params.kind as keyof typeof TABLES]
     if (!table) throw new HttpError(404, `没有这类记录: ${req.params.kind}`)
@@ -95,7 +102,7 @@ document.getElementById('no').onclick=function(){done({errMsg:'login:fail auth d
   app.post('/dev/user', async (req) => {
     const flag = z.coerce.number().int().min(0).max(1).optional()
     const b = parseBody(
-      target.extend({ lock: flag, islockpm: flag, notify_pop: flag, nickname: str(40).optional() }),
+      target.extend({ lock: flag, islockpm: flag, notify_pop: flag, nickname: str(40).optional(), clear_lockpassword: flag }),
       (req.body ?? {}) as Record<string, unknown>,
     )
     const uid = userIdOf(b)
@@ -103,6 +110,8 @@ document.getElementById('no').onclick=function(){done({errMsg:'login:fail auth d
       const v = b[col]
       if (v !== undefined) ctx.db.prepare(`UPDATE users SET ${col} = ? WHERE id = ?`).run(v, uid)
     }
+    // The "forgot the lock password" case that customer service handles.
+    if (b.clear_lockpassword === 1) ctx.db.prepare("UPDATE users SET lockpassword_hash = '', islockpm = 0 WHERE id = ?").run(uid)
     return ok({ id: uid })
   })
 }

@@ -19,6 +19,7 @@ export interface UserRow {
   tip_alert_done: number
   pushcid: string
   created_at: number
+  demo_seeded: number
 }
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
@@ -60,7 +61,9 @@ export function findOrCreateUser(ctx: AppContext, mobile: string): { user: UserR
   return { user: getUser(ctx, Number(info.lastInsertRowid)) as UserRow, created: true }
 }
 
-export const avatarUrl = (user: UserRow, origin: string): string => user.avatar || `${origin}/res/avatar/default.png`
+/** Own addresses are kept as paths ("/uploads/…") and get the asking origin here. */
+export const avatarUrl = (user: UserRow, origin: string): string =>
+  !user.avatar ? `${origin}/res/avatar/default.png` : user.avatar.startsWith('/') ? `${origin}${user.avatar}` : user.avatar
 
 /** The user record the app stores as "currentUser" (plus the fields it adds itself). */
 export function buildUserInfo(ctx: AppContext, user: UserRow, token: string, origin: string): Record<string, unknown> {

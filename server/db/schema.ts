@@ -137,4 +137,143 @@ export const migrations: string[] = [
     url TEXT NOT NULL DEFAULT ''
   );
   `,
+  `
+  -- Favourites: the content is built from the server's copy of the message, never the client's.
+  CREATE TABLE favourites (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    message_id TEXT NOT NULL,
+    type INTEGER NOT NULL,
+    content TEXT NOT NULL,          -- JSON: a text, or the element record with capitalised fields
+    search_text TEXT NOT NULL,
+    msgkey TEXT NOT NULL,
+    nickname TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, message_id)
+  );
+  CREATE INDEX favourites_user ON favourites(user_id, id);
+
+  CREATE TABLE voice_transcripts (
+    message_id TEXT PRIMARY KEY,
+    text TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE msg_action_logs (
+    user_id INTEGER NOT NULL,
+    message_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, message_id)
+  );
+
+  CREATE TABLE reminders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    target TEXT NOT NULL,
+    conversation_type TEXT NOT NULL,
+    type TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX reminders_user ON reminders(user_id, target, type, created_at);
+
+  CREATE TABLE privacy_calls (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    peer_id INTEGER NOT NULL,
+    caller_mobile TEXT NOT NULL,
+    virtual_mobile TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+
+  -- Wrong-password counters of the app lock and the plan gates (key: "lock:<user>", "plan:<user>:<id>").
+  CREATE TABLE password_failures (
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    first_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE study_items (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    image TEXT NOT NULL,
+    attachfile TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE experts (
+    id INTEGER PRIMARY KEY,
+    nickname TEXT NOT NULL,
+    avatar TEXT NOT NULL,
+    profession TEXT NOT NULL,
+    contentxxjl TEXT,
+    contentgzjl TEXT,
+    contentgrsc TEXT,
+    contentxljy TEXT,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE plans (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    base_infocontent TEXT NOT NULL,
+    cause_targetcontent TEXT NOT NULL,
+    analysiscontent TEXT NOT NULL,
+    solutioncontent TEXT NOT NULL,
+    announcementscontent TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX plans_user ON plans(user_id);
+
+  CREATE TABLE homework (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    answercontent TEXT NOT NULL DEFAULT '',
+    answerimages TEXT NOT NULL DEFAULT '[]',
+    answertime INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX homework_user ON homework(user_id, id);
+
+  -- Questions of one parent (user_id) or public ones every parent reads (user_id NULL).
+  CREATE TABLE questions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX questions_user ON questions(user_id, id);
+
+  CREATE TABLE question_answers (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+    expert_id INTEGER,
+    user_id INTEGER,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX question_answers_q ON question_answers(question_id, id);
+
+  CREATE TABLE complaints (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,          -- as the parent typed it; served escaped
+    images TEXT NOT NULL,           -- JSON list of addresses
+    admin_id INTEGER NOT NULL DEFAULT 0,
+    answercontent TEXT NOT NULL DEFAULT '',
+    answerimages TEXT NOT NULL DEFAULT '[]',
+    answertime INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX complaints_user ON complaints(user_id, id);
+
+  ALTER TABLE users ADD COLUMN demo_seeded INTEGER NOT NULL DEFAULT 0;
+  `,
 ]

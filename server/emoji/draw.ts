@@ -28,17 +28,17 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, td, crc])
 }
 
-/** Encodes size×size RGBA pixels (row-major) as a PNG file. */
-export function encodePng(size: number, rgba: Uint8Array): Buffer {
+/** Encodes width×height RGBA pixels (row-major) as a PNG file; square when height is left out. */
+export function encodePng(size: number, rgba: Uint8Array, height = size): Buffer {
   const stride = size * 4 + 1
-  const raw = Buffer.alloc(size * stride)
-  for (let y = 0; y < size; y++) {
+  const raw = Buffer.alloc(height * stride)
+  for (let y = 0; y < height; y++) {
     raw[y * stride] = 0
     Buffer.from(rgba.buffer, rgba.byteOffset + y * size * 4, size * 4).copy(raw, y * stride + 1)
   }
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(size, 0)
-  ihdr.writeUInt32BE(size, 4)
+  ihdr.writeUInt32BE(height, 4)
   ihdr[8] = 8 // bit depth
   ihdr[9] = 6 // RGBA
   return Buffer.concat([

@@ -76,7 +76,7 @@ describe('operation table', () => {
   })
 
   it('answers an operation not built yet with "未实现"', async () => {
-    const r = await server.api('api/vmapp/getStudtylist', {}, { token })
+    const r = await server.api('api/vmappchat2/updatedingxiang', {}, { token })
     expect(r.body).toMatchObject({ code: 0, msg: '未实现' })
   })
 })

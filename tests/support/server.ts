@@ -18,6 +18,8 @@ export interface TestServer {
   api(path: string, body?: Record<string, unknown>, opts?: ApiOptions): Promise<ApiResult>
   /** Signs a parent in with an SMS code and returns the reply's userInfo. */
   signIn(mobile?: string): Promise<Record<string, unknown> & { token: string }>
+  /** Uploads one file (field "file") and returns the reply's data.fullurl. */
+  upload(token: string, bytes: Uint8Array, filename: string): Promise<string>
 }
 
 export interface ApiOptions {
@@ -80,6 +82,14 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     },
     devSms,
     api,
+    async upload(token, bytes, filename) {
+      const form = new FormData()
+      form.append('file', new Blob([bytes]), filename)
+      const res = await fetch(`${url}/api/Common/uploadfile`, { method: 'POST', body: form, headers: { 'x-user-token': token } })
+      const body = (await res.json()) as { code: number; data?: { fullurl?: string } }
+      if (body.code !== 1 || !body.data?.fullurl) throw new Error(`upload failed: ${JSON.stringify(body)}`)
+      return body.data.fullurl
+    },
     async signIn(mobile = '13800000000') {
       await api('api/Tolquivasms/send', { mobile })
       const captcha = await devSms(mobile)
