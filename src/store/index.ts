@@ -4,6 +4,7 @@ import global, { type GlobalState } from './modules/global'
 import user, { type UserState } from './modules/user'
 import group, { type GroupState } from './modules/group'
 import { toastPlugin } from './plugins/toast'
+import { conversationPlugin } from './conversation/plugin'
 import { findChat } from '@/core/services'
 
 export type { ConversationState } from './modules/conversation'
@@ -63,7 +64,7 @@ export function createAppStore(): Store<RootState> {
   return createStore<RootState>({
     modules: { conversation, global, user, group },
     actions: rootActions,
-    plugins: [toastPlugin],
+    plugins: [toastPlugin, conversationPlugin],
   }) as Store<RootState>
 }
 
