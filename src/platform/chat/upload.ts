@@ -38,20 +38,6 @@ export function parseUploadReply(body: unknown): UploadResult {
   return { url }
 }
 
-interface UniUploadTask {
-  onProgressUpdate?(cb: (r: { progress: number }) => void): void
-}
-interface UniLike {
-  uploadFile(opts: {
-    url: string
-    filePath: string
-    name: string
-    header?: Record<string, string>
-    success?: (r: { data: unknown; statusCode: number }) => void
-    fail?: (e: { errMsg?: string }) => void
-  }): UniUploadTask | undefined
-}
-
 export function createUploadPlugin(opts: UploadPluginOptions): UploadPlugin {
   const base = (): string => (typeof opts.baseUrl === 'function' ? opts.baseUrl() : opts.baseUrl)
   return {
@@ -76,29 +62,34 @@ export function createUploadPlugin(opts: UploadPluginOptions): UploadPlugin {
         return out
       }
       const path = (req.file as { path: string }).path
-      const uni = (globalThis as { uni?: UniLike }).uni
-      if (!uni) throw new ChatError(ERR.UPLOAD_FAILED, 'no uploader for local files here')
       return new Promise<UploadResult>((resolve, reject) => {
-        const task = uni.uploadFile({
-          url,
-          filePath: path,
-          name: 'file',
-          header,
-          success: (r) => {
-            if (r.statusCode < 200 || r.statusCode >= 300) {
-              reject(new ChatError(ERR.UPLOAD_FAILED, `文件上传失败(HTTP ${r.statusCode})`))
-              return
-            }
-            try {
-              const out = parseUploadReply(r.data)
-              req.onProgress?.(1)
-              resolve(out)
-            } catch (e) {
-              reject(e)
-            }
-          },
-          fail: (e) => reject(new ChatError(ERR.UPLOAD_FAILED, e?.errMsg || '文件上传失败')),
-        })
+        let task: UniApp.UploadTask | undefined
+        try {
+          // called as the kit's own API so the H5 build binds it (the global object stays empty there)
+          task = uni.uploadFile({
+            url,
+            filePath: path,
+            name: 'file',
+            header,
+            success: (r) => {
+              if (r.statusCode < 200 || r.statusCode >= 300) {
+                reject(new ChatError(ERR.UPLOAD_FAILED, `文件上传失败(HTTP ${r.statusCode})`))
+                return
+              }
+              try {
+                const out = parseUploadReply(r.data)
+                req.onProgress?.(1)
+                resolve(out)
+              } catch (e) {
+                reject(e)
+              }
+            },
+            fail: (e) => reject(new ChatError(ERR.UPLOAD_FAILED, e?.errMsg || '文件上传失败')),
+          })
+        } catch {
+          reject(new ChatError(ERR.UPLOAD_FAILED, '文件上传失败：当前环境不能上传本地文件'))
+          return
+        }
         task?.onProgressUpdate?.((p) => req.onProgress?.(Math.max(0, Math.min(1, p.progress / 100))))
       })
     },
