@@ -41,6 +41,9 @@ export interface AppSession {
   close(): Promise<void>
 }
 
+// The app takes its platform from the browser; a phone's browser gets the server's Android entry.
+export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
+
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
 async function guard(context: BrowserContext, offLoopback: string[]): Promise<void> {
@@ -67,7 +70,14 @@ export async function startApp(opts: { viewport?: { width: number; height: numbe
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const contextOptions = { viewport: opts.viewport ?? { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true }
+  const contextOptions = {
+    viewport: opts.viewport ?? { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+  }
   const context = await browser.newContext(contextOptions)
   const offLoopback: string[] = []
   const pageErrors: string[] = []
