@@ -181,10 +181,33 @@ describe('one-to-one messaging', () => {
     await expect(c.c.modifyMessage({ ...voice })).rejects.toMatchObject({ code: ERR.MESSAGE_NOT_FOUND })
   })
 
+  it('counts a read receipt once and tells the sender', async () => {
+    const a = await signIn('velmor1')
+    const b = await signIn('velmor2')
+    const m = a.c.createFaceMessage({
+      to: 'velmor2',
+      conversationType: TYPES.CONV_C2C,
+      payload: { index: 1, data: 'face_1' },
+      needReadReceipt: true,
+    })
+    await a.c.sendMessage(m)
+    const got = await waitFor(() =>
+      b.log
+        .of(EVENT.MESSAGE_RECEIVED)
+        .flat()
+        .find((x) => x.ID === m.ID),
+    )
+    expect(got.readReceiptInfo).toEqual({ readCount: 0, unreadCount: 1 })
+    await b.c.sendMessageReadReceipt([got])
+    await b.c.sendMessageReadReceipt([got])
+    await a.c.sendMessageReadReceipt([m]) // the sender's own receipt counts for nothing
+    const receipts = await waitFor(() => a.log.of(EVENT.MESSAGE_READ_RECEIPT_RECEIVED).flat())
+    expect(receipts).toEqual([{ messageID: m.ID, conversationID: 'C2Cvelmor2', readCount: 1, unreadCount: 0 }])
+  })
+
   it('uploads media first with progress, then sends its address', async () => {
     const a = await signIn('velmor1')
     const b = await signIn('velmor2')
-    a.c.registerPlugin({ [UPLOAD_PLUGIN_KEY]: createUploadPlugin({ baseUrl: h.url }) })
     const progress: number[] = []
     const body = new Blob([new Uint8Array(2048).fill(7)], { type: 'application/pdf' })
     const m = a.c.createFileMessage({
@@ -200,7 +223,14 @@ describe('one-to-one messaging', () => {
       onProgress: (p) => progress.push(p),
     })
     expect(m.payload.fileName).toBe('计划.pdf')
-    await a.c.sendMessage(m)
+    // the first upload fails; the resend comes from a wrapped copy, as a store hands it back
+    a.c.registerPlugin({ [UPLOAD_PLUGIN_KEY]: { upload: () => Promise.reject(new Error('offline')) } })
+    await expect(a.c.sendMessage(m)).rejects.toBeTruthy()
+    expect(m.status).toBe('fail')
+    a.c.registerPlugin({ [UPLOAD_PLUGIN_KEY]: createUploadPlugin({ baseUrl: h.url }) })
+    const copy = new Proxy(m, {})
+    await a.c.resendMessage(copy)
+    expect(copy.status).toBe('success')
     expect(m.payload.fileUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\//)
     expect(progress.at(-1)).toBe(1)
     expect([...h.uploads.values()].some((buf) => buf.length === 2048)).toBe(true)

@@ -188,7 +188,12 @@ export class ChatClientImpl implements ChatClient {
   private cursor = 0
   /** message ID -> version taken in, so nothing is delivered twice */
   private seen = new Map<string, number>()
-  private media = new WeakMap<ChatMessage, MediaJob>()
+  /** files still to upload, by message ID: the app may hand back a wrapped copy of the record (a resend from the list) */
+  private media = new Map<string, MediaJob>()
+  private keepMedia(m: ChatMessage, job: MediaJob): void {
+    if (this.media.size >= 200) this.media.delete(this.media.keys().next().value as string)
+    this.media.set(m.ID, job)
+  }
 
   constructor(options: CreateOptions) {
     this.SDKAppID = num(options.SDKAppID)
@@ -769,7 +774,7 @@ export class ChatClientImpl implements ChatClient {
       imageFormat: 255,
       imageInfoArray: [0, 1, 2].map((type) => ({ type, url: local, width: 0, height: 0, size: f.size })),
     })
-    this.media.set(m, { kind: 'image', ...f, onProgress: opts.onProgress, extra: {} })
+    this.keepMedia(m, { kind: 'image', ...f, onProgress: opts.onProgress, extra: {} })
     return m
   }
 
@@ -781,7 +786,7 @@ export class ChatClientImpl implements ChatClient {
     const second = num(opts.payload.second, Math.round(durationMs / 1000))
     const size = num(file?.fileSize, file?.blob?.size ?? 0)
     const m = this.base(TYPES.MSG_AUDIO, opts, { uuid: randomHex(16), url: path, second, duration: durationMs, size })
-    this.media.set(m, {
+    this.keepMedia(m, {
       kind: 'audio',
       body: file?.blob ?? { path, name: fileNameOf(path) || 'voice.mp3' },
       name: fileNameOf(path) || 'voice.mp3',
@@ -822,14 +827,14 @@ export class ChatClientImpl implements ChatClient {
       thumbHeight: num(raw?.height),
     })
     const thumb = str(raw?.thumbTempFilePath)
-    this.media.set(m, { kind: 'video', body, name, size, onProgress: opts.onProgress, extra: thumb ? { thumb } : {} })
+    this.keepMedia(m, { kind: 'video', body, name, size, onProgress: opts.onProgress, extra: thumb ? { thumb } : {} })
     return m
   }
 
   createFileMessage(opts: CreateFileOptions): ChatMessage {
     const f = this.pickedEntry(opts?.payload?.file)
     const m = this.base(TYPES.MSG_FILE, opts, { uuid: randomHex(16), fileName: f.name, fileUrl: '', fileSize: f.size })
-    this.media.set(m, { kind: 'file', ...f, onProgress: opts.onProgress, extra: {} })
+    this.keepMedia(m, { kind: 'file', ...f, onProgress: opts.onProgress, extra: {} })
     return m
   }
 
@@ -841,7 +846,7 @@ export class ChatClientImpl implements ChatClient {
   }
 
   private async uploadMedia(message: ChatMessage): Promise<void> {
-    const job = this.media.get(message)
+    const job = this.media.get(message.ID)
     if (!job || job.extra.url) return
     message.progress = 0
     const { url } = await this.uploaderFor().upload({
@@ -909,6 +914,7 @@ export class ChatClientImpl implements ChatClient {
         needReadReceipt: message.needReadReceipt,
       })
       this.takeServerCopy(message, isRecord(data) ? data.message : null)
+      this.media.delete(message.ID)
       message.status = 'success'
       return { code: 0, data: { message } }
     } catch (e) {
