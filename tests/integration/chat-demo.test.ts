@@ -74,6 +74,15 @@ describe('demo data of a first sign-in', () => {
     expect(JSON.parse(String(callRecord?.payload.data))).toMatchObject({ version: 3, action: 5 })
     const res = await h.app.inject({ method: 'GET', url: String(voice?.payload.url) })
     expect(res.headers['content-type']).toBe('audio/wav')
+
+    // a change to a message the client only knows from the server copy is reported as a change
+    const oldest = older.rows[0] as ChatMessage
+    const row = h.db.prepare('SELECT id FROM chat_messages WHERE row_id = ?').get(Number(oldest.ID.split('_')[0])) as { id: string }
+    log.clear()
+    await dev('modify', { ID: row.id, cloudCustomData: '{"isshow":false}' })
+    const changed = await waitFor(() => log.of(EVENT.MESSAGE_MODIFIED).flat()[0])
+    expect(changed.cloudCustomData).toBe('{"isshow":false}')
+    expect(log.of(EVENT.MESSAGE_RECEIVED)).toHaveLength(0)
   })
 
   it('lets the parent approve the waiting application from its notice', async () => {

@@ -442,13 +442,15 @@ export class ChatClientImpl implements ChatClient {
       const c = num(m.cursor)
       if (c > this.cursor) this.cursor = c
       if (known === undefined) {
-        this.seen.set(m.ID, m.version)
-        if (m.isRevoked && hint === EVENT.MESSAGE_REVOKED) revoked.push(m)
+        this.see(m.ID, m.version)
+        // a change to a message this client never took in (older history, the server copy) stays a change
+        if (hint === EVENT.MESSAGE_REVOKED) revoked.push(m)
+        else if (hint === EVENT.MESSAGE_MODIFIED) modified.push(m)
         else received.push(m)
         continue
       }
       if (m.version <= known) continue
-      this.seen.set(m.ID, m.version)
+      this.see(m.ID, m.version)
       if (m.isRevoked) revoked.push(m)
       else modified.push(m)
     }
@@ -460,9 +462,22 @@ export class ChatClientImpl implements ChatClient {
   private remember(list: ChatMessage[]): void {
     for (const m of list) {
       const known = this.seen.get(m.ID)
-      if (known === undefined || m.version > known) this.seen.set(m.ID, m.version)
+      if (known === undefined || m.version > known) this.see(m.ID, m.version)
       const c = num(m.cursor)
       if (c > this.cursor) this.cursor = c
+    }
+  }
+
+  /** Keeps the last versions seen, bounded: the oldest entries go first. */
+  private see(id: string, version: number): void {
+    this.seen.delete(id)
+    this.seen.set(id, version)
+    if (this.seen.size > 20000) {
+      let n = 5000
+      for (const k of this.seen.keys()) {
+        this.seen.delete(k)
+        if (--n === 0) break
+      }
     }
   }
 
