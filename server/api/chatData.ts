@@ -36,7 +36,8 @@ export interface Conversation {
 const USER_ID = /^[A-Za-z0-9_@.-]{1,64}$/
 const GROUP_ID = /^[A-Za-z0-9_@#.-]{1,64}$/
 
-export const numericOf = (chatUserID: string): string => (chatUserID.startsWith(CHAT_PREFIX) ? chatUserID.slice(CHAT_PREFIX.length) : chatUserID)
+export const numericOf = (chatUserID: string): string =>
+  chatUserID.startsWith(CHAT_PREFIX) ? chatUserID.slice(CHAT_PREFIX.length) : chatUserID
 
 export function isGroupMember(db: DB, groupID: string, userID: string): boolean {
   return !!db.prepare('SELECT 1 FROM chat_members WHERE group_id = ? AND user_id = ?').get(groupID, userID)
@@ -100,5 +101,8 @@ export function parsePayload(m: MessageRow): Record<string, unknown> {
 }
 
 export function chatUser(db: DB, userID: string): { nick: string; avatar: string } | null {
-  return (db.prepare('SELECT nick, avatar FROM chat_users WHERE user_id = ?').get(userID) as { nick: string; avatar: string } | undefined) ?? null
+  return (
+    (db.prepare('SELECT nick, avatar FROM chat_users WHERE user_id = ?').get(userID) as { nick: string; avatar: string } | undefined) ??
+    null
+  )
 }

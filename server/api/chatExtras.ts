@@ -69,13 +69,18 @@ function privacyNumber(op: OpContext, peerNumeric: string, caller: string): { mo
   if (!isFriend || !conversationOf(op.ctx.db, me, { peer })) return '只能拨打您的专家老师'
   const now = op.ctx.now()
   const live = op.ctx.db
-    .prepare('SELECT virtual_mobile, expires_at FROM privacy_calls WHERE user_id = ? AND peer_id = ? AND caller_mobile = ? AND expires_at > ? ORDER BY id DESC LIMIT 1')
+    .prepare(
+      'SELECT virtual_mobile, expires_at FROM privacy_calls WHERE user_id = ? AND peer_id = ? AND caller_mobile = ? AND expires_at > ? ORDER BY id DESC LIMIT 1',
+    )
     .get(user.id, Number(peerNumeric), caller, now) as { virtual_mobile: string; expires_at: number } | undefined
   if (live) return { mobile: live.virtual_mobile, expire: Math.floor(live.expires_at / 1000) }
-  const digits = BigInt('0x' + createHash('sha256').update(`${user.id}:${peerNumeric}:${caller}:${now}`).digest('hex').slice(0, 12)) % 10_000_000n
+  const digits =
+    BigInt('0x' + createHash('sha256').update(`${user.id}:${peerNumeric}:${caller}:${now}`).digest('hex').slice(0, 12)) % 10_000_000n
   const mobile = `1700${digits.toString().padStart(7, '0')}`
   op.ctx.db
-    .prepare('INSERT INTO privacy_calls (user_id, peer_id, caller_mobile, virtual_mobile, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO privacy_calls (user_id, peer_id, caller_mobile, virtual_mobile, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     .run(user.id, Number(peerNumeric), caller, mobile, now, now + BINDING_MS)
   return { mobile, expire: Math.floor((now + BINDING_MS) / 1000) }
 }

@@ -27,18 +27,34 @@ function contentOf(m: MessageRow): { type: number; content: unknown; search: str
   const type = KIND_OF_TYPE[m.type] ?? 1
   switch (m.type) {
     case 'TIMSoundElem':
-      return { type, content: { Second: num(p.second), Url: str(p.url || p.remoteAudioUrl), CloudCustomData: m.cloud_custom_data }, search: '语音' }
+      return {
+        type,
+        content: { Second: num(p.second), Url: str(p.url || p.remoteAudioUrl), CloudCustomData: m.cloud_custom_data },
+        search: '语音',
+      }
     case 'TIMImageElem': {
       const list = Array.isArray(p.imageInfoArray) ? (p.imageInfoArray as Array<Record<string, unknown>>) : []
-      const entries = list.map((e) => ({ Type: num(e.type), URL: str(e.url), Width: num(e.width), Height: num(e.height), Size: num(e.size) }))
+      const entries = list.map((e) => ({
+        Type: num(e.type),
+        URL: str(e.url),
+        Width: num(e.width),
+        Height: num(e.height),
+        Size: num(e.size),
+      }))
       // The pages show entry 1; a single picture stands in for the missing sizes.
-      while (entries.length > 0 && entries.length < 3) entries.push({ ...(entries[entries.length - 1] as (typeof entries)[number]), Type: entries.length })
+      while (entries.length > 0 && entries.length < 3)
+        entries.push({ ...(entries[entries.length - 1] as (typeof entries)[number]), Type: entries.length })
       return { type, content: { ImageInfoArray: entries }, search: '图片' }
     }
     case 'TIMVideoFileElem':
       return {
         type,
-        content: { VideoUrl: str(p.videoUrl), ThumbUrl: str(p.thumbUrl || p.snapshotUrl), VideoSecond: num(p.videoSecond), VideoSize: num(p.videoSize) },
+        content: {
+          VideoUrl: str(p.videoUrl),
+          ThumbUrl: str(p.thumbUrl || p.snapshotUrl),
+          VideoSecond: num(p.videoSecond),
+          VideoSize: num(p.videoSize),
+        },
         search: '视频',
       }
     case 'TIMFileElem':
@@ -128,7 +144,8 @@ const addCollect: Handler = (op) => {
   if (!m) return refuse('消息不存在或无权收藏')
   if (m.is_revoked) return refuse('消息已撤回，无法收藏')
   if (m.type === 'TIMCustomElem') return refuse('该类型消息暂不支持收藏')
-  const existing = op.ctx.db.prepare('SELECT id FROM favourites WHERE user_id = ? AND message_id = ?').get(user.id, m.id) as { id: number } | undefined
+  const existing = op.ctx.db.prepare('SELECT id FROM favourites WHERE user_id = ? AND message_id = ?').get(user.id, m.id) as
+    { id: number } | undefined
   if (existing) return ok({ id: existing.id }, '已收藏')
   const c = contentOf(m)
   const nickname = m.nick || chatUser(op.ctx.db, m.from_id)?.nick || m.from_id
@@ -136,7 +153,16 @@ const addCollect: Handler = (op) => {
     .prepare(
       'INSERT INTO favourites (user_id, message_id, type, content, search_text, msgkey, nickname, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     )
-    .run(user.id, m.id, c.type, JSON.stringify(c.content), `${c.search}\n${nickname}`, `${m.sequence}_${m.random}_${m.time}`, nickname, op.ctx.now())
+    .run(
+      user.id,
+      m.id,
+      c.type,
+      JSON.stringify(c.content),
+      `${c.search}\n${nickname}`,
+      `${m.sequence}_${m.random}_${m.time}`,
+      nickname,
+      op.ctx.now(),
+    )
   return ok({ id: Number(r.lastInsertRowid) }, '收藏成功')
 }
 
@@ -172,7 +198,8 @@ const delCollect: Handler = (op) => {
 
 const getCollectDetail: Handler = (op) => {
   const user = userRequired(op)
-  const row = op.ctx.db.prepare('SELECT * FROM favourites WHERE id = ? AND user_id = ?').get(idOf(op.body), user.id) as FavouriteRow | undefined
+  const row = op.ctx.db.prepare('SELECT * FROM favourites WHERE id = ? AND user_id = ?').get(idOf(op.body), user.id) as
+    FavouriteRow | undefined
   if (!row) return refuse('收藏不存在')
   return ok({ data: view(op.origin, row, true) })
 }

@@ -80,7 +80,8 @@ export function ownPictures(
     }
     const name = UPLOAD_PATH.exec(path)?.[1]
     const row = name
-      ? (ctx.db.prepare('SELECT user_id, kind FROM uploads WHERE stored_name = ?').get(name) as { user_id: number | null; kind: string } | undefined)
+      ? (ctx.db.prepare('SELECT user_id, kind FROM uploads WHERE stored_name = ?').get(name) as
+          { user_id: number | null; kind: string } | undefined)
       : undefined
     if (!row || row.user_id !== userId) return { ok: false, msg: '图片须先上传到本服务' }
     if (row.kind !== 'image') return { ok: false, msg: '只能上传图片' }

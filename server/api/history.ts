@@ -75,7 +75,12 @@ function historyRow(ctx: AppContext, origin: string, m: MessageRow): Record<stri
       break
     case 'TIMImageElem': {
       const list = Array.isArray(p.imageInfoArray) ? (p.imageInfoArray as Array<Record<string, unknown>>) : []
-      contents.ImageInfoArray = list.map((e) => ({ URL: abs(origin, str(e.url)), Width: num(e.width), Height: num(e.height), Size: num(e.size) }))
+      contents.ImageInfoArray = list.map((e) => ({
+        URL: abs(origin, str(e.url)),
+        Width: num(e.width),
+        Height: num(e.height),
+        Size: num(e.size),
+      }))
       content = '[图片]'
       break
     }
@@ -241,7 +246,9 @@ const getimgvideolist: Handler = (op) => {
   const f = baseFilter(found.me, found.conv, ['TIMImageElem', 'TIMVideoFileElem'])
   const monthExpr = "strftime('%Y-%m', m.time, 'unixepoch', 'localtime')"
   const months = (
-    op.ctx.db.prepare(`SELECT DISTINCT ${monthExpr} AS mk FROM chat_messages m WHERE ${f.sql.join(' AND ')} ORDER BY mk DESC`).all(...f.params) as {
+    op.ctx.db
+      .prepare(`SELECT DISTINCT ${monthExpr} AS mk FROM chat_messages m WHERE ${f.sql.join(' AND ')} ORDER BY mk DESC`)
+      .all(...f.params) as {
       mk: string
     }[]
   ).map((r) => r.mk)
@@ -307,7 +314,9 @@ const yyzhwz: Handler = (op) => {
   if (!text) {
     text = recognise(op.ctx, m)
     if (!text) return refuse('未识别到文字')
-    op.ctx.db.prepare('INSERT OR IGNORE INTO voice_transcripts (message_id, text, created_at) VALUES (?, ?, ?)').run(m.id, text, op.ctx.now())
+    op.ctx.db
+      .prepare('INSERT OR IGNORE INTO voice_transcripts (message_id, text, created_at) VALUES (?, ?, ?)')
+      .run(m.id, text, op.ctx.now())
   }
   return ok({ yyzhwz: text })
 }
@@ -335,22 +344,30 @@ const getMsgActionLog: Handler = (op) => {
   if (!found) return refuse('会话不存在或无权查看')
   const { conv, me, user } = found
   const v = visibleWhere(me, conv)
+  type Played = { id: string; sequence: number; random: number; time: number }
   const logged = op.ctx.db
-    .prepare(`SELECT l.message_id FROM msg_action_logs l JOIN chat_messages m ON m.id = l.message_id WHERE l.user_id = ? AND ${v.sql} LIMIT ?`)
-    .all(user.id, ...v.params, LOG_LIMIT) as { message_id: string }[]
-  const ids = new Set(logged.map((r) => r.message_id))
+    .prepare(
+      `SELECT m.id, m.sequence, m.random, m.time FROM msg_action_logs l JOIN chat_messages m ON m.id = l.message_id WHERE l.user_id = ? AND ${v.sql} LIMIT ?`,
+    )
+    .all(user.id, ...v.params, LOG_LIMIT) as Played[]
   const voices = op.ctx.db
-    .prepare(`SELECT m.id, m.cloud_custom_data FROM chat_messages m WHERE ${v.sql} AND m.type = 'TIMSoundElem' AND m.cloud_custom_data LIKE ? ORDER BY m.row_id DESC LIMIT ?`)
-    .all(...v.params, `%"${me}"%`, LOG_LIMIT) as { id: string; cloud_custom_data: string }[]
+    .prepare(
+      `SELECT m.id, m.sequence, m.random, m.time, m.cloud_custom_data FROM chat_messages m WHERE ${v.sql} AND m.type = 'TIMSoundElem' AND m.cloud_custom_data LIKE ? ORDER BY m.row_id DESC LIMIT ?`,
+    )
+    .all(...v.params, `%"${me}"%`, LOG_LIMIT) as Array<Played & { cloud_custom_data: string }>
+  const played = new Map(logged.map((m) => [m.id, m]))
   for (const r of voices) {
     try {
       const play = (JSON.parse(r.cloud_custom_data) as { play?: unknown }).play
-      if (Array.isArray(play) && play.includes(me)) ids.add(r.id)
+      if (Array.isArray(play) && play.includes(me)) played.set(r.id, r)
     } catch {
       // not a play record
     }
   }
-  return ok([...ids].map((messageid) => ({ messageid, userid: user.id })))
+  // Each played message under its service ID and its msgkey: copies from the history carry other IDs.
+  return ok(
+    [...played.values()].flatMap((m) => [m.id, `${m.sequence}_${m.random}_${m.time}`].map((messageid) => ({ messageid, userid: user.id }))),
+  )
 }
 
 /** Logs that this parent played a voice message (named by its ID or its msgkey). */
@@ -363,7 +380,9 @@ const setMsgActionLog: Handler = (op) => {
     ? messageByKey(op.ctx.db, found.me, { sequence: Number(parts[1]), random: Number(parts[2]), time: Number(parts[3]) })
     : ((op.ctx.db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(messageid) as MessageRow | undefined) ?? null)
   if (!m || m.conv_key !== found.conv.convKey || !canRead(op.ctx.db, m, found.me)) return refuse('消息不存在')
-  op.ctx.db.prepare('INSERT OR IGNORE INTO msg_action_logs (user_id, message_id, created_at) VALUES (?, ?, ?)').run(found.user.id, m.id, op.ctx.now())
+  op.ctx.db
+    .prepare('INSERT OR IGNORE INTO msg_action_logs (user_id, message_id, created_at) VALUES (?, ?, ?)')
+    .run(found.user.id, m.id, op.ctx.now())
   return ok(null, '已记录')
 }
 

@@ -30,7 +30,9 @@ const studyView = (origin: string, r: StudyRow, full: boolean) => ({
 const getStudtylist: Handler = (op) => {
   userRequired(op)
   const { pageNo, limit, offset } = pageOf(op.body)
-  const rows = op.ctx.db.prepare('SELECT * FROM study_items ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(limit, offset) as StudyRow[]
+  const rows = op.ctx.db
+    .prepare('SELECT * FROM study_items ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+    .all(limit, offset) as StudyRow[]
   return ok({ rows: rows.map((r) => studyView(op.origin, r, false)), pageNo })
 }
 
@@ -61,8 +63,9 @@ const SECTIONS = ['base_infocontent', 'cause_targetcontent', 'analysiscontent', 
 
 const getPlanList: Handler = (op) => {
   const user = userRequired(op)
-  const rows = op.ctx.db.prepare('SELECT id, title, created_at FROM plans WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(user.id) as
-    Pick<PlanRow, 'id' | 'title' | 'created_at'>[]
+  const rows = op.ctx.db
+    .prepare('SELECT id, title, created_at FROM plans WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+    .all(user.id) as Pick<PlanRow, 'id' | 'title' | 'created_at'>[]
   return ok({ rows: rows.map((r) => ({ id: r.id, title: r.title, createtime_format: formatTime(r.created_at) })) })
 }
 
@@ -77,7 +80,10 @@ const PLAN_PAUSE_MS = 10 * 60 * 1000
 const getPlanInfoDetail: Handler = (op) => {
   const user = userRequired(op)
   const id = idOf(op.body)
-  const { password } = parseBody(z.object({ password: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().max(64)).optional() }), op.body)
+  const { password } = parseBody(
+    z.object({ password: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().max(64)).optional() }),
+    op.body,
+  )
   const row = op.ctx.db.prepare('SELECT * FROM plans WHERE id = ? AND user_id = ?').get(id, user.id) as PlanRow | undefined
   if (!row) return refuse('方案不存在')
   const head = { id: row.id, title: row.title, createtime_format: formatTime(row.created_at) }
@@ -112,7 +118,9 @@ const homeworkView = (origin: string, r: HomeworkRow, full: boolean) => ({
   title: r.title,
   createtime_format: formatTime(r.created_at),
   answertime: r.answertime === null ? null : formatTime(r.answertime),
-  ...(full ? { content: absHtml(origin, r.content), answercontent: r.answercontent, answerimages: pictureList(origin, r.answerimages) } : {}),
+  ...(full
+    ? { content: absHtml(origin, r.content), answercontent: r.answercontent, answerimages: pictureList(origin, r.answerimages) }
+    : {}),
 })
 
 const getHomeworklist: Handler = (op) => {
@@ -169,7 +177,10 @@ const getZhuanjiaList: Handler = (op) => {
   const rows = op.ctx.db
     .prepare('SELECT id, nickname, avatar, profession FROM experts ORDER BY sort, id LIMIT ? OFFSET ?')
     .all(limit, offset) as ExpertRow[]
-  return ok({ rows: rows.map((r) => ({ id: r.id, nickname: r.nickname, avatar: abs(op.origin, r.avatar), profession: r.profession })), pageNo })
+  return ok({
+    rows: rows.map((r) => ({ id: r.id, nickname: r.nickname, avatar: abs(op.origin, r.avatar), profession: r.profession })),
+    pageNo,
+  })
 }
 
 const getZhuanjiaInfo: Handler = (op) => {
@@ -267,7 +278,16 @@ const getquestionanswerlist: Handler = (op) => {
 
 const MAX_TITLE = 100
 
-const questionBody = z.object({ title: z.string().max(MAX_TITLE * 4).optional(), content: z.string().max(MAX_TEXT * 4).optional() })
+const questionBody = z.object({
+  title: z
+    .string()
+    .max(MAX_TITLE * 4)
+    .optional(),
+  content: z
+    .string()
+    .max(MAX_TEXT * 4)
+    .optional(),
+})
 
 const addquestioninfo: Handler = (op) => {
   const user = userRequired(op)
@@ -278,7 +298,9 @@ const addquestioninfo: Handler = (op) => {
   if (!content) return refuse('问题描述不能为空')
   if ([...title].length > MAX_TITLE) return refuse(`问题标题不能超过${MAX_TITLE}个字`)
   if ([...content].length > MAX_TEXT) return refuse(`问题描述不能超过${MAX_TEXT}个字`)
-  const r = op.ctx.db.prepare('INSERT INTO questions (user_id, title, content, created_at) VALUES (?, ?, ?, ?)').run(user.id, title, content, op.ctx.now())
+  const r = op.ctx.db
+    .prepare('INSERT INTO questions (user_id, title, content, created_at) VALUES (?, ?, ?, ?)')
+    .run(user.id, title, content, op.ctx.now())
   return ok({ id: Number(r.lastInsertRowid) }, '提交成功')
 }
 
@@ -290,7 +312,9 @@ const answerquestioninfo: Handler = (op) => {
   const row = op.ctx.db.prepare('SELECT * FROM questions WHERE id = ? AND user_id = ?').get(id, user.id) as QuestionRow | undefined
   if (!row) return refuse('问题不存在')
   if (!content) return refuse('回答内容不能为空')
-  op.ctx.db.prepare('INSERT INTO question_answers (question_id, user_id, content, created_at) VALUES (?, ?, ?, ?)').run(id, user.id, content, op.ctx.now())
+  op.ctx.db
+    .prepare('INSERT INTO question_answers (question_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
+    .run(id, user.id, content, op.ctx.now())
   return ok(null, '提交成功')
 }
 
@@ -337,7 +361,8 @@ const getcomplaintlist: Handler = (op) => {
 
 const getcomplaintinfo: Handler = (op) => {
   const user = userRequired(op)
-  const row = op.ctx.db.prepare('SELECT * FROM complaints WHERE id = ? AND user_id = ?').get(idOf(op.body), user.id) as ComplaintRow | undefined
+  const row = op.ctx.db.prepare('SELECT * FROM complaints WHERE id = ? AND user_id = ?').get(idOf(op.body), user.id) as
+    ComplaintRow | undefined
   if (!row) return refuse('投诉不存在')
   return ok({ info: complaintView(op.origin, row, true) })
 }

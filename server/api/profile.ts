@@ -25,7 +25,13 @@ const LOCK_PAUSE_MS = 5 * 60 * 1000
  */
 const updateProfile: Handler = (op) => {
   const user = userRequired(op)
-  const b = parseBody(z.object({ islockpm: optStr(4), lockpassword: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().max(256)).optional() }), op.body)
+  const b = parseBody(
+    z.object({
+      islockpm: optStr(4),
+      lockpassword: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().max(256)).optional(),
+    }),
+    op.body,
+  )
   if (b.islockpm !== '1') return refuse('参数错误: islockpm')
   const password = b.lockpassword?.trim() ?? ''
   if (password) {
@@ -42,7 +48,10 @@ const updateProfile: Handler = (op) => {
 
 const unlockpm: Handler = (op) => {
   const user = userRequired(op)
-  const b = parseBody(z.object({ lockpass: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().max(256)).optional() }), op.body)
+  const b = parseBody(
+    z.object({ lockpass: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().max(256)).optional() }),
+    op.body,
+  )
   const password = b.lockpass?.trim() ?? ''
   if (!password) return refuse('解锁密码为空')
   if (!user.lockpassword_hash) {
@@ -75,14 +84,20 @@ function avatarToKeep(op: OpContext, user: UserRow, sent: string): { ok: true; v
   if (path === '/res/avatar/default.png') return { ok: true, value: '' }
   if (path === user.avatar) return { ok: true, value: user.avatar }
   const name = UPLOAD_AVATAR.exec(path)?.[1]
-  const row = name ? (op.ctx.db.prepare('SELECT user_id, kind FROM uploads WHERE stored_name = ?').get(name) as { user_id: number | null; kind: string } | undefined) : undefined
+  const row = name
+    ? (op.ctx.db.prepare('SELECT user_id, kind FROM uploads WHERE stored_name = ?').get(name) as
+        { user_id: number | null; kind: string } | undefined)
+    : undefined
   if (!row || row.user_id !== user.id || row.kind !== 'image') return { ok: false }
   return { ok: true, value: path }
 }
 
 const editProfile: Handler = (op) => {
   const user = userRequired(op)
-  const b = parseBody(z.object({ nickname: optStr(200), realname: z.string().max(200).optional(), avatar: z.string().max(1000).optional() }), op.body)
+  const b = parseBody(
+    z.object({ nickname: optStr(200), realname: z.string().max(200).optional(), avatar: z.string().max(1000).optional() }),
+    op.body,
+  )
   if (!b.nickname) return refuse('昵称不能为空')
   if ([...b.nickname].length > NICK_MAX) return refuse(`昵称不能超过${NICK_MAX}个字`)
   const realname = b.realname === undefined ? user.realname : b.realname.trim()
@@ -172,7 +187,12 @@ const getKehuFamilyExpire: Handler = (op) => {
 /** Customer service contact (working hours and the expert on duty). */
 const getkefuzhuanji: Handler = (op) => {
   userRequired(op)
-  return ok({ hours: '9:00-18:00，12:30-21:30', userID: `${CHAT_PREFIX}900001`, name: '林晓老师', tip: '非工作时间如有紧急情况，请电话联系专家老师' })
+  return ok({
+    hours: '9:00-18:00，12:30-21:30',
+    userID: `${CHAT_PREFIX}900001`,
+    name: '林晓老师',
+    tip: '非工作时间如有紧急情况，请电话联系专家老师',
+  })
 }
 
 export const profileHandlers: Record<string, Handler> = {

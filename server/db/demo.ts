@@ -101,7 +101,17 @@ export function seedParentDemo(ctx: AppContext, userId: number): void {
       now - 5 * DAY,
       now - 6 * DAY,
     )
-    complaint.run(userId, '学习中心视频无法播放', '学习中心第三节课程点开后一直加载。', JSON.stringify(['/res/sample/5.png']), 0, '', '[]', null, now - 1 * DAY)
+    complaint.run(
+      userId,
+      '学习中心视频无法播放',
+      '学习中心第三节课程点开后一直加载。',
+      JSON.stringify(['/res/sample/5.png']),
+      0,
+      '',
+      '[]',
+      null,
+      now - 1 * DAY,
+    )
     const q = db
       .prepare('INSERT INTO questions (user_id, title, content, created_at) VALUES (?, ?, ?, ?)')
       .run(userId, '孩子做数学题粗心怎么改？', '计算题总是抄错数字、漏写步骤，提醒很多次也没用。', now - 2 * DAY)

@@ -106,7 +106,10 @@ const PUBLIC_QUESTIONS = [
     title: '孩子写作业总要家长陪着，怎么办？',
     content: '孩子三年级，每天写作业都要我坐在旁边，我一离开就开始玩橡皮、发呆。怎样让他慢慢独立完成作业？',
     answers: [
-      [900001, '建议分三步撤出：先坐在旁边做自己的事，不盯着他；一周后坐到房间门口；再过一周只在开始和结束时检查。每次独立完成都要具体表扬。'],
+      [
+        900001,
+        '建议分三步撤出：先坐在旁边做自己的事，不盯着他；一周后坐到房间门口；再过一周只在开始和结束时检查。每次独立完成都要具体表扬。',
+      ],
       [900003, '可以配合计时器，把作业拆成 20 分钟一段，每段结束给他看一眼进度，孩子会更有掌控感。'],
     ],
   },
@@ -114,7 +117,12 @@ const PUBLIC_QUESTIONS = [
     id: 2,
     title: '青春期孩子不愿意和父母说话',
     content: '女儿初二，回家就关上房门，问什么都说“没事”。我们很担心，又怕问多了她更烦。',
-    answers: [[900002, '先不要急着“问”，可以从一起做事开始，比如周末一起做饭、散步。关系松弛下来，孩子自然愿意开口。也可以试着分享您自己这一天的小事。']],
+    answers: [
+      [
+        900002,
+        '先不要急着“问”，可以从一起做事开始，比如周末一起做饭、散步。关系松弛下来，孩子自然愿意开口。也可以试着分享您自己这一天的小事。',
+      ],
+    ],
   },
   {
     id: 3,
@@ -138,7 +146,14 @@ export function seed(db: DB): void {
       'INSERT OR IGNORE INTO study_items (id, title, image, attachfile, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
     for (const s of STUDY_ITEMS)
-      study.run(s.id, s.title, `/res/study/cover-${s.id}.png`, `/media/study-${s.id}.mp4`, s.content, now - (STUDY_ITEMS.length - s.id + 1) * 3 * DAY)
+      study.run(
+        s.id,
+        s.title,
+        `/res/study/cover-${s.id}.png`,
+        `/media/study-${s.id}.mp4`,
+        s.content,
+        now - (STUDY_ITEMS.length - s.id + 1) * 3 * DAY,
+      )
     const expert = db.prepare(
       'INSERT OR IGNORE INTO experts (id, nickname, avatar, profession, contentxxjl, contentgzjl, contentgrsc, contentxljy, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     )
