@@ -54,6 +54,7 @@ export interface MessageRow {
   avatar: string
   version: number
   change_seq: number
+  first_change: number
 }
 
 interface UserRow {
@@ -810,8 +811,8 @@ export class ChatCore {
     const change = this.nextChange()
     const info = this.q(
       `INSERT INTO chat_messages (id, conv_key, conv_type, from_id, to_id, type, payload, time, sequence, random,
-         cloud_custom_data, need_read_receipt, nick, name_card, avatar, version, change_seq)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+         cloud_custom_data, need_read_receipt, nick, name_card, avatar, version, change_seq, first_change)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
     ).run(
       id,
       m.convKey,
@@ -828,6 +829,7 @@ export class ChatCore {
       nick,
       m.nameCard ?? '',
       avatar,
+      change,
       change,
     )
     this.seqs.set(m.convKey, seq)
@@ -852,6 +854,7 @@ export class ChatCore {
       avatar,
       version: 0,
       change_seq: change,
+      first_change: change,
     }
   }
 
@@ -1214,7 +1217,8 @@ export class ChatCore {
     const rows = this.q(
       `SELECT * FROM chat_messages WHERE change_seq > ? AND conv_key IN (${list.map(() => '?').join(',')}) ORDER BY change_seq LIMIT ?`,
     ).all(since, ...list, limit) as MessageRow[]
-    return rows.filter((m) => this.canRead(m, me)).map((m) => this.view(m, me))
+    // "created" tells a message that is new since the cursor from an older one that changed
+    return rows.filter((m) => this.canRead(m, me)).map((m) => ({ ...this.view(m, me), created: m.first_change > since }))
   }
 
   // ---------- group tips and notices ----------

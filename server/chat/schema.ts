@@ -45,7 +45,8 @@ CREATE TABLE IF NOT EXISTS chat_messages (
   name_card TEXT NOT NULL DEFAULT '',
   avatar TEXT NOT NULL DEFAULT '',
   version INTEGER NOT NULL DEFAULT 0,
-  change_seq INTEGER NOT NULL
+  change_seq INTEGER NOT NULL,
+  first_change INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS chat_messages_conv ON chat_messages (conv_key, sequence);
 CREATE INDEX IF NOT EXISTS chat_messages_change ON chat_messages (change_seq);
@@ -103,4 +104,7 @@ CREATE TABLE IF NOT EXISTS chat_applications (
   status TEXT NOT NULL DEFAULT 'pending'
 );
 `)
+  // tables made before the creation change number was kept get the column
+  const cols = db.prepare('PRAGMA table_info(chat_messages)').all() as Array<{ name: string }>
+  if (!cols.some((c) => c.name === 'first_change')) db.exec('ALTER TABLE chat_messages ADD COLUMN first_change INTEGER NOT NULL DEFAULT 0')
 }

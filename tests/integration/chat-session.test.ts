@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { startChatHarness, type ChatHarness } from '../../server/chat/testing'
-import { create, createInProcessTransport, EVENT, TYPES, ERR, type ChatClient, type WebSocketLike } from '../../src/platform/chat'
+import {
+  create,
+  createInProcessTransport,
+  EVENT,
+  TYPES,
+  ERR,
+  type ChatClient,
+  type ChatMessage,
+  type WebSocketLike,
+} from '../../src/platform/chat'
 import { recordEvents, waitFor, type EventLog } from '../../src/platform/chat/testing'
 
 let h: ChatHarness
@@ -93,9 +102,9 @@ describe('reconnect', () => {
     const b = client()
     await a.c.login({ userID: 'velmor1', userSig: h.sign('velmor1') })
     await b.c.login({ userID: 'velmor2', userSig: h.sign('velmor2') })
-    const send = (t: string): Promise<unknown> =>
+    const send = (t: string): Promise<{ data: { message: ChatMessage } }> =>
       a.c.sendMessage(a.c.createTextMessage({ to: 'velmor2', conversationType: 'C2C', payload: { text: t } }))
-    await send('before')
+    const first = (await send('before')).data.message
     await waitFor(() => b.log.of(EVENT.MESSAGE_RECEIVED).flat().length === 1)
 
     // b drops; a goes on sending through the service's dev route and its own client
@@ -103,6 +112,7 @@ describe('reconnect', () => {
     await waitFor(() => b.log.of(EVENT.NET_STATE_CHANGE).some((s) => s.state === 'connecting'))
     const during = a.c.sendMessage(a.c.createTextMessage({ to: 'velmor2', conversationType: 'C2C', payload: { text: 'while away' } }))
     await h.app.inject({ method: 'POST', url: '/dev/chat/send', payload: { from: 'velmor1', to: 'velmor2', text: 'from the dev route' } })
+    await h.app.inject({ method: 'POST', url: '/dev/chat/revoke', payload: { ID: first.ID } })
     await during
     await waitFor(() => a.c.isReady() && b.c.isReady(), 8000, 'both ready again')
     await send('after')
@@ -118,6 +128,13 @@ describe('reconnect', () => {
       .flat()
       .map((m) => m.payload.text)
     expect(texts.sort()).toEqual(['after', 'before', 'from the dev route', 'while away'].sort())
+    // the revoke made while away arrives as a revoke of the message it already had
+    expect(
+      b.log
+        .of(EVENT.MESSAGE_REVOKED)
+        .flat()
+        .map((m) => m.ID),
+    ).toEqual([first.ID])
     const states = b.log.of(EVENT.NET_STATE_CHANGE).map((s) => s.state)
     expect(states.slice(-2)).toEqual(['connecting', 'connected'])
     expect(b.log.of(EVENT.KICKED_OUT)).toHaveLength(0)

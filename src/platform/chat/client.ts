@@ -577,7 +577,21 @@ export class ChatClientImpl implements ChatClient {
       this.startHeartbeat()
       this.setReady(true)
       this.flushPending()
-      if (resume) this.takeChanges(EVENT.MESSAGE_RECEIVED, toMessages(rec.missed))
+      if (resume) {
+        const missed = toMessages(rec.missed)
+        const created = missed.filter((m) => m.created !== false)
+        const changed = missed.filter((m) => m.created === false)
+        for (const m of missed) delete m.created
+        this.takeChanges(EVENT.MESSAGE_RECEIVED, created)
+        this.takeChanges(
+          EVENT.MESSAGE_REVOKED,
+          changed.filter((m) => m.isRevoked),
+        )
+        this.takeChanges(
+          EVENT.MESSAGE_MODIFIED,
+          changed.filter((m) => !m.isRevoked),
+        )
+      }
       const c = num(rec.cursor)
       if (c > this.cursor) this.cursor = c
     }
