@@ -722,6 +722,14 @@ export class ChatCore {
 
   // ---------- messages ----------
 
+  /** A message by its ID, or by the server copy's "<row>_<random>" name for the same stored message. */
+  findMessage(id: string): MessageRow | undefined {
+    const short = /^(\d{1,14})_(\d{1,10})$/.exec(id)
+    if (!short) return this.message(id)
+    return this.q('SELECT * FROM chat_messages WHERE row_id = ? AND random = ?').get(Number(short[1]), Number(short[2])) as
+      MessageRow | undefined
+  }
+
   message(id: string): MessageRow | undefined {
     return this.q('SELECT * FROM chat_messages WHERE id = ?').get(id) as MessageRow | undefined
   }
@@ -989,13 +997,7 @@ export class ChatCore {
   }
 
   private readableMessage(me: string, id: unknown): MessageRow {
-    const mid = text(id, 'ID', 120, { required: true })
-    // the server copy names messages "<row>_<random>"; they are the same stored messages
-    const short = /^(\d{1,14})_(\d{1,10})$/.exec(mid)
-    const m = short
-      ? (this.q('SELECT * FROM chat_messages WHERE row_id = ? AND random = ?').get(Number(short[1]), Number(short[2])) as
-          MessageRow | undefined)
-      : this.message(mid)
+    const m = this.findMessage(text(id, 'ID', 120, { required: true }))
     if (!m || !this.canRead(m, me)) fail(CODE.MESSAGE_NOT_FOUND, '消息不存在')
     return m as MessageRow
   }
@@ -1153,7 +1155,7 @@ export class ChatCore {
     let sequence = 0
     const from = text(a.nextReqMessageID, 'nextReqMessageID', 120)
     if (from) {
-      const m = this.message(from)
+      const m = this.findMessage(from)
       if (!m || m.conv_key !== r.convKey) fail(CODE.MESSAGE_NOT_FOUND, '消息不存在')
       sequence = (m as MessageRow).sequence
     }
