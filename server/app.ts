@@ -27,6 +27,7 @@ import { chatExtraHandlers } from './api/chatExtras'
 import { registerUploads } from './api/uploads'
 import { registerDevRoutes } from './api/dev'
 import { registerWebPages } from './web'
+import { registerRecordPages } from './web/records'
 import { picture } from './emoji/draw'
 import { scenePicture } from './res/scenes'
 import { ringTone } from './res/sounds'
@@ -176,6 +177,7 @@ export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
 
   registerUploads(app, ctx, originOf)
   registerWebPages(app)
+  registerRecordPages(app, ctx, originOf)
 
   app.get<{ Params: { '*': string } }>('/res/*', async (req, reply) => {
     const name = req.params['*']

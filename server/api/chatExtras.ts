@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { z } from 'zod'
 import { chatUserID, CHAT_PREFIX } from '../context'
+import { c2cKey } from '../chat/core'
 import { conversationOf, numericOf } from './chatData'
 import { ok, optStr, parseBody, refuse, userRequired, type Handler, type OpContext } from './http'
 
@@ -38,21 +39,19 @@ const remindFriend: Handler = (op) => {
 
 const FIRST_FRIENDS = 5
 
-/** Friends to list first: the ones chatted with most recently, the latest named last. */
+/** Friends to list first: the ones with the latest messages, the latest named last. */
 const getV2FreindList: Handler = (op) => {
   const user = userRequired(op)
   const me = chatUserID(user.id)
-  const rows = op.ctx.db
-    .prepare(
-      `SELECT f.friend AS friend, COALESCE(c.updated_at, 0) AS at FROM chat_friends f
-         LEFT JOIN chat_conversations c ON c.user_id = f.owner AND c.conv_id = 'C2C' || f.friend
-        WHERE f.owner = ? ORDER BY at DESC, f.friend LIMIT ?`,
-    )
-    .all(me, FIRST_FRIENDS) as { friend: string; at: number }[]
-  const reverse = rows
-    .filter((r) => r.at > 0 && /^\d+$/.test(numericOf(r.friend)))
+  const friends = op.ctx.db.prepare('SELECT friend FROM chat_friends WHERE owner = ?').all(me) as { friend: string }[]
+  const lastTime = op.ctx.db.prepare('SELECT MAX(time) AS t FROM chat_messages WHERE conv_key = ?')
+  const reverse = friends
+    .map((f) => ({ friend: f.friend, at: (lastTime.get(c2cKey(me, f.friend)) as { t: number | null }).t ?? 0 }))
+    .filter((f) => f.at > 0 && /^\d+$/.test(numericOf(f.friend)))
+    .sort((a, b) => b.at - a.at || a.friend.localeCompare(b.friend))
+    .slice(0, FIRST_FRIENDS)
     .reverse()
-    .map((r) => ({ id: Number(numericOf(r.friend)) }))
+    .map((f) => ({ id: Number(numericOf(f.friend)) }))
   return ok({ reverse })
 }
 

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { page, payResultPage, payTestPage, placeholder, shopPage, TEXT_PAGES } from './pages'
 
-const CSP =
-  "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; img-src 'self' data:"
+const CSP = "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; img-src 'self' data:"
 
 const html = (reply: FastifyReply, body: string): FastifyReply =>
   reply.type('text/html; charset=utf-8').header('Content-Security-Policy', CSP).header('Cache-Control', 'no-store').send(body)
@@ -15,11 +14,9 @@ export function registerWebPages(app: FastifyInstance): void {
     '/paytest/index.html': payTestPage,
     '/web/paytest.html': payTestPage,
     '/paytest/result.html': payResultPage,
-    '/index/app/filedown/detail': () => placeholder('文件下载', '聊天中收到的文件在这里下载（示例页面）。'),
     '/web/filedown.html': () => placeholder('文件下载', '聊天中收到的文件在这里下载（示例页面）。'),
     '/index/app/attach/detail': () => placeholder('附件详情', '收藏中的附件详情（示例页面）。'),
     '/web/attach.html': () => placeholder('附件详情', '收藏中的附件详情（示例页面）。'),
-    '/index/app/attach/jiazhangindex': () => placeholder('历史课程', '本会话的历史课程记录（示例页面）。'),
     '/web/course-history.html': () => placeholder('历史课程', '本会话的历史课程记录（示例页面）。'),
   }
   for (const [name, [title, text]] of Object.entries(TEXT_PAGES))

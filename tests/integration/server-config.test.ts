@@ -128,14 +128,7 @@ describe('emoji tables', () => {
 })
 
 describe('web pages', () => {
-  it.each([
-    '/h5/',
-    '/paytest/index.html',
-    '/index/app/filedown/detail?msgkey=1_2_3',
-    '/index/app/attach/detail',
-    '/index/app/attach/jiazhangindex?to=7',
-    '/web/privacy.html',
-  ])('serves %s', async (p) => {
+  it.each(['/h5/', '/paytest/index.html', '/index/app/attach/detail', '/web/privacy.html'])('serves %s', async (p) => {
     const res = await fetch(server.url + p)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toContain('text/html')

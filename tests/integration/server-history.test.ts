@@ -333,3 +333,30 @@ describe('reminders, friends first and privacy calls', () => {
     expect((await call(String(bob.id), '13500000001')).body).toMatchObject({ code: 0, msg: '只能拨打您的专家老师' })
   })
 })
+
+describe('record web pages', () => {
+  const get = async (p: string) => {
+    const res = await fetch(server.url + p)
+    return { status: res.status, text: await res.text() }
+  }
+
+  it('shows a chat file on the download page for its reader only', async () => {
+    const file = first('TIMFileElem')
+    const mine = await get(`/index/app/filedown/detail?msgkey=${file.msgkey}&token=${alice.token}&type=client`)
+    expect(mine.status).toBe(200)
+    expect(mine.text).toContain('学习计划.txt')
+    expect(mine.text).toContain(`${server.url}/chat/demo/plan.txt`)
+    expect((await get(`/index/app/filedown/detail?msgkey=${file.msgkey}&token=${bob.token}`)).status).toBe(404)
+    expect((await get(`/index/app/filedown/detail?msgkey=${file.msgkey}`)).status).toBe(401)
+  })
+
+  it('shows the course history of an own conversation, with the note escaped', async () => {
+    const page = await get(
+      `/index/app/attach/jiazhangindex?token=${alice.token}&to=900001&conversationType=C2C&beizhu=${encodeURIComponent('<b>林</b>')}`,
+    )
+    expect(page.status).toBe(200)
+    expect(page.text).toContain('&#60;b&#62;林')
+    expect(page.text).toContain('如何培养孩子的阅读习惯')
+    expect((await get(`/index/app/attach/jiazhangindex?token=${alice.token}&to=424242&conversationType=C2C`)).status).toBe(404)
+  })
+})
