@@ -126,21 +126,34 @@ async function chat(total: number): Promise<Result> {
   return r
 }
 
+const ROUNDS = 3
+
 export async function run(): Promise<void> {
   // a short warm-up of both paths so neither pays for start-up
   await rawRelay(500)
   await chat(500)
-  const raw = await rawRelay(TOTAL)
-  const svc = await chat(TOTAL)
+  // rounds alternate between the two so a busy machine weighs on both alike; medians are reported
+  const raws: Result[] = []
+  const svcs: Result[] = []
+  for (let i = 0; i < ROUNDS; i++) {
+    raws.push(await rawRelay(TOTAL))
+    svcs.push(await chat(TOTAL))
+  }
+  const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
+  const pick = (rs: Result[]): Result => ({
+    seconds: median(rs.map((r) => r.seconds)),
+    perSecond: median(rs.map((r) => r.perSecond)),
+    p50: median(rs.map((r) => r.p50)),
+    p99: median(rs.map((r) => r.p99)),
+  })
+  const raw = pick(raws)
+  const svc = pick(svcs)
   const f = (n: number): string => n.toFixed(2)
-  console.log(
-    `  raw WebSocket relay: ${TOTAL} messages in ${f(raw.seconds)} s, ${raw.perSecond.toFixed(0)}/s, p50 ${f(raw.p50)} ms, p99 ${f(raw.p99)} ms`,
-  )
-  console.log(
-    `  chat service:        ${TOTAL} messages in ${f(svc.seconds)} s, ${svc.perSecond.toFixed(0)}/s, p50 ${f(svc.p50)} ms, p99 ${f(svc.p99)} ms`,
-  )
+  console.log(`  ${TOTAL} messages between two clients, ${ROUNDS} rounds each, medians:`)
+  console.log(`  raw WebSocket relay: ${f(raw.seconds)} s, ${raw.perSecond.toFixed(0)}/s, p50 ${f(raw.p50)} ms, p99 ${f(raw.p99)} ms`)
+  console.log(`  chat service:        ${f(svc.seconds)} s, ${svc.perSecond.toFixed(0)}/s, p50 ${f(svc.p50)} ms, p99 ${f(svc.p99)} ms`)
   console.log(`  throughput ratio chat/raw: ${f(svc.perSecond / raw.perSecond)} (goal >= 0.5)`)
-  console.log(`  latency ratio raw/chat: p50 ${f(raw.p50 / svc.p50)}, p99 ${f(raw.p99 / svc.p99)}`)
+  console.log(`  delivery latency ratio raw/chat: p50 ${f(raw.p50 / svc.p50)}, p99 ${f(raw.p99 / svc.p99)}`)
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run()
