@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { issueChatSignature } from '../auth/signature'
 import type { AppContext } from '../context'
 import { issueWxCode } from './account'
 import { readOverrides, writeOverrides } from './config'
@@ -85,6 +86,14 @@ document.getElementById('no').onclick=function(){done({errMsg:'login:fail auth d
     const limit = Math.min(500, Math.max(1, Number.parseInt(req.query.limit ?? '50', 10) || 50))
     const order = table === 'client_versions' ? 'updated_at' : 'id'
     return ok(ctx.db.prepare(`SELECT * FROM ${table} ORDER BY ${order} DESC LIMIT ?`).all(limit))
+  })
+
+  // Signatures for the developers' test login page ("user0" … "user29"), so no key sits in the app.
+  app.get<{ Querystring: { userID?: string } }>('/dev/test-login/sign', async (req) => {
+    const userID = String(req.query.userID ?? '')
+    if (!/^user([0-9]|[12][0-9])$/.test(userID)) throw new HttpError(400, '测试用户应为 user0 到 user29')
+    ctx.chat.ensureUser({ userID, nick: userID })
+    return ok({ SDKAppID: ctx.cfg.chatSdkAppId, userID, userSig: issueChatSignature(userID, ctx.secret, 604800, ctx.now()) })
   })
 
   app.get('/dev/config', async () => ok(readOverrides(ctx)))

@@ -154,12 +154,22 @@ describe('development routes', () => {
     const prod = await startTestServer({ devMode: false })
     try {
       expect((await fetch(`${prod.url}/dev/sms/latest?mobile=13900000001`)).status).toBe(404)
-      for (const p of ['/dev/wechat/authorize', '/dev/pay/index.html', '/dev/config'])
+      for (const p of ['/dev/wechat/authorize', '/dev/pay/index.html', '/dev/config', '/dev/test-login/sign?userID=user1'])
         expect((await fetch(prod.url + p)).status, p).toBe(404)
       expect((await fetch(`${server.url}/dev/pay/index.html`)).status).toBe(200)
       expect((await prod.api('api/Tolquivasms/send', { mobile: '13900000001' })).body.code).toBe(1)
     } finally {
       await prod.close()
     }
+  })
+})
+
+describe('test login signatures', () => {
+  it('signs the thirty test users for a week and nobody else', async () => {
+    const r = (await (await fetch(`${server.url}/dev/test-login/sign?userID=user29`)).json()) as { code: number; data: { userSig: string } }
+    expect(r.code).toBe(1)
+    expect(verifyChatSignature('user29', r.data.userSig, 'test-secret-0123456789abcdef0123456789', clock + 604000 * 1000).ok).toBe(true)
+    for (const id of ['user30', 'velmor900001', 'user'])
+      expect((await fetch(`${server.url}/dev/test-login/sign?userID=${id}`)).status, id).toBe(400)
   })
 })
