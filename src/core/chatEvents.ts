@@ -5,6 +5,7 @@ import { EVENT, TYPES } from '@/platform/chat/constants'
 import type { ChatClient, ChatMessage } from '@/platform/chat/types'
 import { recordDiagnostic, recordError } from '@/core/diagnostics'
 import { LOGIN_PAGE } from '@/core/router'
+import { routeCallSignal } from '@/core/callSignal'
 
 export const KICKED_OUT_TEXT = '你已被踢下线'
 export const NETWORK_TEXTS: Record<string, string> = {
@@ -43,16 +44,27 @@ export interface ChatEventDeps {
   recordError?: (event: string, error: unknown) => void
   toast?: (title: string, duration: number) => void
   relaunch?: (url: string) => void
+  /** Opens a page on top (the call page); by default the kit's navigateTo. */
+  navigateTo?: (url: string) => void
+  /** One page back (leaving the call page); by default the kit's navigateBack. */
+  navigateBack?: () => void
 }
 
 export type ChatEventSource = Pick<ChatClient, 'on' | 'getMyProfile' | 'getBlacklist'>
 
 /**
- * Call signalling arriving as chat messages. Opening the call page and raising the
- * call bus events is not wired yet; the hook point stays here so the entry module
- * keeps its order (signals first, then the store sees the whole batch).
+ * Call signalling arriving as chat messages: opens the call page on an invitation,
+ * leaves it on cancel and no-answer, and raises the call events on the bus.
  */
-export function handleCallSignal(_message: ChatMessage, _record: CallSignalRecord, _deps: ChatEventDeps): void {}
+export function handleCallSignal(message: ChatMessage, record: CallSignalRecord, deps: ChatEventDeps): void {
+  routeCallSignal(message, record, {
+    store: deps.store,
+    bus: deps.bus,
+    navigateTo: deps.navigateTo ?? ((url) => uni.navigateTo({ url })),
+    navigateBack: deps.navigateBack ?? (() => uni.navigateBack({ delta: 1 })),
+    record: deps.record ?? ((event, details) => recordDiagnostic(event, details)),
+  })
+}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
