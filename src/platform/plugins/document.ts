@@ -1,0 +1,55 @@
+// The document plug-in "KJ-Document": it answers with the files other apps shared into
+// this one. The browser has no share-in, so its stand-in answers with nothing unless a
+// test has put items in; items are handed out once.
+
+/** One file shared into the app: a path without a scheme and its MIME type. */
+export interface ShareInItem {
+  path?: string
+  type?: string
+  [key: string]: unknown
+}
+
+export type ShareInCallback = (answer: unknown) => void
+
+export interface DocumentPlugin {
+  /** Asks for the shared items; the answer comes through the callback, later. */
+  openURL(callback: ShareInCallback): void
+}
+
+export interface WebDocumentPlugin extends DocumentPlugin {
+  /** Queues what the next question is answered with. */
+  share(answer: unknown): void
+}
+
+export function createWebDocumentPlugin(): WebDocumentPlugin {
+  let pending: unknown = undefined
+  return {
+    openURL(callback) {
+      const answer = pending === undefined ? [] : pending
+      pending = undefined
+      // The native side answers on a later turn.
+      setTimeout(() => callback(answer), 0)
+    },
+    share(answer) {
+      pending = answer
+    },
+  }
+}
+
+let plugin: DocumentPlugin | null = null
+
+export function getDocumentPlugin(): DocumentPlugin {
+  if (!plugin) {
+    // #ifdef APP-PLUS
+    plugin = uni.requireNativePlugin('KJ-Document') as unknown as DocumentPlugin
+    // #endif
+    // #ifndef APP-PLUS
+    plugin = createWebDocumentPlugin()
+    // #endif
+  }
+  return plugin as DocumentPlugin
+}
+
+export function setDocumentPlugin(next: DocumentPlugin | null): void {
+  plugin = next
+}
