@@ -3,7 +3,8 @@ import { spawnSync, execFileSync } from 'node:child_process'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 
 export function run(cmd, args, opts = {}) {
-  const res = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, CI: '1', ...opts.env }, ...opts })
+  const { env, ...rest } = opts
+  const res = spawnSync(cmd, args, { stdio: 'inherit', ...rest, env: { ...process.env, CI: '1', ...env } })
   return res.status === 0
 }
 
