@@ -157,16 +157,30 @@ const getconfig: Handler = (op) => {
 // The current version equals the app's own, so the update check offers nothing.
 export const CURRENT_VERSION = '1.0.0'
 
-const getversionconfig: Handler = ({ origin }) =>
-  ok({
-    iosversionCode: CURRENT_VERSION,
-    androidversionCode: CURRENT_VERSION,
-    log: '',
-    force: 0,
-    iosurl: `${origin}/web/download.html`,
-    shichang: 0,
-    shichangurl: `${origin}/web/download.html`,
-    versionUrl: `${origin}/web/download.html`,
-  })
+/** The version record; a development override (`/dev/version`) replaces fields of it. */
+const getversionconfig: Handler = ({ origin, ctx }) => {
+  const row = ctx.db.prepare("SELECT json FROM config_overrides WHERE name = 'version'").get() as { json: string } | undefined
+  let patch: Json = {}
+  try {
+    patch = row ? (JSON.parse(row.json) as Json) : {}
+  } catch {
+    patch = {}
+  }
+  return ok(
+    mergeJson(
+      {
+        iosversionCode: CURRENT_VERSION,
+        androidversionCode: CURRENT_VERSION,
+        log: '',
+        force: 0,
+        iosurl: `${origin}/web/download.html`,
+        shichang: 0,
+        shichangurl: `${origin}/web/download.html`,
+        versionUrl: `${origin}/web/download.html`,
+      },
+      patch,
+    ),
+  )
+}
 
 export const configHandlers: Record<string, Handler> = { getconfig, getversionconfig }

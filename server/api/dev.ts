@@ -96,6 +96,34 @@ document.getElementById('no').onclick=function(){done({errMsg:'login:fail auth d
     return ok({ SDKAppID: ctx.cfg.chatSdkAppId, userID, userSig: issueChatSignature(userID, ctx.secret, 604800, ctx.now()) })
   })
 
+  // The update check's version record: a newer version, notes, forced or through a market.
+  app.post('/dev/version', async (req) => {
+    const b = parseBody(
+      z
+        .object({
+          iosversionCode: str(32),
+          androidversionCode: str(32),
+          log: z.string().max(2000),
+          force: z.number().int().min(0).max(9),
+          iosurl: z.string().url().max(1000),
+          shichang: z.union([z.number().int(), z.string().max(8)]),
+          shichangurl: z.string().url().max(1000),
+          versionUrl: z.string().url().max(1000),
+        })
+        .partial()
+        .strict(),
+      (req.body ?? {}) as Record<string, unknown>,
+    )
+    ctx.db
+      .prepare("INSERT INTO config_overrides (name, json) VALUES ('version', ?) ON CONFLICT(name) DO UPDATE SET json = excluded.json")
+      .run(JSON.stringify(b))
+    return ok(b)
+  })
+  app.delete('/dev/version', async () => {
+    ctx.db.prepare("DELETE FROM config_overrides WHERE name = 'version'").run()
+    return ok({})
+  })
+
   app.get('/dev/config', async () => ok(readOverrides(ctx)))
   app.post('/dev/config', async (req) => {
     const patch = req.body

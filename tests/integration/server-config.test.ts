@@ -134,3 +134,23 @@ describe('web pages', () => {
     expect(res.headers.get('content-type')).toContain('text/html')
   })
 })
+
+describe('update check', () => {
+  const version = async () => (await server.api('api/vmapp/getversionconfig')).body.data as Rec
+  const dev = (method: string, body?: Rec) =>
+    fetch(`${server.url}/dev/version`, {
+      method,
+      headers: body ? { 'content-type': 'application/json' } : {},
+      body: body ? JSON.stringify(body) : undefined,
+    })
+
+  it('offers the current version by default and a newer one set in development', async () => {
+    expect(await version()).toMatchObject({ androidversionCode: '1.0.0', iosversionCode: '1.0.0', force: 0, shichang: 0 })
+    expect((await dev('POST', { androidversionCode: '1.2.0', log: '修复已知问题', force: 1 })).status).toBe(200)
+    expect(await version()).toMatchObject({ androidversionCode: '1.2.0', iosversionCode: '1.0.0', log: '修复已知问题', force: 1 })
+    expect((await dev('POST', { versionUrl: 'not an address' })).status).toBe(400)
+    expect((await dev('POST', { unknown: 1 })).status).toBe(400)
+    await dev('DELETE')
+    expect((await version()).androidversionCode).toBe('1.0.0')
+  })
+})
