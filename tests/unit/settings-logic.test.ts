@@ -145,7 +145,10 @@ describe('text backgrounds', () => {
 
 describe('ring tones', () => {
   it('marks the user tone active, a number and its text being equal', () => {
-    const list = ringtoneList({ code: 1, data: [{ id: 1, name: '默认', url: '' }, { id: '2', name: '清晨', url: 'a.mp3' }, { name: 'x' }] }, 2)
+    const list = ringtoneList(
+      { code: 1, data: [{ id: 1, name: '默认', url: '' }, { id: '2', name: '清晨', url: 'a.mp3' }, { name: 'x' }] },
+      2,
+    )
     expect(list.map((t) => [t.name, t.active])).toEqual([
       ['默认', 'unactive'],
       ['清晨', 'active'],

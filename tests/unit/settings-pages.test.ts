@@ -89,7 +89,12 @@ describe('general settings page', () => {
 
   it('opens on the defaults without a record and stores step 0 when left', async () => {
     const w = await mountPage(SettingPage)
-    expect(['recommendStatus', 'newsMessage', 'audio2txt', 'audioAutoPlay'].map((f) => switchOn(w, f))).toEqual([false, false, false, false])
+    expect(['recommendStatus', 'newsMessage', 'audio2txt', 'audioAutoPlay'].map((f) => switchOn(w, f))).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ])
     expect(switchOn(w, 'messageListHopping')).toBe(true)
     expect(fontName(w)).toBe('小')
     expect(w.texts('.settings-sound .setting-row__text')).toEqual(['清晨'])
@@ -104,7 +109,13 @@ describe('general settings page', () => {
     const w = await mountPage(SettingPage)
     expect(switchOn(w, 'audio2txt')).toBe(true)
     await w.click('[data-field="newsMessage"]')
-    expect(stored()).toMatchObject({ newsMessage: 'active', audio2txt: 'active', messageListHopping: 'active', fontSize: '18px', lineheight: '27px' })
+    expect(stored()).toMatchObject({
+      newsMessage: 'active',
+      audio2txt: 'active',
+      messageListHopping: 'active',
+      fontSize: '18px',
+      lineheight: '27px',
+    })
     await w.click('[data-field="newsMessage"]')
     expect(stored().newsMessage).toBe('unactive')
     expect(switchOn(w, 'newsMessage')).toBe(false)
@@ -184,7 +195,13 @@ describe('ring-tone page', () => {
   const refreshUser = vi.fn(async () => reply({ userInfo: { ...USER, celling: '2' } }))
   const getCellingList = vi.fn(async () => reply(tones))
   const setCellingList = vi.fn(async (_b: Record<string, unknown>) => reply(null))
-  let player: { src: string; startTime: number; play: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn>; destroy: ReturnType<typeof vi.fn> }
+  let player: {
+    src: string
+    startTime: number
+    play: ReturnType<typeof vi.fn>
+    stop: ReturnType<typeof vi.fn>
+    destroy: ReturnType<typeof vi.fn>
+  }
   const players: (typeof player)[] = []
 
   beforeEach(() => {
@@ -255,7 +272,7 @@ describe('text-background page', () => {
     { id: 1, txt: '默认', color: '#333', bgcolor: '#f5f6f8' },
     { id: 2, txt: '护眼绿', color: '#2b3a2e', bgcolor: '#e8f3ea' },
   ]
-  const getFontSizeAPI = vi.fn(async (_b: Record<string, unknown>) => reply({ fontinfo: {} }))
+  const getFontSizeAPI = vi.fn(async (_b: Record<string, unknown>): Promise<ReturnType<typeof reply<unknown>>> => reply({ fontinfo: {} }))
   beforeEach(() => {
     getFontSizeAPI.mockReset().mockImplementation(async () => reply({ fontinfo: {} }))
     setServices({ vmapi: { getFontSizeAPI } as never })
@@ -320,7 +337,10 @@ describe('text-background page', () => {
 })
 
 describe('cache-clearing page', () => {
-  const getFriendList = vi.fn(async () => ({ code: 0, data: [{ userID: 'velmor7', remark: '', profile: { userID: 'velmor7', nick: '林晓老师' } }] }))
+  const getFriendList = vi.fn(async () => ({
+    code: 0,
+    data: [{ userID: 'velmor7', remark: '', profile: { userID: 'velmor7', nick: '林晓老师' } }],
+  }))
   beforeEach(() => {
     cache.clearChatCache.mockReset().mockResolvedValue(true)
     setServices({ chat: { getFriendList } as never })
@@ -377,12 +397,13 @@ describe('cache-clearing page', () => {
 })
 
 describe('keep-alive page', () => {
-  const plugin = (): KeepAlivePlugin & Record<string, ReturnType<typeof vi.fn>> => ({
-    gotoWhiteList: vi.fn(),
-    requestIgnoreBatteryOptimizations: vi.fn(),
-    setPowerKeeper: vi.fn((cb?: (a: { msg?: string }) => void) => cb?.({ msg: '请在省电策略中选择无限制' })),
-    startToAutoStartSetting: vi.fn(),
-  })
+  const plugin = () =>
+    ({
+      gotoWhiteList: vi.fn(),
+      requestIgnoreBatteryOptimizations: vi.fn(),
+      setPowerKeeper: vi.fn((cb?: (a: { msg?: string }) => void) => cb?.({ msg: '请在省电策略中选择无限制' })),
+      startToAutoStartSetting: vi.fn(),
+    }) satisfies KeepAlivePlugin
   afterEach(() => setKeepAlivePlugin(null))
 
   it('stores the same device ID on every load', async () => {
@@ -412,7 +433,9 @@ describe('keep-alive page', () => {
     const w = await mountPage(KeepAlivePage)
     expect(w.texts('.keepalive-button__text')).toEqual(['设置后台运行,白名单,自启动', '申请电池优化', '设置省电策略', '设置自启动'])
     for (let i = 0; i < 4; i++) await w.click('.keepalive-button', i)
-    expect([p.gotoWhiteList, p.requestIgnoreBatteryOptimizations, p.setPowerKeeper, p.startToAutoStartSetting].map((f) => f.mock.calls.length)).toEqual([1, 1, 1, 1])
+    expect(
+      [p.gotoWhiteList, p.requestIgnoreBatteryOptimizations, p.setPowerKeeper, p.startToAutoStartSetting].map((f) => f.mock.calls.length),
+    ).toEqual([1, 1, 1, 1])
     expect(fake.toasts).toEqual([{ title: '请在省电策略中选择无限制', icon: 'none', mask: true, duration: undefined, image: undefined }])
     w.unmount()
   })
