@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { hashPassword } from '../auth/password'
 import { issueChatSignature } from '../auth/signature'
 import type { AppContext } from '../context'
 import { issueWxCode } from './account'
@@ -122,6 +123,74 @@ document.getElementById('no').onclick=function(){done({errMsg:'login:fail auth d
   app.delete('/dev/version', async () => {
     ctx.db.prepare("DELETE FROM config_overrides WHERE name = 'version'").run()
     return ok({})
+  })
+
+  // The experts' side of the learning pages: set homework and plans, answer complaints and questions.
+  const body = (req: { body?: unknown }) => (req.body ?? {}) as Record<string, unknown>
+  app.post('/dev/homework', async (req) => {
+    const b = parseBody(target.extend({ title: str(100).pipe(z.string().min(1)), content: str(20000) }), body(req))
+    const r = ctx.db
+      .prepare('INSERT INTO homework (user_id, title, content, created_at) VALUES (?, ?, ?, ?)')
+      .run(userIdOf(b), b.title, b.content, ctx.now())
+    return ok({ id: Number(r.lastInsertRowid) })
+  })
+  app.post('/dev/plan', async (req) => {
+    const section = str(5000).default('')
+    const b = parseBody(
+      target.extend({
+        title: str(100).pipe(z.string().min(1)),
+        password: str(64).pipe(z.string().min(1)),
+        base_infocontent: section,
+        cause_targetcontent: section,
+        analysiscontent: section,
+        solutioncontent: section,
+        announcementscontent: section,
+      }),
+      body(req),
+    )
+    const r = ctx.db
+      .prepare(
+        'INSERT INTO plans (user_id, title, base_infocontent, cause_targetcontent, analysiscontent, solutioncontent, announcementscontent, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        userIdOf(b),
+        b.title,
+        b.base_infocontent,
+        b.cause_targetcontent,
+        b.analysiscontent,
+        b.solutioncontent,
+        b.announcementscontent,
+        hashPassword(b.password),
+        ctx.now(),
+      )
+    return ok({ id: Number(r.lastInsertRowid) })
+  })
+  app.post('/dev/complaint/answer', async (req) => {
+    const b = parseBody(
+      z.object({ id: z.coerce.number().int().positive(), answercontent: str(20000), answerimages: z.array(str(1000)).max(9).default([]) }),
+      body(req),
+    )
+    const r = ctx.db
+      .prepare('UPDATE complaints SET admin_id = 1, answercontent = ?, answerimages = ?, answertime = ? WHERE id = ?')
+      .run(b.answercontent, JSON.stringify(b.answerimages), ctx.now(), b.id)
+    if (!r.changes) throw new HttpError(404, '投诉不存在')
+    return ok({ id: b.id })
+  })
+  app.post('/dev/question/answer', async (req) => {
+    const b = parseBody(
+      z.object({
+        id: z.coerce.number().int().positive(),
+        expert_id: z.coerce.number().int().positive().default(900001),
+        content: str(5000),
+      }),
+      body(req),
+    )
+    if (!ctx.db.prepare('SELECT 1 FROM questions WHERE id = ?').get(b.id)) throw new HttpError(404, '问题不存在')
+    if (!ctx.db.prepare('SELECT 1 FROM experts WHERE id = ?').get(b.expert_id)) throw new HttpError(404, '专家不存在')
+    const r = ctx.db
+      .prepare('INSERT INTO question_answers (question_id, expert_id, content, created_at) VALUES (?, ?, ?, ?)')
+      .run(b.id, b.expert_id, b.content, ctx.now())
+    return ok({ id: Number(r.lastInsertRowid) })
   })
 
   app.get('/dev/config', async () => ok(readOverrides(ctx)))

@@ -205,3 +205,33 @@ describe('complaints', () => {
     expect((await rowsOf('getcomplaintlist', bob)).map((r) => r.id)).not.toContain((c as { id: number }).id)
   })
 })
+
+describe("the experts' side (development routes)", () => {
+  const dev = async (p: string, body: Record<string, unknown>) => {
+    const res = await fetch(`${server.url}/dev/${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    return { status: res.status, body: (await res.json()) as { code: number; data: { id: number } } }
+  }
+
+  it('sets homework and a plan for one parent and answers a complaint', async () => {
+    const hw = await dev('homework', { mobile: '13900000001', title: '新作业', content: '<p>本周任务</p>' })
+    expect((await rowsOf('getHomeworklist', alice))[0]).toMatchObject({ id: hw.body.data.id, title: '新作业', answertime: null })
+    expect((await rowsOf('getHomeworklist', bob)).map((r) => r.id)).not.toContain(hw.body.data.id)
+
+    const plan = await dev('plan', { mobile: '13900000001', title: '新方案', password: 'Ab 12', solutioncontent: '步骤' })
+    const open = await call('getZhuanjiaFanganInfo', alice, { id: plan.body.data.id, password: 'Ab 12' })
+    expect((open.body.data as { info: Record<string, unknown> }).info.solutioncontent).toBe('步骤')
+
+    const pic = await server.upload(bob, PNG, 'x.png')
+    const c = await call('addcomplaintinfo', bob, { title: '主体', content: '事由', images: pic })
+    expect((await dev('complaint/answer', { id: (c.body.data as { id: number }).id, answercontent: '<p>已处理</p>' })).status).toBe(200)
+    const info = (await call('getcomplaintinfo', bob, { id: (c.body.data as { id: number }).id })).body.data as {
+      info: Record<string, unknown>
+    }
+    expect(info.info).toMatchObject({ admin_id: 1, answercontent: '<p>已处理</p>' })
+    expect((await dev('homework', { mobile: '13900000009', title: 'x', content: '' })).status).toBe(404)
+  })
+})
