@@ -14,6 +14,8 @@ import { backgroundList, chosenBackground, initialBackgroundIndex } from '@/comp
 import { cellingOf, ringtoneList, soundAddress } from '@/components/settings/ringtones'
 import { chatChoices, periodStart } from '@/components/settings/clearCache'
 import { formatStamp } from '@/components/settings/timeStamp'
+import { androidNotificationRoute } from '@/platform/keepalive/notificationSettings'
+import { WEB_KEEPALIVE_MSG, createWebKeepAlive } from '@/platform/keepalive'
 
 describe('font steps', () => {
   it.each([
@@ -210,5 +212,27 @@ describe('time stamp', () => {
     ['yy', new Date(2024, 0, 1), '2024'],
   ])('%s gives %s', (pattern, date, text) => {
     expect(formatStamp(pattern, date)).toBe(text)
+  })
+})
+
+describe('system screens', () => {
+  it.each([
+    [34, 'app-notification'],
+    [26, 'app-notification'],
+    [25, 'app-notification-legacy'],
+    [21, 'app-notification-legacy'],
+    [20, 'app-details'],
+  ] as const)('API level %i opens the %s screen', (level, route) => {
+    expect(androidNotificationRoute(level)).toBe(route)
+  })
+
+  it('answers every keep-alive call in the browser on a later turn', async () => {
+    const plugin = createWebKeepAlive()
+    const answers: unknown[] = []
+    plugin.setPowerKeeper((a) => answers.push(a))
+    plugin.gotoWhiteList()
+    expect(answers).toEqual([])
+    await new Promise((r) => setTimeout(r, 0))
+    expect(answers).toEqual([{ code: 0, msg: WEB_KEEPALIVE_MSG }])
   })
 })
