@@ -52,6 +52,7 @@ function platformEntry(origin: string, now: number): JsonObject {
       { title: '欢迎使用澄屿咨询，有问题随时联系您的专家老师', target: '/pages/app/found' },
       { title: '学习中心上新啦，点击查看本周课程', target: web.shop },
       { title: '家长课堂：如何陪伴孩子度过考试季', target: web.parentClass },
+      { title: '专家问答：看看其他家长关心的问题', target: '/pages/app/ask' },
     ],
     mineList: [
       { name: '我的收藏', icon: icon(origin, 'collect'), type: 'page', method: 'collect' },
@@ -59,6 +60,9 @@ function platformEntry(origin: string, now: number): JsonObject {
       { name: '个人资料', icon: icon(origin, 'profile'), type: 'page', method: 'modify' },
       { name: '学习商城', icon: icon(origin, 'shop'), type: 'web', url: web.shop },
       { name: '投诉建议', icon: icon(origin, 'complaint'), type: 'other', page: '/pages/app/tousu' },
+      { name: '专家列表', icon: icon(origin, 'team'), type: 'other', page: '/pages/app/team' },
+      { name: '专家问答', icon: icon(origin, 'ask'), type: 'other', page: '/pages/app/ask' },
+      { name: '家长圈', icon: icon(origin, 'moments'), type: 'other', page: '/pages/app/friend' },
       { name: '通用设置', icon: icon(origin, 'setting'), type: 'page', method: 'setting' },
       { name: '清除缓存', icon: icon(origin, 'clear'), type: 'page', method: 'clearCache' },
       { name: '后台运行设置', icon: icon(origin, 'keepalive'), type: 'page', method: 'setsystem' },

@@ -263,6 +263,19 @@ export const ICONS: Record<string, Layer[]> = {
   logout: [tile([120, 120, 120, 255]), [below(ring(0.5, 0.54, 0.22, 0.05), 0.42), WHITE], [seg(0.5, 0.24, 0.5, 0.52, 0.05), WHITE]],
   class: [tile([0, 150, 136, 255]), [rrect(0.24, 0.28, 0.48, 0.74, 0.03), WHITE], [rrect(0.52, 0.28, 0.76, 0.74, 0.03), WHITE]],
   emoji: [...face(), dotEyes, smile],
+  team: [
+    tile([236, 120, 60, 255]),
+    [disc(0.38, 0.4, 0.1), WHITE],
+    [disc(0.62, 0.4, 0.1), WHITE],
+    [rrect(0.24, 0.56, 0.76, 0.74, 0.08), WHITE],
+  ],
+  ask: [
+    tile([60, 150, 230, 255]),
+    [ring(0.5, 0.42, 0.14, 0.055), WHITE],
+    [seg(0.5, 0.56, 0.5, 0.62, 0.055), WHITE],
+    [disc(0.5, 0.74, 0.05), WHITE],
+  ],
+  moments: [tile([220, 90, 150, 255]), [ring(0.5, 0.5, 0.24, 0.05), WHITE], [disc(0.5, 0.5, 0.08), WHITE]],
 }
 
 /** Size and layers of a picture the server draws, by its address under /res/; null when unknown. */

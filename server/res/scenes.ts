@@ -53,13 +53,13 @@ const bubbles =
     return null
   }
 
-/** A head-and-shoulders figure centred at cx. */
+/** A head-and-shoulders figure centred at cx, standing on the bottom edge; s scales it (1 = full height). */
 const figure =
-  (cx: number, c: RGB): Paint =>
+  (cx: number, c: RGB, s = 1): Paint =>
   (x, y, aspect) => {
     const dx = (x - cx) * aspect
-    if (Math.hypot(dx, y - 0.4) < 0.17) return c
-    if (y > 0.62 && Math.hypot(dx / 1.25, y - 1.0) < 0.38) return c
+    if (Math.hypot(dx, y - (1 - 0.6 * s)) < 0.17 * s) return c
+    if (y > 1 - 0.38 * s + 0.02 * s && Math.hypot(dx / 1.25, y - 1.0) < 0.38 * s) return c
     return null
   }
 
@@ -139,7 +139,12 @@ function cover(n: number, width: number, height: number): Buffer {
   const motif = n % 3
   const layers: Paint[] = [sky(top, bottom), sun(0.8, 0.25, 0.12, light), hills(0.72, 0.05, 1.2, n, ground)]
   if (motif === 0) layers.push(book(0.38, 0.52, 0.22, ground, [255, 255, 255]))
-  else if (motif === 1) layers.push(bubbles(n, [255, 255, 255]), figure(0.3, ground))
+  else if (motif === 1)
+    layers.push(
+      bubbles(n, [255, 255, 255]),
+      figure(0.3, mix(ground, [0, 0, 0], 0.25), 0.55),
+      figure(0.42, mix(ground, [255, 255, 255], 0.3), 0.4),
+    )
   else layers.push(hills(0.8, 0.04, 2.3, n * 2, mix(ground, [0, 0, 0], 0.2)), book(0.55, 0.5, 0.16, ground, light))
   return paintAll(width, height, layers)
 }
