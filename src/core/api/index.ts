@@ -183,7 +183,8 @@ export interface Vmapi {
   getStudtylist(body?: PageNo): P
   getStudtyinfo(body: { id: Id }): P
   getPlanList(body?: Rec): P
-  getPlanInfoDetail(body: { id: Id }): P
+  // the typed password goes to the server, which checks it
+  getPlanInfoDetail(body: { id: Id; password?: string }): P
   getHomeworklist(body?: PageNo): P
   getHomeworkinfo(body: { id: Id }): P
   answerHomeworkinfo(body: { id: Id; answercontent: string; answerimages: string }): P
