@@ -2,6 +2,7 @@
 // the 300 ms send with its session and conversation checks, resend and the send completion
 // that every other send path shares.
 
+import { reactive } from 'vue'
 import type { ChatMessage } from '@/store/conversation/types'
 import type { ChatPageData } from './chatState'
 import { showStoreToast, type ChatPageDeps, type StoreView } from './chatDeps'
@@ -64,9 +65,20 @@ export function useTextSending(page: ChatPageData, deps: ChatPageDeps, view: Sto
     return filterReplyText(body)
   }
 
+  /**
+   * The chat client settles a send on its own record, out of the view's sight; writing the
+   * final status through the list's reactive record makes the status mark follow.
+   */
+  function showSettledStatus(message: ChatMessage): void {
+    const final = message.status === 'success' ? 'success' : 'fail'
+    const live = reactive(message)
+    live.status = ''
+    live.status = final
+  }
+
   /** Shared by every send path once the chat client settled the send. */
   function finishSend(message: ChatMessage): void {
-    if (message.status !== 'success') message.status = 'fail'
+    showSettledStatus(message)
     page.cacheMsgId += 1
     message.pid = page.cacheMsgId
     void Promise.resolve(deps.store.dispatch('insertCacheSqlite', [message])).catch(() => undefined)
@@ -175,9 +187,9 @@ export function useTextSending(page: ChatPageData, deps: ChatPageDeps, view: Sto
   function handleResend(message: ChatMessage): void {
     if (message.status !== 'fail') return
     try {
-      void Promise.resolve(deps.chat.resendMessage(message as never)).catch((err: unknown) =>
-        deps.log('chat.resend.failed', err),
-      )
+      void Promise.resolve(deps.chat.resendMessage(message as never))
+        .catch((err: unknown) => deps.log('chat.resend.failed', err))
+        .finally(() => showSettledStatus(message))
     } catch (err) {
       deps.log('chat.resend.failed', err)
     }
@@ -198,6 +210,7 @@ export function useTextSending(page: ChatPageData, deps: ChatPageDeps, view: Sto
     sendMessage,
     handleResend,
     finishSend,
+    showSettledStatus,
     cancelPending,
   }
 }

@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { startApp, signInOverHttp, storeUser, seeText, type AppSession } from '../support/e2e'
+
+// The chat page against the reference server and its chat service: history with time
+// labels and paging, sending with drafts and quotes, live replies, the phone-number filter,
+// emoji from the panel and the long-press menu.
+
+const EXPERT = 'velmor900001'
+const EXPERT_NICK = '林晓老师'
+
+type TouchStep = ['touchStart' | 'touchMove' | 'touchEnd', number, number, number?]
+
+/** Plays one touch gesture through a single DevTools session (touch state lives per session). */
+async function gesture(page: Page, steps: TouchStep[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    for (const [type, x, y, wait] of steps) {
+      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+      if (wait) await page.waitForTimeout(wait)
+    }
+  } finally {
+    await cdp.detach()
+  }
+}
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to press')
+  const x = box.x + Math.min(30, box.width / 2)
+  const y = box.y + box.height / 2
+  await gesture(page, [
+    ['touchStart', x, y, 900],
+    ['touchEnd', x, y],
+  ])
+}
+
+/** Drags down from near the top of the page, as a person pulls for older messages. */
+async function pullDown(page: Page): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, 0))
+  await page.waitForTimeout(150)
+  const steps: TouchStep[] = [['touchStart', 187, 120, 16]]
+  for (let y = 130; y <= 420; y += 30) steps.push(['touchMove', 187, y, 16])
+  steps.push(['touchEnd', 187, 420])
+  await gesture(page, steps)
+}
+
+describe('chat page in Chromium', () => {
+  let app: AppSession
+  let me = ''
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: { width: 375, height: 812 } })
+  }, 60000)
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  const ownRows = (): Locator => app.page.locator('.msg-row--right')
+  const input = (): Locator => app.page.locator('.input-bar textarea')
+
+  async function typeAndSend(text: string): Promise<void> {
+    await input().click()
+    await input().fill(text)
+    await app.page.locator('.input-bar__send').tap()
+  }
+
+  async function devSend(body: Record<string, unknown>): Promise<void> {
+    const res = await fetch(`${app.server.url}/dev/chat/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ from: EXPERT, to: me, conversationType: 'C2C', ...body }),
+    })
+    const reply = (await res.json()) as { code: number }
+    if (reply.code !== 1) throw new Error(`dev send failed: ${JSON.stringify(reply)}`)
+  }
+
+  it('opens a demo chat with its history and time labels', async () => {
+    const { page } = app
+    const { userInfo } = await signInOverHttp(app.server, '13800005678')
+    me = `velmor${String(userInfo.user_id)}`
+    await page.goto(app.url())
+    await storeUser(page, userInfo)
+    await page.goto(app.url('/pages/index/main'))
+    await page.locator('.conv-row').first().waitFor({ timeout: 30000 })
+    await page.locator('.conv-row', { hasText: EXPERT_NICK }).first().waitFor({ timeout: 10000 })
+    await page.locator('.conv-row', { hasText: EXPERT_NICK }).first().click()
+    await page.locator('.chat-list .msg').first().waitFor({ timeout: 15000 })
+    await seeText(page, EXPERT_NICK)
+    await expect.poll(() => page.locator('.chat-list .msg').count(), { timeout: 10000 }).toBeGreaterThanOrEqual(10)
+    const labels = (await page.locator('.msg-time').allTextContents()).map((t) => t.trim()).filter(Boolean)
+    expect(labels.length).toBeGreaterThan(0)
+    expect(await page.locator('.msg-row--left').count()).toBeGreaterThan(0)
+    await page.waitForTimeout(600)
+    await app.screenshot('chat-page')
+  }, 60000)
+
+  it('loads older messages on pull-down until "没有更多啦"', async () => {
+    const { page } = app
+    const before = await page.locator('.chat-list .msg').count()
+    let ended = false
+    for (let i = 0; i < 8 && !ended; i++) {
+      await pullDown(page)
+      await page.waitForTimeout(1300)
+      ended = await page.getByText('没有更多啦').first().isVisible().catch(() => false)
+    }
+    const after = await page.locator('.chat-list .msg').count()
+    expect(after).toBeGreaterThan(before)
+    expect(ended).toBe(true)
+  }, 60000)
+
+  it('sends a text: listed once with its status, the draft gone', async () => {
+    const { page } = app
+    const text = '老师您好，孩子这周作业完成得不错'
+    await typeAndSend(text)
+    const mine = ownRows().filter({ hasText: text })
+    await mine.first().waitFor({ timeout: 10000 })
+    await page.waitForTimeout(800)
+    expect(await mine.count()).toBe(1)
+    expect(await mine.locator('.msg-status--fail').count()).toBe(0)
+    expect(await mine.locator('.msg-status--sending').count()).toBe(0)
+    expect(await input().inputValue()).toBe('')
+    const draft = await page.evaluate((key) => localStorage.getItem(key), `C2C${EXPERT}`)
+    expect(draft === null || draft.includes('"data":""')).toBe(true)
+  }, 30000)
+
+  it('quotes a message and sends: the quote shows under the new message', async () => {
+    const { page } = app
+    const target = page.locator('.msg-row--left .bubble-text').last()
+    await target.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await page.waitForTimeout(1000)
+    await longPress(page, target)
+    const menu = page.locator('.msg-menu')
+    await menu.waitFor({ timeout: 5000 })
+    await menu.locator('.msg-menu__item', { hasText: '引用' }).tap()
+    await page.locator('.input-bar__quote').waitFor({ timeout: 5000 })
+    await typeAndSend('收到，谢谢老师')
+    const mine = ownRows().filter({ hasText: '收到，谢谢老师' }).last()
+    await mine.waitFor({ timeout: 10000 })
+    await mine.locator('.msg-quote').waitFor({ timeout: 5000 })
+    expect(await mine.locator('.msg-quote').textContent()).toContain(EXPERT_NICK)
+    expect(await page.locator('.input-bar__quote').count()).toBe(0)
+  }, 30000)
+
+  it('shows the expert reply live', async () => {
+    await devSend({ type: 'text', text: '好的，周末记得带孩子复习' })
+    await app.page.locator('.msg-row--left', { hasText: '好的，周末记得带孩子复习' }).waitFor({ timeout: 10000 })
+  }, 20000)
+
+  // The build must carry the filter key the server expects (VITE_FILTER_TOKEN = FILTER_TOKEN).
+  it('strips a phone number before sending', async () => {
+    const { page } = app
+    await typeAndSend('请拨打13812345678')
+    const sent = ownRows().filter({ hasText: '请拨打' })
+    await sent.first().waitFor({ timeout: 15000 })
+    expect(await sent.first().textContent()).not.toContain('13812345678')
+    expect(await page.locator('.sending-overlay').count()).toBe(0)
+  }, 30000)
+
+  it('inserts an emoji from the panel and shows it as a picture', async () => {
+    const { page } = app
+    await page.locator('.input-bar__btn').nth(1).tap()
+    const panel = page.locator('.emoji-panel')
+    await panel.waitFor({ timeout: 5000 })
+    await page.waitForTimeout(400)
+    await app.screenshot('chat-emoji-panel')
+    await panel.locator('.emoji-panel__cell').first().tap()
+    expect(await panel.isVisible()).toBe(true)
+    await expect.poll(() => input().inputValue(), { timeout: 5000 }).toMatch(/^\[.+\]$/)
+    await page.locator('.input-bar__send').tap()
+    const mine = ownRows().last()
+    await mine.locator('.bubble-text__emoji').first().waitFor({ timeout: 10000 })
+  }, 20000)
+
+  it('opens the menu on a long press of a text', async () => {
+    const { page } = app
+    await page.locator('.input-bar__btn').nth(1).tap()
+    await page.locator('.emoji-panel').waitFor({ state: 'detached', timeout: 5000 })
+    const target = page.locator('.msg-row--left .bubble-text').last()
+    await target.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await page.waitForTimeout(1000)
+    await longPress(page, target)
+    const menu = page.locator('.msg-menu')
+    await menu.waitFor({ timeout: 5000 })
+    expect(await menu.locator('.msg-menu__label').allTextContents()).toEqual(['复制', '引用', '删除', '多选', '收藏'])
+    await app.screenshot('chat-menu')
+    expect(app.offLoopback).toEqual([])
+  }, 20000)
+})
