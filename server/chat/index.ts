@@ -5,6 +5,7 @@ import { ChatCore } from './core'
 import { Sessions } from './sessions'
 import { seedDemo, demoAsset } from './demo'
 import { registerDevChatRoutes } from './dev'
+import { registerCallKitLogin } from './callkit'
 
 export interface ChatServiceOptions {
   db: Database.Database
@@ -26,7 +27,7 @@ export interface InProcessLink {
 }
 
 export interface ChatService {
-  /** WebSocket at GET /chat/ws, demo files at GET /chat/demo/*, and /dev/chat/* when in dev mode */
+  /** WebSocket at GET /chat/ws, demo files at GET /chat/demo/*, the call-kit login check at POST /chat/callkit/login, and /dev/chat/* when in dev mode */
   register(app: FastifyInstance): Promise<void>
   /** called at every sign-in; the first sign-in of a user also seeds the demo data */
   ensureUser(u: { userID: string; nick: string; avatar?: string }): void
@@ -84,6 +85,7 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
         if (!asset) return reply.status(404).send({ code: 404, msg: '文件不存在', data: null })
         return reply.type(asset.type).header('Cache-Control', 'public, max-age=86400').send(asset.body)
       })
+      registerCallKitLogin(app, { secret: opts.secret, sdkAppId: opts.sdkAppId, now: core.now })
       if (opts.devMode) registerDevChatRoutes(app, core, sessions)
     },
     ensureUser(u) {

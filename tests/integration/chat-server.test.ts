@@ -64,6 +64,17 @@ describe('chat on the reference server', () => {
     expect(rows.every((x) => (x.ID.split('_')[0] ?? '').length < 15)).toBe(true)
   })
 
+  it('lets the call kit in with the signature of the SMS sign-in and refuses anything else', async () => {
+    const check = async (body: string): Promise<{ status: number; reply: unknown }> => {
+      const res = await fetch(`${s.url}/chat/callkit/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+      return { status: res.status, reply: await res.json() }
+    }
+    const login = { SDKAppID: 1400000001, userID: chatID, userSig: String(user.sign) }
+    expect(await check(JSON.stringify(login))).toMatchObject({ status: 200, reply: { code: 0 } })
+    expect(await check(JSON.stringify({ ...login, userID: 'velmor900001' }))).toMatchObject({ status: 200, reply: { code: 70001 } })
+    expect(await check('{"SDKAppID":')).toMatchObject({ status: 400, reply: { code: 2100, msg: expect.stringMatching(/JSON/) } })
+  })
+
   it('reaches the client from the development API and kicks it out from there', async () => {
     const send = await fetch(`${s.url}/dev/chat/send`, {
       method: 'POST',

@@ -135,9 +135,15 @@ describe('reconnect', () => {
         .flat()
         .map((m) => m.ID),
     ).toEqual([first.ID])
-    const states = b.log.of(EVENT.NET_STATE_CHANGE).map((s) => s.state)
-    expect(states.slice(-2)).toEqual(['connecting', 'connected'])
+    // the drop is reported at once, then the retry, then the connection back; no state twice in a row
+    const states = (): string[] => b.log.of(EVENT.NET_STATE_CHANGE).map((s) => s.state)
+    expect(states()).toEqual(['connecting', 'connected', 'disconnected', 'connecting', 'connected'])
     expect(b.log.of(EVENT.KICKED_OUT)).toHaveLength(0)
+    // an intended logout is no network change
+    await b.c.logout()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(states()).toHaveLength(5)
+    expect(b.c.getNetworkState()).toBe('disconnected')
   })
 
   it('answers a request replayed on a new socket from its first reply, without carrying it out twice', async () => {
@@ -189,7 +195,7 @@ describe('an expired signature on reconnect', () => {
 })
 
 describe('a longer outage', () => {
-  it('reports connecting, then disconnected once, and connected when the service is back', async () => {
+  it('reports the drop, the quick retries as connecting, then disconnected once, and connected when the service is back', async () => {
     let calls = 0
     const link = createInProcessTransport(h.service.openConnection)
     // the first connection works, the next five fail at once, then the service is back
@@ -208,6 +214,7 @@ describe('a longer outage', () => {
     expect(log.of(EVENT.NET_STATE_CHANGE).map((s) => s.state)).toEqual([
       'connecting',
       'connected',
+      'disconnected',
       'connecting',
       'disconnected',
       'connected',
@@ -227,8 +234,51 @@ describe('in-process transport', () => {
     await a.sendMessage(a.createCustomMessage({ to: 'velmor2', conversationType: 'C2C', payload: { data: '{"type":5}' } }))
     const got = await waitFor(() => log.of(EVENT.MESSAGE_RECEIVED).flat()[0])
     expect(got).toMatchObject({ type: TYPES.MSG_CUSTOM, payload: { data: '{"type":5}' } })
+    const states = log.of(EVENT.NET_STATE_CHANGE).length
     h.service.kickUser('velmor2')
     await waitFor(() => log.of(EVENT.KICKED_OUT)[0])
+    // the kick-out is reported as such, not as a lost network
+    await new Promise((r) => setTimeout(r, 50))
+    expect(log.of(EVENT.NET_STATE_CHANGE)).toHaveLength(states)
     await a.logout()
+  })
+})
+
+describe('call-kit login check', () => {
+  const post = (payload: string, contentType = 'application/json') =>
+    h.app.inject({ method: 'POST', url: '/chat/callkit/login', headers: { 'content-type': contentType }, payload })
+  const body = (o: Record<string, unknown>): string =>
+    JSON.stringify({ SDKAppID: h.sdkAppId, userID: 'velmor1', userSig: h.sign('velmor1'), ...o })
+
+  it.each([
+    ['a good signature', () => body({}), 200, { code: 0 }],
+    ['the application ID as text', () => body({ SDKAppID: String(h.sdkAppId) }), 200, { code: 0 }],
+    [
+      'a signature of another user',
+      () => body({ userSig: h.sign('velmor2') }),
+      200,
+      { code: ERR.BAD_SIGNATURE, msg: expect.stringMatching(/无效/) },
+    ],
+    [
+      'an expired signature',
+      () => body({ userSig: h.sign('velmor1', -10) }),
+      200,
+      { code: ERR.BAD_SIGNATURE, msg: expect.stringMatching(/过期/) },
+    ],
+    [
+      'another application ID',
+      () => body({ SDKAppID: 1400000002 }),
+      200,
+      { code: ERR.BAD_SIGNATURE, msg: expect.stringMatching(/SDKAppID/) },
+    ],
+    ['broken JSON', () => '{"userID": "velmor1", ', 400, { code: ERR.INVALID_PARAMS, msg: expect.stringMatching(/JSON/) }],
+    ['an empty body', () => '', 400, { code: ERR.INVALID_PARAMS, msg: expect.stringMatching(/JSON/) }],
+    ['a list instead of a record', () => '[1,2]', 400, { code: ERR.INVALID_PARAMS, msg: expect.stringMatching(/JSON/) }],
+    ['no signature', () => body({ userSig: undefined }), 400, { code: ERR.INVALID_PARAMS, msg: expect.stringMatching(/userSig/) }],
+    ['no application ID', () => body({ SDKAppID: null }), 400, { code: ERR.INVALID_PARAMS, msg: expect.stringMatching(/SDKAppID/) }],
+  ])('answers %s', async (_name, payload, status, reply) => {
+    const res = await post(payload())
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject(reply)
   })
 })

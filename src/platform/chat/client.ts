@@ -56,6 +56,8 @@ import {
 const REQUEST_TIMEOUT_MS = 15000
 const BACKOFF_MS = [300, 1000, 2000, 4000, 8000, 15000]
 const HEARTBEAT_MS = 25000
+/** reconnect attempts reported as "connecting" before the state settles on "disconnected" */
+const QUICK_RETRIES = 3
 
 interface Pending {
   frame: string
@@ -264,8 +266,8 @@ export class ChatClientImpl implements ChatClient {
     if (this.connected && this.transport) return Promise.resolve()
     const p = new Promise<void>((resolve, reject) => this.connectWaiters.push({ resolve, reject }))
     if (this.transport) return p
-    // after a few failed attempts the state stays "disconnected" until a connection is back
-    if (this.netState !== 'disconnected' || this.backoff === 0) this.setNet('connecting')
+    // the first quick retries count as "connecting"; after that the state stays "disconnected" until a connection is back
+    if (this.backoff <= QUICK_RETRIES) this.setNet('connecting')
     let t: Transport
     try {
       t = this.transportFactory ? this.transportFactory() : createSocketTransport(socketUrl(this.serverAddress), this.WebSocketCtor)
@@ -307,8 +309,9 @@ export class ChatClientImpl implements ChatClient {
     // requests that went out unanswered are replayed after the next login; the service answers replays from its cache
     for (const p of this.pending.values()) p.sent = false
     if (this.wanted) {
+      // a live session that drops is reported at once; a failed attempt leaves the state to the retry logic
+      if (this.netState === 'connected') this.setNet('disconnected')
       this.setReady(false)
-      if (this.netState === 'connected') this.setNet('connecting')
       this.scheduleReconnect()
     } else {
       this.setNet('disconnected')
@@ -321,7 +324,7 @@ export class ChatClientImpl implements ChatClient {
     const steps = this.backoffMs
     const delay = steps[Math.min(this.backoff, steps.length - 1)] ?? 15000
     this.backoff++
-    if (this.backoff > 3) this.setNet('disconnected')
+    if (this.backoff > QUICK_RETRIES) this.setNet('disconnected')
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null
       if (!this.wanted) return
