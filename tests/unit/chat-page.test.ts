@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { installUniFake } from '../support/uni'
+import { installUniFake, type UniFake } from '../support/uni'
 import { mountPage } from '../support/mount'
 import { createChatDeps, makeMsg, ownMsg } from '../support/chatPageFixtures'
 import { CHAT_PAGE_DEPS } from '@/pages/chat/chatDeps'
 import ChatPage from '@/pages/chat/main.vue'
 
 const mounted: Array<{ unmount(): void }> = []
+let uniFake: UniFake
 beforeEach(() => {
-  installUniFake()
+  uniFake = installUniFake()
 })
 afterEach(() => {
   for (const w of mounted.splice(0)) w.unmount()
@@ -79,7 +80,7 @@ describe.skipIf(!renderable)('chat page', () => {
     expect(wrapper.findAll('.chat-header__menu-item').map((w) => w.text())).toEqual(['举报', '聊天记录', '历史课程'])
     await wrapper.findAll('.chat-header__menu-item')[1]!.trigger('click')
     expect(wrapper.find('.chat-header__menu').exists()).toBe(false)
-    expect((globalThis as { uni: { navigateTo: unknown } }).uni.navigateTo).toBeDefined()
+    expect(uniFake.callsOf('navigateTo')[0]?.[0]).toMatchObject({ url: '/pages/chat/record?fromuserid=1&touserid=2' })
   })
 
   it('the emoji panel shows the tabs and appends a token', async () => {
