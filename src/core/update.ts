@@ -59,15 +59,7 @@ export interface UpdateDeps {
 }
 
 export type UpdateOutcome =
-  | 'no-reply'
-  | 'current'
-  | 'refused-package'
-  | 'declined'
-  | 'store'
-  | 'market'
-  | 'installed'
-  | 'install-failed'
-  | 'download-failed'
+  'no-reply' | 'current' | 'refused-package' | 'declined' | 'store' | 'market' | 'installed' | 'install-failed' | 'download-failed'
 
 /** Leading whole number of each dot-separated part; null when a part has none. */
 function versionParts(v: unknown): number[] | null {

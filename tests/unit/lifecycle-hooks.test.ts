@@ -26,7 +26,11 @@ function rig(over: Partial<LifecycleDeps> = {}): Rig {
   const stored: unknown[] = []
   const cids: string[] = []
   const calls: string[] = []
-  const state = { pay: false, signedIn: true, sys: { platform: 'android', osName: 'android', system: 'Android 14', appVersion: '1.0.0' } as Record<string, unknown> }
+  const state = {
+    pay: false,
+    signedIn: true,
+    sys: { platform: 'android', osName: 'android', system: 'Android 14', appVersion: '1.0.0' } as Record<string, unknown>,
+  }
   const deps: LifecycleDeps = {
     record: (e) => events.push(e),
     recordError: (event, error) => errors.push({ event, error }),
@@ -93,7 +97,9 @@ describe('launch hook', () => {
   })
 
   it('leaves out empty parts of the environment line', () => {
-    expect(environmentInfo({ platform: 'ios', system: '', appVersion: '1.2.0', appVersionCode: 120, appWgtVersion: undefined })).toBe('ios | 1.2.0 | 120')
+    expect(environmentInfo({ platform: 'ios', system: '', appVersion: '1.2.0', appVersionCode: 120, appWgtVersion: undefined })).toBe(
+      'ios | 1.2.0 | 120',
+    )
   })
 })
 
@@ -130,7 +136,7 @@ describe('push messages', () => {
   it.each([
     { name: 'a plain push', msg: { payload: { a: 1 } }, notices: 1 },
     { name: 'a push the system showed (aps)', msg: { aps: { alert: 'x' }, payload: {} }, notices: 0 },
-    { name: 'the app\'s own notice', msg: { payload: LOCAL_NOTICE_PAYLOAD }, notices: 0 },
+    { name: "the app's own notice", msg: { payload: LOCAL_NOTICE_PAYLOAD }, notices: 0 },
   ])('iOS: $name', ({ msg, notices }) => {
     const r = rig()
     r.state.sys = { platform: 'ios', osName: 'ios' }

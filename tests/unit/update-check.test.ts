@@ -62,7 +62,15 @@ interface Fake {
 
 function fake(
   data: VersionRecord | null,
-  o: { os?: string; installed?: string; confirm?: boolean; download?: PackageDownload; progress?: Array<[number, number]>; installError?: unknown; code?: number } = {},
+  o: {
+    os?: string
+    installed?: string
+    confirm?: boolean
+    download?: PackageDownload
+    progress?: Array<[number, number]>
+    installError?: unknown
+    code?: number
+  } = {},
 ): Fake {
   const f: Fake = { dialogs: [], toasts: [], opened: [], restarts: 0, installs: [], overlay: [] } as unknown as Fake
   const platform: UpdatePlatform = {
@@ -153,15 +161,31 @@ describe('update check', () => {
   })
 
   it('downloads with progress, installs and restarts', async () => {
-    const f = fake(newer, { progress: [[0, 12], [3 * 1024 * 1024, 12 * 1024 * 1024], [12, 12]] })
+    const f = fake(newer, {
+      progress: [
+        [0, 12],
+        [3 * 1024 * 1024, 12 * 1024 * 1024],
+        [12, 12],
+      ],
+    })
     expect(await checkForUpdate({}, f.deps)).toBe('installed')
     expect(f.overlay).toEqual([UPDATE_MESSAGES.downloadStart, '进度:25.00%', '进度:100.00%'])
     expect(f.restarts).toBe(1)
   })
 
   it.each([
-    { name: 'download fails', o: { download: { status: 404, filename: '' } }, outcome: 'download-failed', toast: '下载升级包失败，请手动去站点下载安装，错误码: 404' },
-    { name: 'install fails', o: { installError: { code: 8, message: 'bad package' } }, outcome: 'install-failed', toast: '安装升级包失败:{"code":8,"message":"bad package"}' },
+    {
+      name: 'download fails',
+      o: { download: { status: 404, filename: '' } },
+      outcome: 'download-failed',
+      toast: '下载升级包失败，请手动去站点下载安装，错误码: 404',
+    },
+    {
+      name: 'install fails',
+      o: { installError: { code: 8, message: 'bad package' } },
+      outcome: 'install-failed',
+      toast: '安装升级包失败:{"code":8,"message":"bad package"}',
+    },
   ])('$name: tells the user and does not restart', async ({ o, outcome, toast }) => {
     const f = fake(newer, o)
     expect(await checkForUpdate({}, f.deps)).toBe(outcome)

@@ -36,7 +36,15 @@ export interface UpdatePlatform {
 export const DOWNLOADS_FOLDER = '_downloads/'
 
 /** Geometry of the progress overlay, in px. */
-export const OVERLAY = { id: 'maskView', width: 90, height: 30, bottom: 80, fontSize: 12, background: 'rgba(0,0,0,0.6)', color: '#FFFFFF' } as const
+export const OVERLAY = {
+  id: 'maskView',
+  width: 90,
+  height: 30,
+  bottom: 80,
+  fontSize: 12,
+  background: 'rgba(0,0,0,0.6)',
+  color: '#FFFFFF',
+} as const
 
 function systemInfo(): Record<string, unknown> {
   try {
@@ -80,7 +88,12 @@ function nativePlatform(): UpdatePlatform {
       }),
     install: (filename) =>
       new Promise((resolve, reject) => {
-        plus.runtime.install(filename, { force: true }, () => resolve(), (err) => reject(err))
+        plus.runtime.install(
+          filename,
+          { force: true },
+          () => resolve(),
+          (err) => reject(err),
+        )
       }),
     showOverlay: (text) => {
       const left = screenWidth() / 2 - OVERLAY.width / 2
