@@ -7,7 +7,14 @@ import type { StoreView } from './chatDeps'
 import { asText } from './messageRules'
 import { createCalls, type CallDeps } from './useCalls'
 
-export function useChatCalls(page: ChatPageData, view: StoreView, platform: () => string) {
+export function useChatCalls(
+  page: ChatPageData,
+  view: StoreView,
+  platform: () => string,
+  openNotice: (permissionID: string) => void = (id) => {
+    page.permissionID = id
+  },
+) {
   const deps: CallDeps = {
     platform,
     target: () => {
@@ -15,9 +22,7 @@ export function useChatCalls(page: ChatPageData, view: StoreView, platform: () =
       const toAccount = view.toAccount()
       return { type, toAccount, groupID: type === 'GROUP' ? toAccount : '', myUserID: asText(view.myInfo().userID) }
     },
-    openPermissionPrompt: (id) => {
-      page.permissionID = id
-    },
+    openPermissionPrompt: (id) => openNotice(id),
     requestAndroidPermission: (name) => requestAndroidPermission(name),
     gotoAppPermissionSetting: () => gotoAppPermissionSetting(),
     getGroupMemberList: (opts) => getChat().getGroupMemberList(opts) as never,
