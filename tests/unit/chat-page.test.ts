@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import { installUniFake, type UniFake } from '../support/uni'
 import { mountPage } from '../support/mount'
 import { createChatDeps, makeMsg, ownMsg } from '../support/chatPageFixtures'
@@ -28,20 +27,7 @@ async function mountChat(list = [makeMsg({ newtime: '昨天 10:00' }), ownMsg()]
   return { env, wrapper }
 }
 
-// Page rendering needs the test renderer and the page on one Vue build (the test config
-// aliases @vue/test-utils to its ES build and inlines it); without that, skip rather than lie.
-async function oneVueBuild(): Promise<boolean> {
-  const r = ref('a')
-  const w = mount(defineComponent({ setup: () => () => h('div', r.value) }))
-  r.value = 'b'
-  await nextTick()
-  const same = w.text() === 'b'
-  w.unmount()
-  return same
-}
-const renderable = await oneVueBuild()
-
-describe.skipIf(!renderable)('chat page', () => {
+describe('chat page', () => {
   it('draws the header, both sides of the list and the input bar', async () => {
     const { wrapper } = await mountChat()
     expect(wrapper.find('.page-header__title').text()).toBe('专家老师')
