@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper, ComponentPublicInstance } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
+import type { ComponentPublicInstance } from 'vue'
 import { createFakeChat, makeConversation, makeMessage, type FakeChat } from '../support/fakeChat'
 import { installUniFake, type UniFake } from '../support/uni'
 import { firePageHook, flushPromises, mountPage } from '../support/mount'
@@ -18,7 +19,7 @@ import GroupProfilePage from '@/pages/group-profile/main.vue'
 import MembersPage from '@/pages/members/main.vue'
 
 type Page = VueWrapper<ComponentPublicInstance>
-type Vm = Record<string, unknown> & Record<string, (...a: unknown[]) => unknown>
+type Vm = Record<string, unknown>
 const vm = (w: Page): Vm => w.vm as unknown as Vm
 
 const ME = 'velmor1'
