@@ -72,6 +72,14 @@ export interface ChatPageData {
   messageListAudioPlayIndex: number | null
   audioPlayStatus: boolean
   transcriptShowing: boolean
+  // recording overlay
+  showRecorderTextFlag: boolean
+  countDownText: string | null
+  btnclose: boolean
+  btnword: boolean
+  move_top: boolean
+  recoderToTextStatus: number
+  recoderTextContent: string
   // dialogs
   revokeModal: boolean
   revokeModalb: boolean
@@ -133,6 +141,13 @@ export function createChatPageData(nowSeconds: number): ChatPageData {
     messageListAudioPlayIndex: null,
     audioPlayStatus: false,
     transcriptShowing: false,
+    showRecorderTextFlag: false,
+    countDownText: null,
+    btnclose: false,
+    btnword: false,
+    move_top: false,
+    recoderToTextStatus: 1,
+    recoderTextContent: '',
     revokeModal: false,
     revokeModalb: false,
     content: '确定要撤回本消息吗？',
