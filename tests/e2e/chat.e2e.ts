@@ -184,6 +184,20 @@ describe('chat page in Chromium', () => {
     await menu.waitFor({ timeout: 5000 })
     expect(await menu.locator('.msg-menu__label').allTextContents()).toEqual(['复制', '引用', '删除', '多选', '收藏'])
     await app.screenshot('chat-menu')
+  }, 20000)
+
+  it('shows the more panel tiles for a one-to-one chat', async () => {
+    const { page } = app
+    await page.locator('.chat-list').click({ position: { x: 10, y: 200 } })
+    await page.locator('.msg-menu').waitFor({ state: 'detached', timeout: 5000 })
+    await page.locator('.input-bar__btn').nth(2).tap()
+    const panel = page.locator('.more-panel')
+    await panel.waitFor({ timeout: 5000 })
+    const labels = await panel.locator('.more-panel__label').allTextContents()
+    expect(labels.slice(0, 3)).toEqual(['拍摄', '图片', '视频'])
+    expect(labels).toContain('短信提醒')
+    await page.waitForTimeout(400)
+    await app.screenshot('chat-more-panel')
     expect(app.offLoopback).toEqual([])
   }, 20000)
 })

@@ -36,7 +36,7 @@ export const icons = {
   sms: svg('<path d="M4 5h16v11H9l-5 4z"/><path d="M8 10h8M8 13h5"/>', '#4b5563'),
   phone: svg('<path d="M5 4h4l2 5-2.5 1.5a11 11 0 0 0 5 5L15 13l5 2v4a1 1 0 0 1-1 1A16 16 0 0 1 4 5a1 1 0 0 1 1-1z"/><path d="M15 4a5 5 0 0 1 5 5"/>', '#4b5563'),
   callPhone: svg('<rect x="7" y="2.5" width="10" height="19" rx="2"/><path d="M11 18.5h2"/>', '#4b5563'),
-  badge: filled('<circle cx="12" cy="12" r="10" fill="#f04848"/><path d="M12 6.5v7" stroke="#fff" stroke-width="2.4" stroke-linecap="round"/><circle cx="12" cy="17" r="1.4" fill="#fff"/>'),
+  badge: filled('<circle cx="12" cy="12" r="10" fill="#ff8a3d"/><path d="M12 5.8l1.8 3.8 4.1.5-3 2.8.8 4.1L12 15l-3.7 2 .8-4.1-3-2.8 4.1-.5z" fill="#fff"/>'),
   // message menu
   copy: svg('<rect x="8" y="8" width="12" height="12" rx="2"/><path d="M16 8V5a1 1 0 0 0-1-1H5a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h3"/>', W),
   quote: svg('<path d="M5 17c0-4 1-7 5-9M13 17c0-4 1-7 5-9"/><path d="M5 17h4v-4H5zM13 17h4v-4h-4z"/>', W),
