@@ -1,0 +1,82 @@
+// The call module of this build: the native "tx-call" on the phone, a stand-in in the browser,
+// and the kit's global channel the call windows talk through.
+import type { GlobalChannel, TxCallModule } from './types'
+import { createWebCallModule, type WebViewSurface } from './web'
+
+export type * from './types'
+export { CALL_WINDOW_EVENTS } from './types'
+export { createWebCallModule } from './web'
+export type { WebViewSurface } from './web'
+
+type WebModule = ReturnType<typeof createWebCallModule>
+
+let module: TxCallModule | null = null
+let webModule: WebModule | null = null
+
+/** The kit's global event channel. */
+export const globalChannel: GlobalChannel = {
+  emit: (event, payload) => uni.$emit(event, payload),
+  on: (event, handler) => uni.$on(event, handler),
+  off: (event, handler) => uni.$off(event, handler),
+}
+
+export function getCallModule(): TxCallModule {
+  if (!module) {
+    // #ifdef APP-PLUS
+    module = uni.requireNativePlugin('tx-call') as unknown as TxCallModule
+    // #endif
+    // #ifndef APP-PLUS
+    webModule = createWebCallModule({
+      channel: () => globalChannel,
+      media: () => (typeof navigator === 'undefined' ? undefined : navigator.mediaDevices),
+    })
+    module = webModule
+    // #endif
+  }
+  return module as TxCallModule
+}
+
+/** Tests install their own module. */
+export function setCallModule(next: TxCallModule | null): void {
+  module = next
+  webModule = null
+}
+
+/** Where the browser stand-in draws a view; a no-op with the native module. */
+export function registerCallView(name: string, surface: WebViewSurface): () => void {
+  getCallModule()
+  return webModule ? webModule.registerView(name, surface) : () => undefined
+}
+
+/**
+ * Whether the call windows are drawn inside the host page. On the phone they are
+ * native sub-windows declared with the page; the browser has none.
+ */
+export function subWindowsInline(): boolean {
+  let inline = true
+  // #ifdef APP-PLUS
+  inline = false
+  // #endif
+  return inline
+}
+
+/** A sub-window leaving: the native one hides itself; inline ones go with their host page. */
+export function closeSubWindow(): void {
+  // #ifdef APP-PLUS
+  try {
+    const sub = (uni as unknown as { getCurrentSubNVue?: () => { hide?: () => void } | null }).getCurrentSubNVue?.()
+    sub?.hide?.()
+  } catch {
+    /* nothing to hide */
+  }
+  // #endif
+}
+
+/** Whether the phone is an Android one (the permission steps apply). */
+export function isAndroid(): boolean {
+  try {
+    return String(uni.getSystemInfoSync().platform ?? '').toLowerCase() === 'android'
+  } catch {
+    return false
+  }
+}
