@@ -1,0 +1,42 @@
+// File uploads of the learning and profile forms: the kit's upload under the field name "file",
+// carrying the user's token the way every server request does.
+import { getCurrentUser } from '@/core/storage'
+
+export interface UploadResult {
+  statusCode: number
+  /** The reply as text. */
+  data: string
+}
+
+/** The user's token header, or none when nobody is signed in. */
+export function tokenHeader(): Record<string, string> {
+  const token = getCurrentUser()?.token
+  return typeof token === 'string' && token !== '' ? { 'x-user-token': token } : {}
+}
+
+export interface UploadOptions {
+  url: string
+  filePath: string
+  name?: string
+  header?: Record<string, string>
+  formData?: Record<string, string>
+}
+
+/** Uploads one file; rejects when the kit cannot send it. */
+export function uploadWithToken(opts: UploadOptions): Promise<UploadResult> {
+  return new Promise((resolve, reject) => {
+    try {
+      uni.uploadFile({
+        url: opts.url,
+        filePath: opts.filePath,
+        name: opts.name ?? 'file',
+        header: { ...(opts.header ?? {}), ...tokenHeader() },
+        formData: opts.formData ?? {},
+        success: (res) => resolve({ statusCode: res.statusCode, data: typeof res.data === 'string' ? res.data : String(res.data ?? '') }),
+        fail: (err) => reject(err instanceof Error ? err : new Error(String((err as { errMsg?: unknown })?.errMsg ?? 'upload failed'))),
+      })
+    } catch (err) {
+      reject(err instanceof Error ? err : new Error(String(err)))
+    }
+  })
+}
