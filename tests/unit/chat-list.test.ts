@@ -59,6 +59,15 @@ describe('the list pass', () => {
     expect(env.fake.client.setMessageRead).toHaveBeenCalledWith({ conversationID: 'C2C' + PEER })
   })
 
+  it('decorates a first page that was listed before the page loaded', async () => {
+    const env = createChatDeps()
+    env.store.state.conversation.currentMessageList = [makeMsg({ cloudCustomData: JSON.stringify({ quoteStatus: false, isshow: false }) })]
+    const chat = scope.run(() => useChatPage(env.deps))!
+    chat.onLoad({ toAccount: 'x', type: 'C2C' })
+    await flushPromises()
+    expect(env.store.state.conversation.currentMessageList[0]!.isshow).toBe(false)
+  })
+
   it('reruns when a message is appended, not when a record changes in place', async () => {
     const env = open()
     const list = await setList(env, [makeMsg()])

@@ -70,6 +70,8 @@ export function useMessageList(page: ChatPageData, deps: ChatPageDeps, view: Sto
         return [list, list.length] as const
       },
       ([list]) => onListChange(list),
+      // the first page may be listed before the page loads
+      { immediate: true },
     )
   }
 
