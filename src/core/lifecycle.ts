@@ -5,12 +5,12 @@ import dayjs from 'dayjs'
 import { recordDiagnostic, recordError } from '@/core/diagnostics'
 import { getVmapi } from '@/core/services'
 import { checkForUpdate, UPDATE_TEXTS, type UpdateTexts } from '@/core/update'
-import { getCurrentUser, isPayInProgress, removePushClientInfo, setPushClientInfo } from '@/core/storage'
+import { getCurrentUser, isLocked, isPayInProgress, removePushClientInfo, setPushClientInfo } from '@/core/storage'
 import { startCallKitRetry, resumeCallKitRetry } from '@/core/sessions/callKitRetry'
 import { clearStalePayProcess } from '@/pages/nweb/payProcess'
 import { getPushClientInfo, type PushClientInfo } from '@/platform/push'
 import { getNotifyService, type NotifyService, type PushMessage } from '@/platform/notify'
-import { getDocumentPlugin, type DocumentPlugin, type ShareInItem } from '@/platform/plugins'
+import { getDocumentPlugin, installTestHook, type DocumentPlugin, type ShareInItem } from '@/platform/plugins'
 import { store } from '@/store'
 
 export const SHARE_PAGE = '/pages/forward/share'
@@ -36,6 +36,8 @@ export interface LifecycleDeps {
   documents: DocumentPlugin
   syncLocalMessage(): void
   payInProgress(): boolean
+  /** A signed-in user whose app is not locked: the share page is for them only. */
+  mayOpenShare(): boolean
   /** Pushes a page; rejects when the navigation fails. */
   navigateTo(url: string): Promise<void>
   now(): Date
@@ -142,6 +144,7 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
 
   function handOver(answer: unknown): void {
     if (deps.payInProgress()) return
+    if (!deps.mayOpenShare()) return
     const item = pickSharedItem(answer)
     if (!item) return
     path = String(item.path)
@@ -243,6 +246,7 @@ function appSystemInfo(): Record<string, unknown> {
 
 /** The app's own wiring of the hooks. */
 export function createDefaultLifecycle(): AppLifecycle {
+  installTestHook()
   return createAppLifecycle({
     record: (event, details) => recordDiagnostic(event, details),
     recordError: (event, error, info) => recordError(event, error, info === undefined ? undefined : { info }),
@@ -260,6 +264,10 @@ export function createDefaultLifecycle(): AppLifecycle {
     documents: getDocumentPlugin(),
     syncLocalMessage: () => void store.dispatch('syncLocalMessage', { force_refresh: true }),
     payInProgress: isPayInProgress,
+    mayOpenShare: () => {
+      const user = getCurrentUser()
+      return user !== null && !isLocked(user)
+    },
     navigateTo: (url) =>
       new Promise<void>((resolve, reject) => {
         uni.navigateTo({ url, animationType: 'slide-in-bottom', success: () => resolve(), fail: (err) => reject(err) })

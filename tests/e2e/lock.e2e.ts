@@ -23,6 +23,22 @@ async function waitToast(page: Page, text: string, timeout = 10000): Promise<voi
   })
 }
 
+/** The app goes to the background and comes back, as when the user returns from another app. */
+async function backAndForth(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (v: string): void => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    set('hidden')
+    set('visible')
+  })
+}
+
+async function share(page: Page, items: unknown[]): Promise<void> {
+  await page.evaluate((answer) => (window as unknown as { __appTest: { share(a: unknown): void } }).__appTest.share(answer), items)
+}
+
 async function storedUser(page: Page): Promise<Record<string, unknown>> {
   const raw = await page.evaluate(() => localStorage.getItem('currentUser'))
   return ((JSON.parse(raw ?? '{}') as { data?: Record<string, unknown> }).data ?? {}) as Record<string, unknown>
@@ -117,5 +133,29 @@ describe('app lock in Chromium', () => {
     await page.locator('uni-button', { hasText: '锁 屏' }).click()
     await page.locator('uni-button', { hasText: '解 锁' }).waitFor({ timeout: 10000 })
     expect(app.pageErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+  })
+
+  it('hands a file shared from another app to the share page on the next show, not over the lock page', async () => {
+    const { page } = app
+    // still locked from the last step
+    await share(page, [{ path: '/storage/emulated/0/a.png', type: 'image/png' }])
+    await backAndForth(page)
+    await page.waitForTimeout(800)
+    expect(await page.evaluate(() => location.hash)).toContain('pages/app/unlock')
+
+    await page.locator('.field input').fill('1357')
+    await page.locator('uni-button', { hasText: '解 锁' }).click()
+    await waitForRoute(page, 'pages/index/main')
+    await page.getByText('用户ID:').first().waitFor({ timeout: 15000 })
+
+    const last = { path: '/storage/emulated/0/b.mp4', type: 'video/mp4' }
+    await share(page, [{ path: '/storage/emulated/0/a.png', type: 'image/png' }, last])
+    await backAndForth(page)
+    await waitForRoute(page, 'pages/forward/share')
+    const hash = await page.evaluate(() => location.hash)
+    // the kit keeps the opener's encoding inside its own; the page decodes the value once
+    const message = new URLSearchParams(hash.split('?')[1] ?? '').get('message') ?? ''
+    expect(JSON.parse(decodeURIComponent(message))).toEqual(last)
+    await app.screenshot('share-in-handoff')
   })
 })

@@ -14,7 +14,7 @@ interface Rig {
   stored: unknown[]
   cids: string[]
   calls: string[]
-  state: { pay: boolean; signedIn: boolean; sys: Record<string, unknown> }
+  state: { pay: boolean; signedIn: boolean; unlocked: boolean; sys: Record<string, unknown> }
 }
 
 function rig(over: Partial<LifecycleDeps> = {}): Rig {
@@ -29,6 +29,7 @@ function rig(over: Partial<LifecycleDeps> = {}): Rig {
   const state = {
     pay: false,
     signedIn: true,
+    unlocked: true,
     sys: { platform: 'android', osName: 'android', system: 'Android 14', appVersion: '1.0.0' } as Record<string, unknown>,
   }
   const deps: LifecycleDeps = {
@@ -54,6 +55,7 @@ function rig(over: Partial<LifecycleDeps> = {}): Rig {
     documents,
     syncLocalMessage: () => calls.push('syncLocalMessage'),
     payInProgress: () => state.pay,
+    mayOpenShare: () => state.signedIn && state.unlocked,
     navigateTo: (url) => {
       navigated.push(url)
       return Promise.resolve()
@@ -197,6 +199,20 @@ describe('show hook', () => {
     life.show()
     await tick()
     expect(r.navigated).toEqual([shareUrl(item)])
+  })
+
+  it('opens no share page over the lock page or for a signed-out app', async () => {
+    const r = rig()
+    const life = createAppLifecycle(r.deps)
+    r.state.unlocked = false
+    r.documents.share([{ path: '/a.png' }])
+    life.show()
+    r.state.unlocked = true
+    r.state.signedIn = false
+    r.documents.share([{ path: '/b.png' }])
+    life.show()
+    await tick()
+    expect(r.navigated).toEqual([])
   })
 
   it('logs a failed navigation only', async () => {

@@ -1,0 +1,28 @@
+// Browser builds made for end-to-end tests (VITE_E2E_HOOK=1) expose the stand-ins'
+// test handles, so a test can share a file into the app or deliver a push.
+import { getDocumentPlugin, type WebDocumentPlugin } from './document'
+import { getNotifyService, type PushMessage, type WebNotifyService } from '@/platform/notify'
+
+export interface AppTestHook {
+  share(answer: unknown): void
+  raisePush(message: PushMessage): void
+  notices(): unknown[]
+}
+
+export function installTestHook(): void {
+  let enabled = false
+  try {
+    enabled = (import.meta.env as Record<string, unknown> | undefined)?.VITE_E2E_HOOK === '1'
+  } catch {
+    enabled = false
+  }
+  if (!enabled || typeof window === 'undefined') return
+  const docs = getDocumentPlugin() as Partial<WebDocumentPlugin>
+  const notify = getNotifyService() as Partial<WebNotifyService>
+  const hook: AppTestHook = {
+    share: (answer) => docs.share?.(answer),
+    raisePush: (message) => notify.raisePush?.(message),
+    notices: () => [...(notify.notices ?? [])],
+  }
+  ;(window as unknown as { __appTest?: AppTestHook }).__appTest = hook
+}
