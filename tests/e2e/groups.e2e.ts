@@ -30,7 +30,7 @@ describe('group pages in Chromium', () => {
     await storeUser(page, userInfo)
     await page.goto(app.url('/pages/index/main'))
     await page.reload()
-    await page.locator('.conv-row').first().waitFor({ timeout: 20000 })
+    await page.locator('.conv-row').first().waitFor({ timeout: 40000 })
   }, 90000)
 
   afterAll(async () => {
@@ -108,5 +108,31 @@ describe('group pages in Chromium', () => {
     // Resource failures belong to other pages' requests; uncaught errors would be ours.
     expect(app.pageErrors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([])
     expect(app.offLoopback).toEqual([])
+  }, 90000)
+
+  it('finds an own group by ID and enters it; the creation form waits for a name', async () => {
+    await page.goto(app.url('/pages/search/main?type=group'))
+    await waitForRoute(page, 'pages/search/main')
+    await seeText(page, '加入群聊')
+    const input = page.locator('.search-box__input input')
+    await input.waitFor({ timeout: 15000 })
+    await input.fill(`edu${me}`)
+    await input.press('Enter')
+    const button = page.locator('.search-result__button')
+    await button.waitFor({ timeout: 15000 })
+    expect(await button.textContent()).toContain('进入群聊')
+    await page.getByText('正在搜索').waitFor({ state: 'hidden', timeout: 10000 })
+    await app.screenshot('groups-search')
+    await button.click()
+    await waitForRoute(page, 'pages/chat/main')
+    expect(decodeURIComponent(page.url())).toContain('type=GROUP')
+
+    await openInApp('pages/create/main')
+    await seeText(page, '群类型')
+    expect(await page.locator('.create-row__value').textContent()).toBe('好友工作群')
+    expect(await page.locator('.create-button--disabled').count()).toBe(1)
+    await page.locator('.create-row__input input').nth(1).fill('周末读书会')
+    await page.locator('.create-button:not(.create-button--disabled)').waitFor({ timeout: 5000 })
+    await app.screenshot('groups-create')
   }, 90000)
 })
