@@ -102,7 +102,11 @@ describe('chat page in Chromium', () => {
     for (let i = 0; i < 8 && !ended; i++) {
       await pullDown(page)
       await page.waitForTimeout(1300)
-      ended = await page.getByText('没有更多啦').first().isVisible().catch(() => false)
+      ended = await page
+        .getByText('没有更多啦')
+        .first()
+        .isVisible()
+        .catch(() => false)
     }
     const after = await page.locator('.chat-list .msg').count()
     expect(after).toBeGreaterThan(before)

@@ -197,7 +197,9 @@ export function createPageApi() {
       }),
     ),
     setUserEventLog: vi.fn(() => Promise.resolve({ code: 1 })),
-    removePhoneNumber: vi.fn((b: { string: string }): Promise<unknown> => Promise.resolve({ code: 1, data: b.string.replace(/1\d{10}/g, '') })),
+    removePhoneNumber: vi.fn((b: { string: string }): Promise<unknown> =>
+      Promise.resolve({ code: 1, data: b.string.replace(/1\d{10}/g, '') }),
+    ),
   }
 }
 

@@ -36,19 +36,23 @@ const text = (t: string) => ({ payload: { text: t }, virtualDom: [{ name: 'span'
 describe('message element by kind and state', () => {
   const kinds: Array<[string, Partial<ChatMessage>, string]> = [
     ['text', text('你好'), '你好'],
-    [
-      'link card',
-      { virtualDom: { name: 'desc', text: ['课程回放', 'http://127.0.0.1/v', '视频'] } },
-      '课程回放',
-    ],
+    ['link card', { virtualDom: { name: 'desc', text: ['课程回放', 'http://127.0.0.1/v', '视频'] } }, '课程回放'],
     ['survey', { type: 'TIMCustomElem', payload: { data: 'survey', extension: '五星' }, virtualDom: [] }, '对IM DEMO的评分和建议'],
     ['group create', { type: 'TIMCustomElem', payload: { data: 'group_create', extension: '建群了' }, virtualDom: [] }, '建群了'],
     [
       'call record',
-      { type: 'TIMCustomElem', payload: { data: '{"version":3,"action":5,"duration":0}' }, virtualDom: [{ name: 'videoCall', text: '结束通话' }] },
+      {
+        type: 'TIMCustomElem',
+        payload: { data: '{"version":3,"action":5,"duration":0}' },
+        virtualDom: [{ name: 'videoCall', text: '结束通话' }],
+      },
       '结束通话',
     ],
-    ['custom display text', { type: 'TIMCustomElem', payload: { data: '{"type":5}', datayydh: '[课程通知]' }, virtualDom: [] }, '[课程通知]'],
+    [
+      'custom display text',
+      { type: 'TIMCustomElem', payload: { data: '{"type":5}', datayydh: '[课程通知]' }, virtualDom: [] },
+      '[课程通知]',
+    ],
     ['unknown custom', { type: 'TIMCustomElem', payload: { data: 'xyz' }, virtualDom: [] }, '自定义消息'],
     ['voice', { type: 'TIMSoundElem', payload: { second: 7.6 }, virtualDom: [] }, '8"'],
     ['file', { type: 'TIMFileElem', payload: { fileName: '作业.pdf', suffix: 'pdf' }, virtualDom: [] }, '作业.pdf'],
@@ -116,7 +120,14 @@ describe('message element by kind and state', () => {
 
 describe('details of the row', () => {
   it('shows peer text and links as text, never as markup', () => {
-    const w = draw(makeMsg({ virtualDom: [{ name: 'span', text: '<img src=x onerror=alert(1)>' }, { name: 'a', text: 'http://a.cn', url: 'http://a.cn' }] }))
+    const w = draw(
+      makeMsg({
+        virtualDom: [
+          { name: 'span', text: '<img src=x onerror=alert(1)>' },
+          { name: 'a', text: 'http://a.cn', url: 'http://a.cn' },
+        ],
+      }),
+    )
     expect(w.find('img').exists()).toBe(false)
     expect(w.text()).toContain('<img src=x onerror=alert(1)>')
     expect(w.find('.bubble-text__link').text()).toBe('http://a.cn')
@@ -128,17 +139,37 @@ describe('details of the row', () => {
   })
 
   it('names senders only in groups, own rows by the stored nickname, others by name card, nick, then ID', () => {
-    expect(draw(makeMsg({ nameCard: '王老师' })).find('.msg-name').exists()).toBe(false)
+    expect(
+      draw(makeMsg({ nameCard: '王老师' }))
+        .find('.msg-name')
+        .exists(),
+    ).toBe(false)
     const group = { isGroup: true }
-    expect(draw(makeMsg({ nameCard: '王老师', nick: 'w' }), group).find('.msg-name').text()).toBe('王老师')
-    expect(draw(makeMsg({ nameCard: '', nick: '' }), group).find('.msg-name').text()).toBe('velmor2')
+    expect(
+      draw(makeMsg({ nameCard: '王老师', nick: 'w' }), group)
+        .find('.msg-name')
+        .text(),
+    ).toBe('王老师')
+    expect(
+      draw(makeMsg({ nameCard: '', nick: '' }), group)
+        .find('.msg-name')
+        .text(),
+    ).toBe('velmor2')
     expect(draw(ownMsg(), group).find('.msg-name').text()).toBe('家长小王')
   })
 
   it('takes avatars from my profile, the peer profile or, in groups, the message', () => {
     expect(draw(ownMsg()).find('.msg-avatar').attributes('src')).toBe('http://127.0.0.1/me.png')
-    expect(draw(makeMsg({ avatar: 'http://x/m.png' })).find('.msg-avatar').attributes('src')).toBe('http://127.0.0.1/peer.png')
-    expect(draw(makeMsg({ avatar: 'http://x/m.png' }), { isGroup: true }).find('.msg-avatar').attributes('src')).toBe('http://x/m.png')
+    expect(
+      draw(makeMsg({ avatar: 'http://x/m.png' }))
+        .find('.msg-avatar')
+        .attributes('src'),
+    ).toBe('http://127.0.0.1/peer.png')
+    expect(
+      draw(makeMsg({ avatar: 'http://x/m.png' }), { isGroup: true })
+        .find('.msg-avatar')
+        .attributes('src'),
+    ).toBe('http://x/m.png')
   })
 
   it.each([
@@ -152,9 +183,21 @@ describe('details of the row', () => {
 
   it('offers re-edit for an own text revoked less than 120 s before the page opened', () => {
     const now = 1_800_000_000
-    expect(draw(ownMsg({ isRevoked: true, time: now - 60 }), { currentTime: now }).find('.msg-reedit').exists()).toBe(true)
-    expect(draw(ownMsg({ isRevoked: true, time: now - 180 }), { currentTime: now }).find('.msg-reedit').exists()).toBe(false)
-    expect(draw(makeMsg({ isRevoked: true, time: now - 60 }), { currentTime: now }).find('.msg-reedit').exists()).toBe(false)
+    expect(
+      draw(ownMsg({ isRevoked: true, time: now - 60 }), { currentTime: now })
+        .find('.msg-reedit')
+        .exists(),
+    ).toBe(true)
+    expect(
+      draw(ownMsg({ isRevoked: true, time: now - 180 }), { currentTime: now })
+        .find('.msg-reedit')
+        .exists(),
+    ).toBe(false)
+    expect(
+      draw(makeMsg({ isRevoked: true, time: now - 60 }), { currentTime: now })
+        .find('.msg-reedit')
+        .exists(),
+    ).toBe(false)
   })
 
   it('shows a revoked own message hidden by review mode as revoked to its sender', () => {
@@ -169,21 +212,41 @@ describe('details of the row', () => {
   ])('quote block of a %s', (_n, quoteContent, shown) => {
     const w = draw(makeMsg({ quote_info: { quoteStatus: true, quoteContent } }))
     expect(w.find('.msg-quote').text()).toBe(shown)
-    expect(draw(makeMsg({ quote_info: { quoteStatus: false, quoteContent } })).find('.msg-quote').exists()).toBe(false)
-    expect(draw(makeMsg({ isRevoked: true, quote_info: { quoteStatus: true, quoteContent } })).find('.msg-quote').exists()).toBe(false)
+    expect(
+      draw(makeMsg({ quote_info: { quoteStatus: false, quoteContent } }))
+        .find('.msg-quote')
+        .exists(),
+    ).toBe(false)
+    expect(
+      draw(makeMsg({ isRevoked: true, quote_info: { quoteStatus: true, quoteContent } }))
+        .find('.msg-quote')
+        .exists(),
+    ).toBe(false)
   })
 
   it('draws selection marks on rows only, moving left rows to the right', () => {
     const row = draw(makeMsg(), { multiSelectShow: true })
     expect(row.find('.msg-select').exists()).toBe(true)
     expect(row.find('.msg-row--select').exists()).toBe(true)
-    expect(draw(makeMsg({ type: 'TIMGroupTipElem' }), { multiSelectShow: true }).find('.msg-select').exists()).toBe(false)
-    expect(draw(makeMsg({ isRevoked: true }), { multiSelectShow: true }).find('.msg-select').exists()).toBe(false)
+    expect(
+      draw(makeMsg({ type: 'TIMGroupTipElem' }), { multiSelectShow: true })
+        .find('.msg-select')
+        .exists(),
+    ).toBe(false)
+    expect(
+      draw(makeMsg({ isRevoked: true }), { multiSelectShow: true })
+        .find('.msg-select')
+        .exists(),
+    ).toBe(false)
   })
 
   it('shows the voice dot only where the page says so, and voice width from seconds', () => {
     const voice = makeMsg({ type: 'TIMSoundElem', payload: { second: 10 } })
-    expect(draw(voice, { shouldShowAudioDot: () => true }).find('.msg-dot').exists()).toBe(true)
+    expect(
+      draw(voice, { shouldShowAudioDot: () => true })
+        .find('.msg-dot')
+        .exists(),
+    ).toBe(true)
     expect(draw(voice).find('.msg-dot').exists()).toBe(false)
     expect(draw(voice).find('.bubble-voice').attributes('style')).toContain('width: 50px')
   })

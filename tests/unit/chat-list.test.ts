@@ -114,7 +114,15 @@ describe('show: settings, background and style values', () => {
     ['no entry leaves the default', { fontinfo: { bgcolorid: 9 } }, '#b97df5'],
     ['no choice leaves the default', {}, '#b97df5'],
   ])('background: %s', (_n, user, colour) => {
-    const env = open({ user, serverConfig: { bglist: [{ id: '1', bgcolor: '#95ec69' }, { id: '2', bgcolor: '#ffd6e7' }] } })
+    const env = open({
+      user,
+      serverConfig: {
+        bglist: [
+          { id: '1', bgcolor: '#95ec69' },
+          { id: '2', bgcolor: '#ffd6e7' },
+        ],
+      },
+    })
     expect(env.page.styleVar['--bgcolor']).toBe(colour)
   })
 

@@ -7,7 +7,16 @@ import ChatInputBar from '@/components/chat/ChatInputBar.vue'
 
 const overlay = (over: Record<string, unknown> = {}) =>
   mount(RecordingOverlay, {
-    props: { showText: false, countDownText: null, btnclose: false, btnword: false, moveTop: false, toTextStatus: 1, textContent: '', ...over },
+    props: {
+      showText: false,
+      countDownText: null,
+      btnclose: false,
+      btnword: false,
+      moveTop: false,
+      toTextStatus: 1,
+      textContent: '',
+      ...over,
+    },
   })
 
 describe('recording overlay', () => {
@@ -38,7 +47,17 @@ describe('recording overlay', () => {
 describe('dialogs and the input bar', () => {
   const dialogs = (over: Record<string, unknown>) =>
     mount(ChatDialogs, {
-      props: { revokeModal: false, revokeModalb: false, content: '确定要撤回本消息吗？', contentb: '消息超出可撤回时间', showStatus: false, showRemindStatus: false, remindTitle: '', isIos: false, ...over },
+      props: {
+        revokeModal: false,
+        revokeModalb: false,
+        content: '确定要撤回本消息吗？',
+        contentb: '消息超出可撤回时间',
+        showStatus: false,
+        showRemindStatus: false,
+        remindTitle: '',
+        isIos: false,
+        ...over,
+      },
     })
 
   it.each([
@@ -51,14 +70,37 @@ describe('dialogs and the input bar', () => {
   })
 
   it('revoke dialogs: confirmation with cancel, refusal without', () => {
-    expect(dialogs({ revokeModal: true }).findAll('.chat-dialog__btn').map((b) => b.text())).toEqual(['取消', '确认'])
-    expect(dialogs({ revokeModalb: true }).findAll('.chat-dialog__btn').map((b) => b.text())).toEqual(['确认'])
+    expect(
+      dialogs({ revokeModal: true })
+        .findAll('.chat-dialog__btn')
+        .map((b) => b.text()),
+    ).toEqual(['取消', '确认'])
+    expect(
+      dialogs({ revokeModalb: true })
+        .findAll('.chat-dialog__btn')
+        .map((b) => b.text()),
+    ).toEqual(['确认'])
   })
 
   it('shows the more button for an empty input and "发送" otherwise; the muted box is grey', () => {
-    const base = { isFocus: false, isRecord: false, isRecording: false, muted: false, fontInfo: { fontSize: '18px', lineHeight: '27px', letterSpacing: '1px' }, quote: null }
-    expect(mount(ChatInputBar, { props: { ...base, content: '' } }).find('.input-bar__send').exists()).toBe(false)
-    expect(mount(ChatInputBar, { props: { ...base, content: 'a' } }).find('.input-bar__send').text()).toBe('发送')
+    const base = {
+      isFocus: false,
+      isRecord: false,
+      isRecording: false,
+      muted: false,
+      fontInfo: { fontSize: '18px', lineHeight: '27px', letterSpacing: '1px' },
+      quote: null,
+    }
+    expect(
+      mount(ChatInputBar, { props: { ...base, content: '' } })
+        .find('.input-bar__send')
+        .exists(),
+    ).toBe(false)
+    expect(
+      mount(ChatInputBar, { props: { ...base, content: 'a' } })
+        .find('.input-bar__send')
+        .text(),
+    ).toBe('发送')
     const muted = mount(ChatInputBar, { props: { ...base, content: '', muted: true } })
     expect(muted.find('.input-bar__text--muted').exists()).toBe(true)
     expect(muted.find('textarea').attributes('placeholder')).toBe('已全员禁言')

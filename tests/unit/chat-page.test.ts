@@ -15,7 +15,6 @@ afterEach(() => {
   for (const w of mounted.splice(0)) w.unmount()
 })
 
-
 async function mountChat(list = [makeMsg({ newtime: '昨天 10:00' }), ownMsg()]) {
   const env = createChatDeps()
   env.store.state.conversation.currentMessageList = list

@@ -76,11 +76,23 @@ describe('more panel tiles', () => {
   const labels = (isGroup: boolean, platform: string, serverConfig: Record<string, unknown>) =>
     moreTiles({ isGroup, platform, serverConfig }).map((t) => t.label)
   it.each([
-    ['one-to-one on Android, all on', false, 'android', all, ['拍摄', '图片', '视频', '语音通话', '文件', '视频通话', '短信提醒', '电话提醒', '拨打电话']],
+    [
+      'one-to-one on Android, all on',
+      false,
+      'android',
+      all,
+      ['拍摄', '图片', '视频', '语音通话', '文件', '视频通话', '短信提醒', '电话提醒', '拨打电话'],
+    ],
     ['one-to-one on iOS, all on', false, 'ios', all, ['拍摄', '图片', '视频', '语音通话', '视频通话', '短信提醒', '电话提醒', '拨打电话']],
     ['group on Android, all on', true, 'android', all, ['拍摄', '图片', '视频', '语音通话', '文件', '视频通话', '短信提醒', '电话提醒']],
     ['all off on iOS', false, 'ios', {}, ['拍摄', '图片', '视频', '短信提醒', '电话提醒']],
-    ['switches as text "1"', false, 'ios', { c2cAudioCall: '1', c2cVideoCall: '0' }, ['拍摄', '图片', '视频', '语音通话', '短信提醒', '电话提醒']],
+    [
+      'switches as text "1"',
+      false,
+      'ios',
+      { c2cAudioCall: '1', c2cVideoCall: '0' },
+      ['拍摄', '图片', '视频', '语音通话', '短信提醒', '电话提醒'],
+    ],
   ])('%s', (_n, isGroup, platform, cfg, expected) => {
     expect(labels(isGroup, platform, cfg)).toEqual(expected)
   })

@@ -136,9 +136,7 @@ export function linkCardOf(msg: ChatMessage): LinkCard | null {
 }
 
 export type TextRun =
-  | { kind: 'span'; text: string }
-  | { kind: 'link'; text: string; url: string }
-  | { kind: 'emoji'; src: string; alt: string }
+  { kind: 'span'; text: string } | { kind: 'link'; text: string; url: string } | { kind: 'emoji'; src: string; alt: string }
 
 /** Display parts of a text message as runs for the template; unknown parts show their text. */
 export function textRuns(msg: ChatMessage): TextRun[] {

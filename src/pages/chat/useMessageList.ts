@@ -46,9 +46,7 @@ export function useMessageList(page: ChatPageData, deps: ChatPageDeps, view: Sto
     if (result.quotes.length > 0) deps.store.commit('changeMessageQuoteInfo', result.quotes)
     if (result.receipts.length > 0) {
       try {
-        void deps.chat
-          .sendMessageReadReceipt(result.receipts as never)
-          .catch((err: unknown) => deps.log('chat.receipt.failed', err))
+        void deps.chat.sendMessageReadReceipt(result.receipts as never).catch((err: unknown) => deps.log('chat.receipt.failed', err))
       } catch (err) {
         deps.log('chat.receipt.failed', err)
       }

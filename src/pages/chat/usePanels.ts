@@ -203,10 +203,7 @@ export function usePanels(
     page.righttopshow = false
     const query = page.isGroup
       ? 'groupid=' + encodeURIComponent(view.toAccount())
-      : 'fromuserid=' +
-        encodeURIComponent(String(page.userinfo?.id ?? '')) +
-        '&touserid=' +
-        encodeURIComponent(view.toAccount().slice(6))
+      : 'fromuserid=' + encodeURIComponent(String(page.userinfo?.id ?? '')) + '&touserid=' + encodeURIComponent(view.toAccount().slice(6))
     uni.navigateTo({ url: '/pages/chat/record?' + query })
   }
 
