@@ -162,9 +162,8 @@ export function registerDevChatRoutes(app: FastifyInstance, core: ChatCore, sess
 
   route('kick', (b) => {
     const userID = text(b.userID, 'userID', 64, { required: true })
-    const online = sessions.isOnline(userID)
-    sessions.kick(userID)
-    return { kicked: online }
+    const r = sessions.kick(userID)
+    return { kicked: r === 'kicked', pending: r === 'pending' }
   })
 
   route('drop-sockets', () => ({ dropped: sessions.dropAll() }))

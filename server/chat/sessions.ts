@@ -14,6 +14,8 @@ export interface Conn {
 const MAX_FRAME = 512 * 1024
 const REPLAY_KEEP = 256
 const LIST_DELAY_MS = 30
+/** how long a kick that found the user between sockets waits for that client to come back */
+const PENDING_KICK_MS = 10 * 60 * 1000
 
 type Op = (me: string, args: unknown, conn: Conn) => unknown
 
@@ -26,6 +28,10 @@ export class Sessions implements Hub {
   private groupTouched = new Set<string>()
   private flushTimer: ReturnType<typeof setTimeout> | null = null
   private ops: Record<string, Op>
+  /** the client instance each user last signed in with, until it logs out */
+  private lastInstance = new Map<string, string>()
+  /** kicks that found the user between sockets: that client is kicked out when it reconnects on its own */
+  private pendingKicks = new Map<string, { instanceID: string; type: string; at: number }>()
 
   constructor(
     private core: ChatCore,
@@ -38,6 +44,7 @@ export class Sessions implements Hub {
       ping: () => ({}),
       logout: (me, _a, conn) => {
         if (this.live.get(me) === conn) this.live.delete(me)
+        if (this.lastInstance.get(me) === conn.instanceID) this.lastInstance.delete(me)
         conn.userID = null
         return {}
       },
@@ -131,13 +138,22 @@ export class Sessions implements Hub {
     return this.live.has(userID)
   }
 
-  kick(userID: string, type = 'REST_API_Kick'): void {
+  /** Kicks the user's client out: at once when connected, else when it reconnects ("pending"). */
+  kick(userID: string, type = 'REST_API_Kick'): 'kicked' | 'pending' | 'none' {
     const conn = this.live.get(userID)
-    if (!conn) return
+    if (!conn) {
+      // a client in the middle of a reconnect must not slip past the kick
+      const instanceID = this.lastInstance.get(userID)
+      if (!instanceID) return 'none'
+      this.pendingKicks.set(userID, { instanceID, type, at: this.core.now() })
+      return 'pending'
+    }
     this.send(conn, JSON.stringify({ event: 'kickedOut', data: { type } }))
     this.flushConn(conn)
     this.detach(conn)
+    this.lastInstance.delete(userID)
     conn.close()
+    return 'kicked'
   }
 
   dropAll(): number {
@@ -313,8 +329,18 @@ export class Sessions implements Hub {
       if (check.reason === 'expired') fail(CODE.SIGNATURE_EXPIRED, '登录签名(userSig)已过期，请重新登录')
       fail(CODE.BAD_SIGNATURE, '登录签名(userSig)无效')
     }
-    if (!this.core.userExists(userID)) this.core.upsertUser({ userID, nick: '' })
     const instanceID = text(a.instanceID, 'instanceID', 64)
+    const kick = this.pendingKicks.get(userID)
+    if (kick) {
+      this.pendingKicks.delete(userID)
+      // only the kicked client coming back by itself is turned away; a deliberate sign-in goes ahead
+      if (a.reconnect === true && instanceID === kick.instanceID && this.core.now() - kick.at < PENDING_KICK_MS) {
+        if (this.lastInstance.get(userID) === instanceID) this.lastInstance.delete(userID)
+        this.send(conn, JSON.stringify({ event: 'kickedOut', data: { type: kick.type } }))
+        fail(CODE.NOT_LOGGED_IN, '你已被踢下线')
+      }
+    }
+    if (!this.core.userExists(userID)) this.core.upsertUser({ userID, nick: '' })
     const before = this.live.get(userID)
     if (before && before !== conn) {
       // the same client coming back on a new socket takes over quietly; another device kicks the first out
@@ -329,6 +355,7 @@ export class Sessions implements Hub {
     conn.userID = userID
     conn.instanceID = instanceID
     this.live.set(userID, conn)
+    if (instanceID) this.lastInstance.set(userID, instanceID)
     if (!instanceID || before?.instanceID !== instanceID) this.replies.delete(userID)
     const since = a.since === undefined ? null : int(a.since, 'since', 0, 0)
     const data: Record<string, unknown> = { cursor: this.core.cursor(), profile: this.core.profile(userID) }

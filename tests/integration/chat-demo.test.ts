@@ -142,7 +142,7 @@ describe('development API', () => {
 
   it('kicks the parent out', async () => {
     const res = await dev('kick', { userID: me })
-    expect(res.body.data).toEqual({ kicked: true })
+    expect(res.body.data).toEqual({ kicked: true, pending: false })
     await waitFor(() => log.of(EVENT.KICKED_OUT)[0])
   })
 })

@@ -223,6 +223,30 @@ describe('a longer outage', () => {
   })
 })
 
+describe('a kick while the client is between sockets', () => {
+  it('reaches the client when it reconnects; a deliberate sign-in afterwards goes ahead', async () => {
+    const c = create({ SDKAppID: h.sdkAppId, transport: createInProcessTransport(h.service.openConnection), reconnectDelaysMs: [50] })
+    clients.push(c)
+    const log = recordEvents(c)
+    await c.login({ userID: 'velmor2', userSig: h.sign('velmor2') })
+    h.service.dropAllSockets()
+    await waitFor(() => c.getNetworkState() === 'disconnected')
+    const res = await h.app.inject({ method: 'POST', url: '/dev/chat/kick', payload: { userID: 'velmor2' } })
+    expect(res.json()).toMatchObject({ data: { kicked: false, pending: true } })
+    await waitFor(() => log.of(EVENT.KICKED_OUT)[0])
+    await new Promise((r) => setTimeout(r, 150))
+    expect(c.isReady()).toBe(false)
+    expect(log.of(EVENT.KICKED_OUT)).toHaveLength(1)
+    expect(log.of(EVENT.NET_STATE_CHANGE).map((s) => s.state)).toEqual(['connecting', 'connected', 'disconnected', 'connecting'])
+    await c.login({ userID: 'velmor2', userSig: h.sign('velmor2') })
+    expect(c.isReady()).toBe(true)
+    await c.logout()
+    // a user who logged out has nothing to be kicked from later
+    const after = await h.app.inject({ method: 'POST', url: '/dev/chat/kick', payload: { userID: 'velmor2' } })
+    expect(after.json()).toMatchObject({ data: { kicked: false, pending: false } })
+  })
+})
+
 describe('in-process transport', () => {
   it('speaks the same protocol without a socket', async () => {
     const mk = (): ChatClient => create({ SDKAppID: h.sdkAppId, transport: createInProcessTransport(h.service.openConnection) })

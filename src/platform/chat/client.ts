@@ -180,6 +180,8 @@ export class ChatClientImpl implements ChatClient {
   /** true while the client should stay logged in (between a login and a logout/kick) */
   private wanted = false
   private loggingIn: Promise<void> | null = null
+  /** true once the current session has been up: later logins are reconnects of it */
+  private sessionUp = false
   private nextId = 1
   private pending = new Map<number, Pending>()
   private backoff = 0
@@ -570,11 +572,14 @@ export class ChatClientImpl implements ChatClient {
           SDKAppID: this.SDKAppID,
           instanceID: this.instanceID,
           since: resume ? this.cursor : undefined,
+          // a kick that found this client between sockets turns the reconnect away
+          reconnect: this.sessionUp || undefined,
         },
         { raw: true },
       )
       const rec = isRecord(res) ? res : {}
       if (!resume) this.cursor = num(rec.cursor)
+      this.sessionUp = true
       this.backoff = 0
       this.setNet('connected')
       this.startHeartbeat()
@@ -651,6 +656,7 @@ export class ChatClientImpl implements ChatClient {
     this.userID = userID
     this.userSig = userSig
     this.wanted = true
+    this.sessionUp = false
     this.backoff = 0
     try {
       await this.establish()
