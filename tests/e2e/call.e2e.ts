@@ -35,10 +35,14 @@ describe('call page in Chromium', () => {
     await storeUser(page, userInfo)
     await page.goto(app.url('/pages/index/main'))
     await page.reload()
-    await page.locator('.conv-row').first().waitFor({ timeout: 20000 }).catch(async (e: unknown) => {
-      await app.screenshot('call-signed-in-failed')
-      throw e
-    })
+    await page
+      .locator('.conv-row')
+      .first()
+      .waitFor({ timeout: 20000 })
+      .catch(async (e: unknown) => {
+        await app.screenshot('call-signed-in-failed')
+        throw e
+      })
 
     // the expert's side: a chat client of its own against the same service
     const secret = fs.readFileSync(path.join(app.server.dataDir, 'chat-secret'), 'utf8').trim()

@@ -156,7 +156,7 @@ describe('call page', () => {
     expect(r.room.stop).toHaveBeenCalled()
   })
 
-  it('answers a second invitation busy with that caller\'s record and carries on', () => {
+  it("answers a second invitation busy with that caller's record and carries on", () => {
     const r = callee()
     r.page.answer()
     const second = makeMessage({ type: 'TIMCustomElem', from: OTHER, to: ME, payload: { data: callRecordText(rec(0, { room_id: 9 })) } })
@@ -192,7 +192,7 @@ describe('call page', () => {
     expect(r.toasts).toEqual(['网络波动'])
   })
 
-  it('two calls in a row: the first page\'s listeners are gone, a refusal closes only the second', () => {
+  it("two calls in a row: the first page's listeners are gone, a refusal closes only the second", () => {
     const bus = createBus()
     const first = caller(bus)
     first.page.handleCloseRoom()
@@ -216,7 +216,13 @@ describe('call page', () => {
 describe('entry module and call page together', () => {
   function deliver(m: ChatMessage, bus: Bus, back: () => void, isCalling = true): void {
     const data = JSON.parse(m.payload.data!) as unknown
-    routeCallSignal(m, data, { store: { getters: { isCalling } }, bus, navigateTo: () => undefined, navigateBack: back, record: () => undefined })
+    routeCallSignal(m, data, {
+      store: { getters: { isCalling } },
+      bus,
+      navigateTo: () => undefined,
+      navigateBack: back,
+      record: () => undefined,
+    })
   }
   const fromExpert = (action: number, room = 321): ChatMessage =>
     makeMessage({ type: 'TIMCustomElem', from: EXPERT, to: ME, payload: { data: callRecordText(rec(action, { room_id: room })) } })
@@ -229,7 +235,7 @@ describe('entry module and call page together', () => {
     expect(r.calling.at(-1)).toBe(false)
   })
 
-  it('the caller\'s cancel that came before its page showed closes that page at load', () => {
+  it("the caller's cancel that came before its page showed closes that page at load", () => {
     const bus = createBus()
     deliver(fromExpert(1, 55), bus, () => undefined, false)
     const r = callee(bus, EXPERT, 55)

@@ -50,7 +50,13 @@ describe('placing a privacy call', () => {
     ['dialling fails', async () => ({ code: 1, msg: 'ok', data: { mobile: '17000000001' } }), false, ['17000000001'], ['调用失败[400]']],
     ['server refuses', async () => ({ code: 0, msg: '未实现', data: null }), true, [], ['未实现']],
     ['success without a number', async () => ({ code: 1, msg: 'ok', data: {} }), true, [], ['调用失败[400]']],
-    ['request fails with a message', () => Promise.reject(Object.assign(new Error('x'), { data: { msg: '服务器繁忙' } })), true, [], ['服务器繁忙']],
+    [
+      'request fails with a message',
+      () => Promise.reject(Object.assign(new Error('x'), { data: { msg: '服务器繁忙' } })),
+      true,
+      [],
+      ['服务器繁忙'],
+    ],
     ['request fails without one', () => Promise.reject(Object.assign(new Error(''), { data: {} })), true, [], ['网络请求失败']],
   ])('%s', async (_n, reply, dialOk, dialled, toasts) => {
     const r = deps(reply, dialOk)

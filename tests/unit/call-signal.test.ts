@@ -58,7 +58,8 @@ function rig(isCalling = false) {
     relaunch: () => undefined,
   }
   subscribeChatEvents(chat, deps)
-  const receive = (...messages: ChatMessage[]): void => handlers.get(EVENT.MESSAGE_RECEIVED)?.({ name: EVENT.MESSAGE_RECEIVED, data: messages })
+  const receive = (...messages: ChatMessage[]): void =>
+    handlers.get(EVENT.MESSAGE_RECEIVED)?.({ name: EVENT.MESSAGE_RECEIVED, data: messages })
   return { log, receive }
 }
 
@@ -105,7 +106,13 @@ describe('received call records', () => {
     r.receive(signal(0, {}, { room_id: 42 }))
     const url = String(r.log[0]?.[1])
     expect(url.startsWith('/pages/call/main?args=')).toBe(true)
-    const query = Object.fromEntries(url.split('?')[1]!.split('&').filter(Boolean).map((p) => p.split('=') as [string, string]))
+    const query = Object.fromEntries(
+      url
+        .split('?')[1]!
+        .split('&')
+        .filter(Boolean)
+        .map((p) => p.split('=') as [string, string]),
+    )
     expect(parseCallRecord(query.args)).toEqual(record(0, { room_id: 42 }))
     expect(decodeURIComponent(query.from!)).toBe(EXPERT)
     expect(decodeURIComponent(query.to!)).toBe(ME)
@@ -145,7 +152,10 @@ describe('received call records', () => {
     const bad = makeMessage({ type: 'TIMCustomElem', payload: { data: '{"version":3,"action":' } })
     const odd = makeMessage({ type: 'TIMCustomElem', payload: { data: JSON.stringify({ version: 3, action: 'x', room_id: 'y' }) } })
     r.receive(bad, odd, signal(6))
-    expect(r.log).toEqual([['bus', 'onBusy'], ['dispatch', 'onMessageEvent']])
+    expect(r.log).toEqual([
+      ['bus', 'onBusy'],
+      ['dispatch', 'onMessageEvent'],
+    ])
   })
 })
 
@@ -193,7 +203,7 @@ describe('records and sending', () => {
     return { chat, store, sent, commits }
   }
 
-  it('a signal joins the open list only when that list is the peer\'s chat', () => {
+  it("a signal joins the open list only when that list is the peer's chat", () => {
     const here = fakeSender(`C2C${EXPERT}`)
     sendCallSignal(here.chat as never, here.store, EXPERT, record(4))
     expect(here.commits).toEqual(['sendMessage'])
@@ -210,10 +220,16 @@ describe('records and sending', () => {
     expect(s.sent).toHaveLength(1)
   })
 
-  it('starting a call sends a fresh invitation and opens the caller\'s page at once', () => {
+  it("starting a call sends a fresh invitation and opens the caller's page at once", () => {
     const s = fakeSender(`C2C${EXPERT}`)
     const urls: string[] = []
-    const rec = startSignalCall(s.chat as never, s.store, EXPERT, (u) => urls.push(u), () => 0.25)
+    const rec = startSignalCall(
+      s.chat as never,
+      s.store,
+      EXPERT,
+      (u) => urls.push(u),
+      () => 0.25,
+    )
     expect(rec?.room_id).toBe(10737)
     expect(JSON.parse(s.sent[0]!.payload.data!)).toEqual(record(0, { room_id: 10737 }))
     expect(urls).toEqual([callPageUrl(rec!, ME, EXPERT)])

@@ -62,7 +62,12 @@ describe('host page', () => {
     const ch = channel()
     const toasts: string[] = []
     const backs: number[] = []
-    const page = createHostPage({ channel: ch, toast: (t) => void toasts.push(t), navigateBack: () => void backs.push(1), log: () => undefined })
+    const page = createHostPage({
+      channel: ch,
+      toast: (t) => void toasts.push(t),
+      navigateBack: () => void backs.push(1),
+      log: () => undefined,
+    })
     return { ch, toasts, backs, page }
   }
 
@@ -172,7 +177,7 @@ describe('controls window', () => {
     expect(o.ch.emitted.at(-1)).toEqual(['cancelled', { calltype: 2 }])
   })
 
-  it('counts the call time from the peer\'s entry: 1:02:05 after 3725 s', async () => {
+  it("counts the call time from the peer's entry: 1:02:05 after 3725 s", async () => {
     const o = options()
     o.ch.emit('callMsg', { type: 1, user: 'velmor900001', calltype: 1, group: 'undefined' })
     o.ch.emit('onUserEnter', { user: 'velmor900001' })

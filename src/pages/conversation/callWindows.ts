@@ -306,7 +306,7 @@ export function createVideoWindow(state: VideoState, deps: VideoDeps) {
     const video = state.obj?.calltype === 2
     state.status = video
     if (!video) return
-    const user = isRecord(payload) && typeof payload.user === 'string' ? payload.user : state.obj?.user ?? ''
+    const user = isRecord(payload) && typeof payload.user === 'string' ? payload.user : (state.obj?.user ?? '')
     deps.afterRender(() => {
       if (!gone && user) deps.module().startRemoteView(user, SMALL_VIEW)
     })
