@@ -74,6 +74,15 @@ describe('group pages in Chromium', () => {
     expect(gridUsers).toContain('velmor900003')
     await app.screenshot('groups-profile')
 
+    // the app has no editing page: the notice is edited in a dialog
+    await page.locator('.group-cell', { hasText: '群公告' }).click()
+    const editor = page.locator('.uni-modal input, .uni-modal textarea').first()
+    await editor.waitFor({ timeout: 10000 })
+    await editor.fill('周五晚上家长会')
+    await page.locator('.uni-modal__btn_primary').click()
+    await seeText(page, '修改成功')
+    await page.locator('.group-cell', { hasText: '周五晚上家长会' }).waitFor({ timeout: 10000 })
+
     await page.locator('.gp-grid__item--all').click()
     await waitForRoute(page, 'pages/members/main')
     const applicant = page.locator('.member-row[data-user="velmor900003"]')
