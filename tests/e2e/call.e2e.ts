@@ -125,4 +125,32 @@ describe('call page in Chromium', () => {
     await app.screenshot('call-cancelled')
     expect(app.offLoopback).toEqual([])
   }, 60000)
+
+  it('the call-waiting screen names the peer from the server and closes on cancel', async () => {
+    const { page } = app
+    const query = `type=1&user=${EXPERT}&calltype=2&group=undefined`
+    await page.evaluate((q) => {
+      location.hash = `#/pages/conversation/conversation?${q}`
+    }, query)
+    await waitForRoute(page, 'pages/conversation/conversation')
+    await seeText(page, '正在等待对方接受邀请...')
+    await seeText(page, EXPERT_NICK)
+    await app.screenshot('call-waiting')
+    await page.getByTestId('call-options-cancel').click()
+    await waitForRoute(page, 'pages/index/main')
+  }, 60000)
+
+  it('the privacy call page shows the number on record and checks a typed one', async () => {
+    const { page } = app
+    await page.evaluate(() => {
+      location.hash = '#/pages/callphone/callphone2?uid=900001'
+    })
+    await waitForRoute(page, 'pages/callphone/callphone2')
+    await seeText(page, '使用隐私电话')
+    const input = page.locator('[data-testid="privacy-phone"] input')
+    await input.fill('12345')
+    await page.getByTestId('privacy-call').click()
+    await seeText(page, '请输入正确的手机号')
+    await app.screenshot('call-privacy')
+  }, 60000)
 })
