@@ -4,6 +4,11 @@ import { callRecordText, resetCallSignalState, routeCallSignal, type CallRecord 
 import { callClock, createCallPage, initialCallPageState, type CallPageState } from '@/pages/call/callPage'
 import { makeMessage } from '../support/fakeChat'
 import type { ChatMessage } from '@/platform/chat/types'
+import { installUniFake } from '../support/uni'
+import { firePageHook, mountPage } from '../support/mount'
+import { clearServices, setServices } from '@/core/services'
+import { store } from '@/store'
+import CallMain from '@/pages/call/main.vue'
 
 const ME = 'velmor12'
 const EXPERT = 'velmor900001'
@@ -262,4 +267,43 @@ describe('call clock', () => {
     [3600, '1:00:00'],
     [3725, '1:02:05'],
   ])('%i s reads %s', (s, text) => expect(callClock(s)).toBe(text))
+})
+
+describe('call page on screen', () => {
+  it('fills the room credentials from the signed-in user, rings, answers through the chat client and ends once', async () => {
+    vi.useRealTimers()
+    const fake = installUniFake({ initialRoute: 'pages/index/main' })
+    fake.stack.push({ route: 'pages/call/main', query: {}, url: '/pages/call/main' })
+    fake.storage.set('currentUser', { uuid: ME, token: 't', sign: 'sig-1' })
+    const sent: ChatMessage[] = []
+    const chat = {
+      createCustomMessage: (o: { to: string; payload: { data: string } }) =>
+        makeMessage({ type: 'TIMCustomElem', from: ME, to: o.to, conversationID: `C2C${o.to}`, payload: o.payload, flow: 'out' }),
+      sendMessage: async (m: ChatMessage) => {
+        sent.push(m)
+        return { code: 0, data: { message: m } }
+      },
+      getUserProfile: async () => ({ code: 0, data: [{ userID: EXPERT, nick: '林晓老师', avatar: '', selfSignature: '' }] }),
+    }
+    setServices({ chat: chat as never, bus: createBus() })
+    try {
+      const w = await mountPage(CallMain, { query: { args: callRecordText(rec(0)), from: EXPERT, to: ME } })
+      expect(store.state.global.rtcConfig).toMatchObject({ userID: ME, userSig: 'sig-1' })
+      expect(store.state.global.isCalling).toBe(true)
+      expect(w.find('[data-testid="call-name"]').text()).toBe('林晓老师')
+      expect(w.find('[data-testid="call-status"]').text()).toBe(`${EXPERT}正在呼叫`)
+      await w.find('[data-testid="call-answer"]').trigger('click')
+      expect(w.find('[data-testid="call-hangup"]').exists()).toBe(true)
+      await w.find('[data-testid="call-hangup"]').trigger('click')
+      await firePageHook(w, 'onUnload')
+      expect(sent.map((m) => JSON.parse(m.payload.data!).action)).toEqual([4, 5])
+      expect(sent.every((m) => m.to === EXPERT)).toBe(true)
+      expect(fake.callsOf('navigateBack')).toHaveLength(1)
+      expect(store.state.global.isCalling).toBe(false)
+      w.unmount()
+    } finally {
+      clearServices()
+      store.commit('setRtcConfig', {})
+    }
+  })
 })
