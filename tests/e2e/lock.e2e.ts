@@ -36,6 +36,8 @@ async function backAndForth(page: Page): Promise<void> {
 }
 
 async function share(page: Page, items: unknown[]): Promise<void> {
+  const hooked = await page.evaluate(() => '__appTest' in window)
+  if (!hooked) throw new Error('the app was built without VITE_E2E_HOOK=1, so no file can be shared into it')
   await page.evaluate((answer) => (window as unknown as { __appTest: { share(a: unknown): void } }).__appTest.share(answer), items)
 }
 
