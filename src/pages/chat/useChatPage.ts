@@ -6,12 +6,15 @@ import { computed } from 'vue'
 import type { ChatMessage } from '@/store/conversation/types'
 import { createChatPageState, type EmojiTab } from './chatState'
 import { storeView, type ChatPageDeps } from './chatDeps'
-import { asText, isRecord, MSG, switchOn, timeFontSize, type MenuItemKey } from './messageRules'
+import { asText, isRecord, MSG, switchOn, timeFontSize, type MenuItemKey, type MoreTileKey } from './messageRules'
 import { useGroupState } from './useGroupState'
 import { useMessageList, type MessageListHooks } from './useMessageList'
 import { usePanels, type PanelHooks } from './usePanels'
 import { useQuote } from './useQuote'
 import { useTextSending } from './useTextSending'
+import type { ChatPageContext, LifecycleStep, MenuAction } from './chatContext'
+import { installFiles } from './useFiles'
+import { installReminders } from './useReminders'
 import type { BubbleContext } from '@/components/chat/types'
 import { maskPhoneNumbers } from '@/utils/helpers'
 
@@ -26,8 +29,6 @@ export interface ChatPageHooks {
   hide?(): void
   unload?(): void
 }
-
-type MenuAction = (message: ChatMessage, index: number) => void
 
 function decodeQueryValue(v: unknown): string {
   const s = typeof v === 'string' ? v : ''
@@ -45,7 +46,15 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
   const list = useMessageList(page, deps, view, hooks.list)
   const text = useTextSending(page, deps, view, group)
   const quote = useQuote(page, deps, view)
-  const panels = usePanels(page, deps, view, group, text, hooks.panels)
+  // Installers add tiles and header entries after the panels exist: the panels read this record.
+  const tileHandlers: Partial<Record<MoreTileKey, () => void>> = { ...(hooks.panels?.tiles ?? {}) }
+  let historyCourses: (() => void) | null = null
+  const panelHooks: PanelHooks = {
+    ...hooks.panels,
+    tiles: tileHandlers,
+    historyKeCheng: () => (historyCourses ? historyCourses() : hooks.panels?.historyKeCheng?.()),
+  }
+  const panels = usePanels(page, deps, view, group, text, panelHooks)
 
   // --- message menu actions; later features register theirs ---
 
@@ -78,6 +87,64 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
       return
     }
     action(message, index)
+  }
+
+  // --- feature installers ---
+
+  const steps: { [K in LifecycleStep]: Array<(query: Record<string, string>) => void> } = { load: [], show: [], hide: [], unload: [] }
+  let linkTap: ((url: string) => void) | null = null
+  let cardTap: ((url: string) => void) | null = null
+  let fileTap: ((message: ChatMessage) => void) | null = null
+
+  function runSteps(step: LifecycleStep, query: Record<string, string> = {}): void {
+    for (const fn of steps[step]) {
+      try {
+        fn(query)
+      } catch (err) {
+        deps.log('chat.step.failed', { step, err })
+      }
+    }
+  }
+
+  const context: ChatPageContext = {
+    page,
+    deps,
+    view,
+    on(step: LifecycleStep, fn: (query: Record<string, string>) => void) {
+      steps[step].push(fn)
+    },
+    registerTile(key, fn) {
+      tileHandlers[key] = fn
+    },
+    registerMenuAction,
+    onHistoryCourses(fn) {
+      historyCourses = fn
+    },
+    onLinkTap(fn) {
+      linkTap = fn
+    },
+    onCardTap(fn) {
+      cardTap = fn
+    },
+    onFileTap(fn) {
+      fileTap = fn
+    },
+    scrollToBottom: () => list.scrollToBottom(),
+  }
+
+  installFiles(context)
+  installReminders(context)
+
+  function onLink(url: string): void {
+    if (url) linkTap?.(url)
+  }
+
+  function onCard(url: string): void {
+    if (url) cardTap?.(url)
+  }
+
+  function onDownload(message: ChatMessage): void {
+    fileTap?.(message)
   }
 
   // --- the "atUser" bus event appends a mention ---
@@ -120,6 +187,7 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
     deps.bus.off('atUser')
     deps.bus.on('atUser', onAtUser)
     hooks.load?.(query)
+    runSteps('load', query)
     loadEmojiTabs()
     list.watchList()
   }
@@ -165,6 +233,7 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
     text.restoreDraft()
     void group.loadGroupProfile()
     hooks.show?.()
+    runSteps('show')
   }
 
   function onReady(): void {
@@ -185,6 +254,7 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
     list.clearAudioDotTimer()
     page.isRecording = false
     hooks.hide?.()
+    runSteps('hide')
   }
 
   function onUnload(): void {
@@ -200,6 +270,7 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
     deps.bus.off('atUser', onAtUser)
     list.stop()
     hooks.unload?.()
+    runSteps('unload')
   }
 
   function goback(): void {
@@ -263,8 +334,12 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
     quotePreview,
     bubbleContext,
     serverSwitch,
+    context,
     registerMenuAction,
     onMenuPick,
+    onLink,
+    onCard,
+    onDownload,
     copymsg,
     onLoad,
     onShow,
