@@ -3,7 +3,7 @@ import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
 import App from './App.vue'
 import { config } from '@/core/config'
-import { vmapi } from '@/core/api'
+import { vmapi, userTokenHeader } from '@/core/api'
 import { router } from '@/core/router'
 import { createBus } from '@/core/bus'
 import { startApp, type StartupApp } from '@/core/startup'
@@ -11,7 +11,6 @@ import { registerControls } from '@/core/controls'
 import { loadEmojiTable } from '@/core/emoji'
 import { subscribeChatEvents } from '@/core/chatEvents'
 import { txrelogin } from '@/core/sessions/relogin'
-import { getCurrentUser } from '@/core/storage'
 import { store } from '@/store'
 import { create, createUploadPlugin, UPLOAD_PLUGIN_KEY } from '@/platform/chat'
 import { getCallKitPlugin } from '@/platform/callkit'
@@ -28,10 +27,7 @@ export function createApp() {
     createUploadPlugin: () =>
       createUploadPlugin({
         baseUrl: config.serverBase,
-        headers: (): Record<string, string> => {
-          const token = getCurrentUser()?.token
-          return typeof token === 'string' && token !== '' ? { 'x-user-token': token } : {}
-        },
+        headers: userTokenHeader,
       }),
     vmapi,
     router,

@@ -1,6 +1,6 @@
 // The server configuration: `getconfig` -> `initInfo` and the platform entry `serverConfig`,
 // the start-up notice, the nickname request and, on Android, the log upload.
-import type { Vmapi } from '@/core/api'
+import { userTokenHeader, type Vmapi } from '@/core/api'
 import type { InitInfo, ServerConfig, SystemInfo } from '@/store/modules/global'
 import { recordDiagnostic } from '@/core/diagnostics'
 import { APP_STORAGE_ROOT, listFolderEntries, uploadFile, type UploadReply } from '@/platform/device'
@@ -28,7 +28,7 @@ export interface ConfigResult {
 export interface LogUploadDeps {
   vmapi: Pick<Vmapi, 'uploadfilepath' | 'uploadAppLog' | 'logError'>
   listFolder?: (folder: string) => Promise<string[]>
-  upload?: (url: string, filePath: string) => Promise<UploadReply>
+  upload?: (url: string, filePath: string, header?: Record<string, string>) => Promise<UploadReply>
   /** Root that every server-named folder must lie in. */
   root?: string
 }
@@ -184,7 +184,7 @@ export async function uploadLog(rule: unknown, deps: LogUploadDeps): Promise<str
     kept.map(async (path) => {
       let reply: Record<string, unknown> | null
       try {
-        reply = parseReply((await upload(url, path)).data)
+        reply = parseReply((await upload(url, path, userTokenHeader())).data)
       } catch {
         return
       }

@@ -149,13 +149,15 @@ describe('log upload', () => {
       uploadAppLog: vi.fn().mockResolvedValue({ code: 1 }),
       logError: vi.fn().mockResolvedValue({ code: 1 }),
     }
+    fake.storage.set('currentUser', { token: 'tk1' })
     const kept = await uploadLog(
       { dir: ['a', 'broken', '../../etc', 'b'], extension: ['log'], date: '20240101' },
       { vmapi, listFolder, upload },
     )
     expect(kept).toEqual(['_doc/a/x_20240101.log', '_doc/b/z_20240101.log'])
     expect(listFolder).not.toHaveBeenCalledWith(expect.stringContaining('..'))
-    expect(upload).toHaveBeenCalledWith('http://srv/api/Common/uploadfile', '_doc/a/x_20240101.log')
+    // uploads name the user like every server request
+    expect(upload).toHaveBeenCalledWith('http://srv/api/Common/uploadfile', '_doc/a/x_20240101.log', { 'x-user-token': 'tk1' })
     expect(vmapi.uploadAppLog).toHaveBeenCalledWith({ filename: 'x.log', url: 'http://srv/u/x.log' })
     expect(vmapi.logError).toHaveBeenCalledWith({ content: ['xlog_clog', 'too big'] })
     const ring = fake.storage.get('__app_diagnostics_v1') as Array<{ event: string; info?: string }>

@@ -5,7 +5,7 @@ import { apiRequest, apiRequestConfig, joinUrl, type ApiBody, type ApiReply } fr
 import type { CurrentUser } from '@/core/storage'
 import type { EmojiInfo, InitInfo } from '@/store/modules/global'
 
-export { ApiError, apiRequest, apiRequestConfig, joinUrl, formEncode, rejectionCode, DEFAULT_TIMEOUT } from './request'
+export { ApiError, apiRequest, apiRequestConfig, joinUrl, formEncode, rejectionCode, userTokenHeader, DEFAULT_TIMEOUT } from './request'
 export type { ApiReply, ApiBody, FormValue, RequestOptions } from './request'
 
 /** Time-out of the phone-number filter. */

@@ -76,11 +76,15 @@ function isUnauthorized(status: number | undefined, body: unknown): boolean {
   return isRecord(body) && String(body.code) === '401'
 }
 
+/** The header that names the signed-in user to the server; none when nobody is signed in. */
+export function userTokenHeader(): Record<string, string> {
+  const token = getCurrentUser()?.token
+  return typeof token === 'string' && token !== '' ? { 'x-user-token': token } : {}
+}
+
 export function apiRequest<T = unknown>(path: string, body: ApiBody = {}, opts: RequestOptions = {}): Promise<ApiReply<T>> {
   const url = joinUrl(apiRequestConfig.baseUrl, path)
-  const header: Record<string, string> = { ...(opts.header ?? {}) }
-  const token = getCurrentUser()?.token
-  if (typeof token === 'string' && token !== '') header['x-user-token'] = token
+  const header: Record<string, string> = { ...(opts.header ?? {}), ...userTokenHeader() }
   const json = opts.encoding === 'json'
   header['content-type'] = json ? 'application/json' : 'application/x-www-form-urlencoded'
   return new Promise<ApiReply<T>>((resolve, reject) => {

@@ -93,13 +93,14 @@ export interface UploadReply {
 }
 
 /** Uploads one file under the form name "file". */
-export function uploadFile(url: string, filePath: string): Promise<UploadReply> {
+export function uploadFile(url: string, filePath: string, header: Record<string, string> = {}): Promise<UploadReply> {
   return new Promise((resolve, reject) => {
     try {
       uni.uploadFile({
         url,
         filePath,
         name: 'file',
+        header,
         success: (res) => resolve({ statusCode: res.statusCode, data: res.data }),
         fail: (err) => reject(err),
       })
