@@ -94,7 +94,7 @@ export function buildConfig(env: Env = readEnv(), origin: string | undefined = p
     serverBase,
     chatSdkAppId: Number.isFinite(sdk) ? sdk : 1400000001,
     filterToken: /^[0-9a-f]{40}$/.test(filter) ? filter : '',
-    callRingToneUrl: text(env, 'VITE_CALL_RING_TONE_URL') ?? `${serverBase}static/sounds/callring.mp3`,
+    callRingToneUrl: text(env, 'VITE_CALL_RING_TONE_URL') ?? `${serverBase}static/sounds/callring.wav`,
     ownWebHosts,
     payResultFunction: text(env, 'VITE_PAY_RESULT_FUNCTION') ?? 'appPayResult',
     payTestPage: text(env, 'VITE_PAY_TEST_PAGE') ?? `${serverBase}paytest/index.html`,

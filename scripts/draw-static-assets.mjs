@@ -1,4 +1,5 @@
-// Draws the eight tab-bar icons (grey and selected blue) as small anti-aliased PNGs.
+// Draws the app's fixed pictures and sounds: the eight tab-bar icons (grey and selected blue),
+// the default avatar, and the call ring tone.
 import fs from 'node:fs'
 import zlib from 'node:zlib'
 
@@ -21,7 +22,7 @@ const chunk = (type, data) => {
   c.writeUInt32BE(crc(td))
   return Buffer.concat([len, td, c])
 }
-function png(alphaAt, [r, g, b]) {
+function png(alphaAt, [r, g, b], background = null) {
   const raw = Buffer.alloc(S * (S * 4 + 1))
   for (let y = 0; y < S; y++) {
     raw[y * (S * 4 + 1)] = 0
@@ -29,7 +30,16 @@ function png(alphaAt, [r, g, b]) {
       let a = 0
       for (let sy = 0; sy < 4; sy++) for (let sx = 0; sx < 4; sx++) a += alphaAt((x + (sx + 0.5) / 4) / S, (y + (sy + 0.5) / 4) / S) ? 1 : 0
       const o = y * (S * 4 + 1) + 1 + x * 4
-      raw[o] = r; raw[o + 1] = g; raw[o + 2] = b; raw[o + 3] = Math.round((a / 16) * 255)
+      if (background) {
+        // opaque picture: blend the shape over the background colour
+        const t = a / 16
+        raw[o] = Math.round(background[0] * (1 - t) + r * t)
+        raw[o + 1] = Math.round(background[1] * (1 - t) + g * t)
+        raw[o + 2] = Math.round(background[2] * (1 - t) + b * t)
+        raw[o + 3] = 255
+      } else {
+        raw[o] = r; raw[o + 1] = g; raw[o + 2] = b; raw[o + 3] = Math.round((a / 16) * 255)
+      }
     }
   }
   const ihdr = Buffer.alloc(13)
@@ -59,3 +69,25 @@ for (const [n, f] of Object.entries(shapes)) {
   fs.writeFileSync(`src/static/images/app/navnew_${n}.png`, png(f, grey))
   fs.writeFileSync(`src/static/images/app/navnew_${n}_active.png`, png(f, blue))
 }
+
+// default avatar: a white head and shoulders on a soft blue square
+fs.mkdirSync('src/static/images', { recursive: true })
+fs.writeFileSync('src/static/images/avatar.png', png((x, y) => disc(x, y, 0.5, 0.4, 0.17) || (disc(x, y, 0.5, 0.98, 0.36) && y < 0.98), [255, 255, 255], [0x9d, 0xb8, 0xe6]))
+
+// call ring tone: two short 440/480 Hz bursts, then silence, as 8 kHz 16-bit mono WAV
+function wav(seconds, sample) {
+  const rate = 8000
+  const n = Math.round(seconds * rate)
+  const data = Buffer.alloc(n * 2)
+  for (let i = 0; i < n; i++) data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, sample(i / rate))) * 32767 * 0.5), i * 2)
+  const h = Buffer.alloc(44)
+  h.write('RIFF', 0); h.writeUInt32LE(36 + data.length, 4); h.write('WAVE', 8); h.write('fmt ', 12)
+  h.writeUInt32LE(16, 16); h.writeUInt16LE(1, 20); h.writeUInt16LE(1, 22); h.writeUInt32LE(rate, 24)
+  h.writeUInt32LE(rate * 2, 28); h.writeUInt16LE(2, 32); h.writeUInt16LE(16, 34); h.write('data', 36); h.writeUInt32LE(data.length, 40)
+  return Buffer.concat([h, data])
+}
+fs.mkdirSync('src/static/sounds', { recursive: true })
+fs.writeFileSync('src/static/sounds/callring.wav', wav(3, (t) => {
+  const on = (t % 3 < 0.4) || (t % 3 > 0.6 && t % 3 < 1.0)
+  return on ? (Math.sin(2 * Math.PI * 440 * t) + Math.sin(2 * Math.PI * 480 * t)) / 2 : 0
+}))
