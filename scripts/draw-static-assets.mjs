@@ -91,3 +91,10 @@ fs.writeFileSync('src/static/sounds/callring.wav', wav(3, (t) => {
   const on = (t % 3 < 0.4) || (t % 3 > 0.6 && t % 3 < 1.0)
   return on ? (Math.sin(2 * Math.PI * 440 * t) + Math.sin(2 * Math.PI * 480 * t)) / 2 : 0
 }))
+
+// ring of the call-waiting page: a soft rising three-note chime, repeated
+fs.writeFileSync('src/static/sounds/laidian02.wav', wav(2.4, (t) => {
+  const p = t % 1.2
+  const f = p < 0.2 ? 660 : p < 0.4 ? 784 : p < 0.6 ? 988 : 0
+  return f ? Math.sin(2 * Math.PI * f * t) * Math.exp(-6 * (p % 0.2)) : 0
+}))

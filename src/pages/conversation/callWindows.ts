@@ -8,7 +8,7 @@ export const HOST_TEXTS = {
   timeout: '由于对方长时间未应答，呼叫已取消！',
 } as const
 
-export const RING_SRC = '/static/laidian02.mp3'
+export const RING_SRC = '/static/sounds/laidian02.wav'
 export const RING_DELAY_MS = 2000
 export const RING_STOP_AGAIN_MS = 2500
 export const CALLMSG_DELAY_MS = 500
