@@ -8,6 +8,8 @@ import type { ChatPageDeps, StoreView } from './chatDeps'
 import type { MenuItemKey, MoreTileKey } from './messageRules'
 
 export type MenuAction = (message: ChatMessage, index: number) => void
+/** Buttons of the page's file-opening and reminder dialogs. */
+export type DialogAction = 'fileonline' | 'filedownload' | 'fileclose' | 'remindconfirm' | 'remindclose'
 export type LifecycleStep = 'load' | 'show' | 'hide' | 'unload'
 
 export interface ChatPageContext {
@@ -28,6 +30,8 @@ export interface ChatPageContext {
   onCardTap(fn: (url: string) => void): void
   /** A tap on a file message. */
   onFileTap(fn: (message: ChatMessage) => void): void
+  /** A button of the file-opening or reminder dialog (their flags are page fields `showStatus`, `showRemindStatus`). */
+  onDialog(action: DialogAction, fn: () => void): void
   /** Keeps the newest messages in sight. */
   scrollToBottom(): void
 }

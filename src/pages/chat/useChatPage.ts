@@ -12,7 +12,7 @@ import { useMessageList, type MessageListHooks } from './useMessageList'
 import { usePanels, type PanelHooks } from './usePanels'
 import { useQuote } from './useQuote'
 import { useTextSending } from './useTextSending'
-import type { ChatPageContext, LifecycleStep, MenuAction } from './chatContext'
+import type { ChatPageContext, DialogAction, LifecycleStep, MenuAction } from './chatContext'
 import { installFiles } from './useFiles'
 import { installReminders } from './useReminders'
 import type { BubbleContext } from '@/components/chat/types'
@@ -95,6 +95,7 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
   let linkTap: ((url: string) => void) | null = null
   let cardTap: ((url: string) => void) | null = null
   let fileTap: ((message: ChatMessage) => void) | null = null
+  const dialogActions: Partial<Record<DialogAction, () => void>> = {}
 
   function runSteps(step: LifecycleStep, query: Record<string, string> = {}): void {
     for (const fn of steps[step]) {
@@ -129,6 +130,9 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
     onFileTap(fn) {
       fileTap = fn
     },
+    onDialog(action, fn) {
+      dialogActions[action] = fn
+    },
     scrollToBottom: () => list.scrollToBottom(),
   }
 
@@ -145,6 +149,14 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
 
   function onDownload(message: ChatMessage): void {
     fileTap?.(message)
+  }
+
+  /** Without a handler the closing buttons still close their dialog. */
+  function onDialog(action: DialogAction): void {
+    const fn = dialogActions[action]
+    if (fn) fn()
+    else if (action === 'fileclose') page.showStatus = false
+    else if (action === 'remindclose') page.showRemindStatus = false
   }
 
   // --- the "atUser" bus event appends a mention ---
@@ -340,6 +352,7 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
     onLink,
     onCard,
     onDownload,
+    onDialog,
     copymsg,
     onLoad,
     onShow,
