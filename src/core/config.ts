@@ -79,6 +79,8 @@ export interface AppConfig {
   faceUrl: string
   /** Patterned background picture of the chat page ("" for none). */
   chatBackgroundUrl: string
+  /** Key of the test login page's chat signatures ("" turns that page's sign-in off). */
+  testChatSecret: string
 }
 
 export function buildConfig(env: Env = readEnv(), origin: string | undefined = pageOrigin()): AppConfig {
@@ -106,6 +108,7 @@ export function buildConfig(env: Env = readEnv(), origin: string | undefined = p
     icpRegisterUrl: text(env, 'VITE_ICP_REGISTER_URL') ?? 'https://beian.miit.gov.cn/',
     faceUrl: text(env, 'VITE_FACE_URL') ?? `${serverBase}static/face/`,
     chatBackgroundUrl: text(env, 'VITE_CHAT_BACKGROUND_URL') ?? '',
+    testChatSecret: text(env, 'VITE_TEST_CHAT_SECRET') ?? '',
   }
 }
 

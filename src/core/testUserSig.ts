@@ -12,12 +12,7 @@ export interface TestUserSig {
 }
 
 export function testChatSecret(): string {
-  try {
-    const v = (import.meta.env as Record<string, unknown> | undefined)?.VITE_TEST_CHAT_SECRET
-    return typeof v === 'string' ? v.trim() : ''
-  } catch {
-    return ''
-  }
+  return config.testChatSecret
 }
 
 function hex(buf: ArrayBuffer): string {

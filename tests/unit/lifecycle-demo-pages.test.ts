@@ -7,6 +7,7 @@ import TestLogin from '@/pages/login/main.vue'
 import OwnPage from '@/pages/own/main.vue'
 import { store } from '@/store'
 import { clearServices, setServices } from '@/core/services'
+import { config } from '@/core/config'
 
 // The developer's test login and its counterpart, the demo profile page.
 
@@ -67,14 +68,14 @@ describe('test login page', () => {
   let chat: { login: ReturnType<typeof vi.fn>; logout: ReturnType<typeof vi.fn> }
 
   beforeEach(() => {
-    vi.stubEnv('VITE_TEST_CHAT_SECRET', 'dev-secret')
+    config.testChatSecret = 'dev-secret'
     fake = installUniFake({ initialRoute: 'pages/login/main' })
     chat = { login: vi.fn(async () => ({ code: 0, data: { repeatLogin: false } })), logout: vi.fn(async () => ({ code: 0, data: {} })) }
     setServices({ chat: chat as never })
     store.commit('resetUser')
   })
   afterEach(() => {
-    vi.unstubAllEnvs()
+    config.testChatSecret = ''
     clearServices()
     document.body.innerHTML = ''
   })
