@@ -1,6 +1,7 @@
 import { createApp, nextTick, type Component, type ComponentInternalInstance, type ComponentPublicInstance } from 'vue'
 import { vi } from 'vitest'
 import { installUniFake, type UniFake, type UniFakeOptions } from '../support/uni'
+import { store } from '@/store'
 
 // Learning and profile pages mounted on the kit's runtime (page hooks and slots work there),
 // with the few kit calls the shared fake leaves out recorded as well.
@@ -27,6 +28,7 @@ export async function mountLearningPage(component: Component, query: Record<stri
   document.body.appendChild(el)
   let internal: ComponentInternalInstance | null = null
   const app = createApp(component)
+  app.use(store)
   app.mixin({
     created(this: { $: ComponentInternalInstance }) {
       if (!internal) internal = this.$
