@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { DEFAULT_DEMO_PLAN_PASSWORD } from '../../server/config'
 import { seeText, signInOverHttp, startApp, storeUser, waitForRoute, type AppSession } from '../support/e2e'
 
 // A small PNG for the complaint's picture (a 2x2 blue square).
@@ -88,5 +89,55 @@ describe('learning pages', () => {
     await page.locator('.learn-full-pic').first().waitFor({ timeout: 10000 })
     await app.screenshot('learning-complaint-detail')
     expect(app.offLoopback).toEqual([])
+  })
+
+  it('opens an expert plan behind its password, a homework and the profile page', async () => {
+    await page.goto(app.url('/pages/app/found'))
+    await page.locator('.found-row', { hasText: '专家方案' }).click()
+    await waitForRoute(page, 'pages/app/plan')
+    await page.locator('.plan-row').first().click()
+    await waitForRoute(page, 'pages/app/plan_content')
+    await page.locator('.plan-gate__input input').fill('0000')
+    await page.locator('.plan-gate__button').click()
+    await seeText(page, '注:密码错误,请重新输入')
+    await app.screenshot('learning-plan-locked')
+    await page.locator('.plan-gate__input input').fill(DEFAULT_DEMO_PLAN_PASSWORD)
+    await page.locator('.plan-gate__button').click()
+    await seeText(page, '问题解决方案')
+    await seeText(page, '特别说明')
+    await app.screenshot('learning-plan-open')
+
+    await page.goto(app.url('/pages/app/homework'))
+    await page.locator('.homework-row').first().click()
+    await waitForRoute(page, 'pages/app/editor')
+    await seeText(page, '作业详情')
+    await page.waitForTimeout(500)
+    await app.screenshot('learning-homework')
+
+    await openMeTab()
+    await page.locator('.mine-menu__row[data-name="个人资料"]').click()
+    await waitForRoute(page, 'pages/app/modify')
+    await seeText(page, '手机号')
+    expect(await page.locator('.profile-row__value').textContent()).toContain('138****0021')
+    await app.screenshot('profile-modify')
+  })
+
+  it('crops a picture on the avatar page, uploads it and saves it as the new avatar', async () => {
+    const picture = `${app.server.url}/res/sample/3.png`
+    await page.goto(app.url('/pages/upload/upload?src=' + encodeURIComponent(picture)))
+    await page.locator('.cropper-canvas').waitFor({ timeout: 10000 })
+    await page.waitForTimeout(1000)
+    await app.screenshot('profile-avatar-crop')
+    await page.locator('.avatar-page__ok').click()
+    await waitForRoute(page, 'pages/app/modify')
+    // the uploaded square shows over the stored avatar until it is saved
+    await page.locator('.profile-row__avatar img[src*="/uploads/"]').waitFor({ state: 'attached', timeout: 10000 })
+    await page.locator('.profile-save').click()
+    await seeText(page, '保存成功')
+    await page.waitForFunction(() => location.hash.includes('pages/app/mine'), null, { timeout: 10000 })
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('currentUser') ?? '{}') as { data?: { avatar?: string; uuid?: string } })
+    expect(stored.data?.avatar).toContain('/uploads/')
+    expect(stored.data?.uuid).toMatch(/^velmor\d+$/)
+    await app.screenshot('profile-saved-me-tab')
   })
 })
