@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
+  RING_SRC,
   createHostPage,
   createOptionsWindow,
   createVideoWindow,
@@ -146,7 +147,7 @@ describe('controls window', () => {
   it('rings 2 s after load and stops for good on accept, now and 2.5 s later', async () => {
     const o = options()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(o.player.src).toBe('/static/laidian02.mp3')
+    expect(o.player.src).toBe(RING_SRC)
     expect(o.player.play).toHaveBeenCalledTimes(1)
     o.player.stop.mockClear()
     o.ch.emit('callMsg', { type: 0, user: 'velmor900002', calltype: 2, group: 'undefined' })
