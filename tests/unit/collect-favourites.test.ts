@@ -137,15 +137,27 @@ describe('favourite records', () => {
 })
 
 describe('a tap on a favourite', () => {
-  const settings = { webDownloadPage: 'http://h.cn/index/app/filedown/detail', attachDetailPage: 'http://h.cn/index/app/attach/detail', platform: 'android' }
+  const settings = {
+    webDownloadPage: 'http://h.cn/index/app/filedown/detail',
+    attachDetailPage: 'http://h.cn/index/app/attach/detail',
+    platform: 'android',
+  }
   const opened = (over: Record<string, unknown>) => {
     const url = collectTarget(parseFavourite(fav(7, over))!, settings)
     return url.startsWith('/pages/app/web?url=') ? decodeURIComponent(url.slice('/pages/app/web?url='.length)) : url
   }
 
   it.each([
-    ['a file opens the web download page with its msgkey', { type: 5, content: { FileName: 'a.pdf' } }, 'http://h.cn/index/app/filedown/detail?type=client&platform=android&msgkey=7_1_2'],
-    ['a link to the attachment page opens that link', { content: '附件 http://h.cn/index/app/attach/detail?id=3 请查收' }, 'http://h.cn/index/app/attach/detail?id=3?type=client&platform=android'],
+    [
+      'a file opens the web download page with its msgkey',
+      { type: 5, content: { FileName: 'a.pdf' } },
+      'http://h.cn/index/app/filedown/detail?type=client&platform=android&msgkey=7_1_2',
+    ],
+    [
+      'a link to the attachment page opens that link',
+      { content: '附件 http://h.cn/index/app/attach/detail?id=3 请查收' },
+      'http://h.cn/index/app/attach/detail?id=3?type=client&platform=android',
+    ],
     ['a link card opens its address', { content: '课程#@#http://x.cn/v/1#@#视频' }, 'http://x.cn/v/1?type=client&platform=android'],
     ['a plain text with an ordinary link opens the detail page', { content: '看看 http://x.cn/a' }, '../collect/detail?id=7'],
     ['a card whose address is no link opens the detail page', { content: '标题#@#不是链接#@#音频' }, '../collect/detail?id=7'],

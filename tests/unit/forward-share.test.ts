@@ -54,7 +54,10 @@ describe('share record', () => {
     await readFileInfo(file, { fileInfo: async () => ({ size: 12 }), videoInfo: async () => ({}) })
     expect([file.fileSize, file.code]).toEqual([12, 200])
     const video = fileMessageOf({ path: 'v.mp4', type: 'video/mp4' })
-    await readFileInfo(video, { fileInfo: async () => ({}), videoInfo: async () => ({ size: 2048, duration: 9, width: 640, height: 360, type: 'mp4' }) })
+    await readFileInfo(video, {
+      fileInfo: async () => ({}),
+      videoInfo: async () => ({ size: 2048, duration: 9, width: 640, height: 360, type: 'mp4' }),
+    })
     expect(video).toMatchObject({ fileSize: 2048, videoSecond: 9, thumbWidth: 640, thumbHeight: 360, videoFormat: 'mp4', code: 200 })
     const broken = fileMessageOf({ path: 'x', type: 'image/png' })
     await readFileInfo(broken, { fileInfo: () => Promise.reject(new Error('denied')), videoInfo: async () => ({}) })
@@ -64,8 +67,14 @@ describe('share record', () => {
 
 describe('targets', () => {
   it.each([
-    [{ userID: 'velmor1', remark: '班主任', profile: { userID: 'velmor1', nick: '林晓', avatar: 'a.png', selfSignature: '' } }, { avatar: 'a.png', username: '班主任', toAccount: 'velmor1' }],
-    [{ userID: 'velmor2', remark: '', profile: { userID: 'velmor2', nick: '', avatar: '', selfSignature: '' } }, { avatar: '/static/images/avatar.png', username: 'velmor2', toAccount: 'velmor2' }],
+    [
+      { userID: 'velmor1', remark: '班主任', profile: { userID: 'velmor1', nick: '林晓', avatar: 'a.png', selfSignature: '' } },
+      { avatar: 'a.png', username: '班主任', toAccount: 'velmor1' },
+    ],
+    [
+      { userID: 'velmor2', remark: '', profile: { userID: 'velmor2', nick: '', avatar: '', selfSignature: '' } },
+      { avatar: '/static/images/avatar.png', username: 'velmor2', toAccount: 'velmor2' },
+    ],
   ])('a friend', (friend, target) => {
     expect(friendTarget(friend)).toEqual({ ...target, conversationType: 'C2C' })
   })
@@ -101,7 +110,11 @@ describe('targets', () => {
 
 describe('choosing targets', () => {
   it('refuses a tenth choice until one of the nine is deselected', () => {
-    const sel = { groupForward: [] as Array<{ messageSelected?: boolean }>, friendForward: [] as Array<{ messageSelected?: boolean }>, forwardLength: 0 }
+    const sel = {
+      groupForward: [] as Array<{ messageSelected?: boolean }>,
+      friendForward: [] as Array<{ messageSelected?: boolean }>,
+      forwardLength: 0,
+    }
     const notify = vi.fn()
     const items = Array.from({ length: 10 }, () => ({ messageSelected: false }))
     items.slice(0, 4).forEach((g) => toggleTarget(sel, 'group', g, notify))
@@ -180,7 +193,9 @@ describe('sending the shared file', () => {
       ['file', 'velmor1', 'C2C'],
       ['file', 'velmor2', 'C2C'],
     ])
-    expect(made[0]?.opts.payload).toEqual({ file: { errMsg: 'Ok', tempFilePaths: ['file:///p/x'], tempFiles: [{ path: 'file:///p/x', size: 10, name: 'x' }] } })
+    expect(made[0]?.opts.payload).toEqual({
+      file: { errMsg: 'Ok', tempFilePaths: ['file:///p/x'], tempFiles: [{ path: 'file:///p/x', size: 10, name: 'x' }] },
+    })
     expect(events.filter((e) => e === 'back')).toHaveLength(1)
     expect(events).toContain(`toast:${TEXTS.sent}`)
   })

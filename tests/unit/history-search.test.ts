@@ -88,7 +88,12 @@ describe('search addresses', () => {
     expect(hubEntryUrl('day', ID)).toBe('../chat/record_day?fromuserid=12&touserid=900001&groupid=&month=')
     const url = keywordPageUrl(ID, { start: '', end: '' }, 'a&b=c')
     expect(url).toBe('../chat/record_key?fromuserid=12&touserid=900001&groupid=&start=&end=&keywords=a%26b%3Dc')
-    const query = Object.fromEntries(url.split('?')[1]!.split('&').map((p) => p.split('=') as [string, string]))
+    const query = Object.fromEntries(
+      url
+        .split('?')[1]!
+        .split('&')
+        .map((p) => p.split('=') as [string, string]),
+    )
     expect(initialKeywordState(query).keywords).toBe('a&b=c')
     expect(identityOf(query)).toEqual(ID)
   })
@@ -102,7 +107,14 @@ describe('keyword list paging', () => {
       return body.direction === 'up' ? { code: 1, data: { rows: [row(8), row(9)] } } : { code: 1, data: { rows: [row(12)] } }
     })
     await loadKeywordPage(s, ID, request)
-    expect(request.mock.calls[0]?.[0]).toMatchObject({ loadmore: false, direction: 'up', minid: 0, maxid: 0, keywords: 'x', touserid: '900001' })
+    expect(request.mock.calls[0]?.[0]).toMatchObject({
+      loadmore: false,
+      direction: 'up',
+      minid: 0,
+      maxid: 0,
+      keywords: 'x',
+      touserid: '900001',
+    })
     Object.assign(s, { loadmore: true, direction: 'up' })
     await loadKeywordPage(s, ID, request)
     expect(request.mock.calls[1]?.[0]).toMatchObject({ minid: 10, maxid: 11 })
@@ -172,7 +184,10 @@ describe('picture and file history', () => {
       2: [row(2, { state: 6, contents: { FileName: 'b', FileSize: 10, filesizeText: '服务器给的' } })],
     }
     let empty = false
-    const request = vi.fn(async (body: Record<string, unknown>) => ({ code: 1, data: { rows: empty ? [] : pages[Number(body.pageNo)] ?? [] } }))
+    const request = vi.fn(async (body: Record<string, unknown>) => ({
+      code: 1,
+      data: { rows: empty ? [] : (pages[Number(body.pageNo)] ?? []) },
+    }))
     await loadFilePage(s, ID, request)
     empty = true
     expect(await loadFilePage(s, ID, request)).toBe('empty')

@@ -323,7 +323,13 @@ export const kitInfoReaders: InfoReaders = {
           const n = (k: string): number | undefined => (typeof v[k] === 'number' ? (v[k] as number) : undefined)
           // the kit reports the size in kB
           const kb = n('size')
-          resolve({ size: kb === undefined ? undefined : Math.round(kb * 1024), duration: n('duration'), width: n('width'), height: n('height'), type: asText(v.type) })
+          resolve({
+            size: kb === undefined ? undefined : Math.round(kb * 1024),
+            duration: n('duration'),
+            width: n('width'),
+            height: n('height'),
+            type: asText(v.type),
+          })
         },
         fail: reject,
       })

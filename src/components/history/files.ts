@@ -122,7 +122,12 @@ export function showToast(title: string, duration?: number, icon: 'none' | 'succ
 export function copyText(data: string): Promise<boolean> {
   return new Promise((resolve) => {
     try {
-      uni.setClipboardData({ data, showToast: false, success: () => resolve(true), fail: () => resolve(false) } as UniApp.SetClipboardDataOptions)
+      uni.setClipboardData({
+        data,
+        showToast: false,
+        success: () => resolve(true),
+        fail: () => resolve(false),
+      } as UniApp.SetClipboardDataOptions)
     } catch {
       resolve(false)
     }
@@ -151,4 +156,23 @@ export function asText(v: unknown): string {
 
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** The title bar's loading mark (absent on some platforms). */
+export function navBarLoading(show: boolean): void {
+  try {
+    if (show) uni.showNavigationBarLoading()
+    else uni.hideNavigationBarLoading()
+  } catch {
+    // no title bar
+  }
+}
+
+/** Ends a pull-down refresh. */
+export function endPullDown(): void {
+  try {
+    uni.stopPullDownRefresh()
+  } catch {
+    // no pull-down running
+  }
 }

@@ -20,7 +20,10 @@ export function openChatAt(store: Store<RootState>, target: JumpTarget): boolean
   // target set right after it is what the first history page reads.
   const opened = store.dispatch('checkoutConversation', conversationID) as Promise<unknown>
   void Promise.resolve(opened).catch((err: unknown) => console.warn('reopening the chat failed', err))
-  store.commit('updateSearchParams', target.seq === undefined ? { time: target.time, search: true } : { time: target.time, search: true, seq: target.seq })
+  store.commit(
+    'updateSearchParams',
+    target.seq === undefined ? { time: target.time, search: true } : { time: target.time, search: true, seq: target.seq },
+  )
   store.commit('updatePageScroll', { scroll: target.scroll, position: 'bottom' })
   return true
 }

@@ -57,10 +57,7 @@ export function hubEntryUrl(entry: HubEntry, id: SearchIdentity): string {
 }
 
 export function keywordPageUrl(id: SearchIdentity, range: { start: string; end: string }, keywords: string): string {
-  return (
-    '../chat/record_key?' +
-    queryString([...idFields(id), ['start', range.start], ['end', range.end], ['keywords', keywords]])
-  )
+  return '../chat/record_key?' + queryString([...idFields(id), ['start', range.start], ['end', range.end], ['keywords', keywords]])
 }
 
 // ---------------------------------------------------------------- history rows
