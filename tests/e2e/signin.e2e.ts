@@ -32,6 +32,20 @@ async function waitToast(page: Page, text: string, timeout = 15000): Promise<voi
   )
 }
 
+/** Waits for a toast `then` shown after the latest toast `first` (the first may have shown before). */
+async function waitToastAfter(page: Page, first: string, then: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    ([a, b]) => {
+      const all = (window as unknown as { __toasts?: string[] }).__toasts ?? []
+      let i = all.length - 1
+      while (i >= 0 && !String(all[i]).includes(a)) i--
+      return i >= 0 && all.slice(i + 1).some((x) => x.includes(b))
+    },
+    [first, then] as const,
+    { timeout },
+  )
+}
+
 describe('sign-in in Chromium', () => {
   let app: AppSession
 
@@ -109,7 +123,7 @@ describe('sign-in in Chromium', () => {
     await page.waitForTimeout(500)
     await post('dev/chat/drop-sockets', {})
     await waitToast(page, '当前网络不可用')
-    await waitToast(page, '已接入网络')
+    await waitToastAfter(page, '当前网络不可用', '已接入网络')
   })
 
   it('sends a user whom the service kicked out back to the landing page, keeping the record', async () => {
