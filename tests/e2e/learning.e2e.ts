@@ -79,7 +79,9 @@ describe('learning pages', () => {
 
     await page.locator('.tousu-submit').click()
     await seeText(page, '提交成功')
-    await page.waitForFunction(() => location.hash.includes('pages/app/tousu') && !location.hash.includes('tousu_add'), null, { timeout: 10000 })
+    await page.waitForFunction(() => location.hash.includes('pages/app/tousu') && !location.hash.includes('tousu_add'), null, {
+      timeout: 10000,
+    })
     await page.locator('.tousu-row', { hasText: '回复速度' }).waitFor({ timeout: 10000 })
     await app.screenshot('learning-complaint-filed')
 
@@ -135,9 +137,34 @@ describe('learning pages', () => {
     await page.locator('.profile-save').click()
     await seeText(page, '保存成功')
     await page.waitForFunction(() => location.hash.includes('pages/app/mine'), null, { timeout: 10000 })
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('currentUser') ?? '{}') as { data?: { avatar?: string; uuid?: string } })
+    const stored = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('currentUser') ?? '{}') as { data?: { avatar?: string; uuid?: string } },
+    )
     expect(stored.data?.avatar).toContain('/uploads/')
     expect(stored.data?.uuid).toMatch(/^velmor\d+$/)
     await app.screenshot('profile-saved-me-tab')
+  })
+
+  it('shows the experts, a question with its answers and the moments feed', async () => {
+    await page.goto(app.url('/pages/app/team'))
+    await page.locator('.team-row').first().waitFor({ timeout: 10000 })
+    await app.screenshot('learning-team')
+    await page.locator('.team-row').first().click()
+    await waitForRoute(page, 'pages/app/exp')
+    await seeText(page, '专家详情')
+    await page.waitForTimeout(500)
+    await app.screenshot('learning-expert')
+
+    await page.goto(app.url('/pages/app/ask'))
+    await page.locator('.learn-row').first().waitFor({ timeout: 10000 })
+    await page.locator('.learn-row').first().click()
+    await waitForRoute(page, 'pages/app/answer')
+    await page.locator('.answer-block').first().waitFor({ timeout: 10000 })
+    await app.screenshot('learning-answers')
+
+    await page.goto(app.url('/pages/app/friend'))
+    await seeText(page, '5分钟前')
+    expect(await page.locator('.moment').count()).toBe(7)
+    await app.screenshot('learning-moments')
   })
 })

@@ -32,14 +32,21 @@ describe('form checks', () => {
 
 describe('picture items and the format hook', () => {
   it('turns an upload reply into an item of its full address and keeps preset pictures', () => {
-    expect(formatimg({ url: upReply('http://h/uploads/ab.jpg') })).toEqual({ url: 'http://h/uploads/ab.jpg', thumbnail: 'http://h/uploads/ab.jpg', fileType: 'jpg' })
+    expect(formatimg({ url: upReply('http://h/uploads/ab.jpg') })).toEqual({
+      url: 'http://h/uploads/ab.jpg',
+      thumbnail: 'http://h/uploads/ab.jpg',
+      fileType: 'jpg',
+    })
     const preset = presetItem('http://h/res/sample/1.png')
     expect(formatimg(preset as never)).toBe(preset)
   })
 
-  it.each([['not json'], [JSON.stringify({ code: 0, msg: '文件过大' })], [JSON.stringify({ code: 1, data: {} })]])('gives null for a reply without fullurl: %s', (text) => {
-    expect(formatimg({ url: text })).toBeNull()
-  })
+  it.each([['not json'], [JSON.stringify({ code: 0, msg: '文件过大' })], [JSON.stringify({ code: 1, data: {} })]])(
+    'gives null for a reply without fullurl: %s',
+    (text) => {
+      expect(formatimg({ url: text })).toBeNull()
+    },
+  )
 
   it('takes the text after the last dot, or the whole address without one, and joins without spaces', () => {
     expect(fileTypeOf('http://h/a.b/c.jpeg')).toBe('jpeg')
@@ -51,7 +58,9 @@ describe('picture items and the format hook', () => {
 
 describe('server markup', () => {
   it('drops scripts and handlers but keeps text and pictures', () => {
-    const html = sanitizeHtml('<p onclick="x()">好<script>alert(1)</script><img src="/a.png" onerror="y()"><a href="javascript:z()">l</a></p>')
+    const html = sanitizeHtml(
+      '<p onclick="x()">好<script>alert(1)</script><img src="/a.png" onerror="y()"><a href="javascript:z()">l</a></p>',
+    )
     expect(html).not.toMatch(/script|onclick|onerror|javascript:/)
     expect(html).toContain('<img src="/a.png">')
     expect(sanitizeHtml(null)).toBe('')
@@ -75,7 +84,10 @@ describe('question and complaint forms', () => {
   afterEach(() => clearServices())
 
   it('question: checks in order, sends as typed, opens a new list 1000 ms after success', async () => {
-    const addquestioninfo = vi.fn().mockResolvedValueOnce(reply(null, 0, '问题标题不能超过100个字')).mockResolvedValue(reply({ id: 3 }))
+    const addquestioninfo = vi
+      .fn()
+      .mockResolvedValueOnce(reply(null, 0, '问题标题不能超过100个字'))
+      .mockResolvedValue(reply({ id: 3 }))
     setServices({ vmapi: { addquestioninfo } as never })
     const page = await mountLearningPage(AskAdd)
     await page.click('.ask-submit')
@@ -110,7 +122,11 @@ describe('question and complaint forms', () => {
     expect(addcomplaintinfo).not.toHaveBeenCalled()
     ;(page.vm.onListChange as (l: unknown[]) => void)([presetItem('http://srv/uploads/a.png'), presetItem('http://srv/uploads/b.png')])
     await page.click('.tousu-submit')
-    expect(addcomplaintinfo).toHaveBeenCalledWith({ title: '客服', content: '回复太慢', images: 'http://srv/uploads/a.png,http://srv/uploads/b.png' })
+    expect(addcomplaintinfo).toHaveBeenCalledWith({
+      title: '客服',
+      content: '回复太慢',
+      images: 'http://srv/uploads/a.png,http://srv/uploads/b.png',
+    })
     vi.advanceTimersByTime(1000)
     expect(fake.currentRoute()).toBe('pages/app/tousu')
     page.unmount()
@@ -118,7 +134,10 @@ describe('question and complaint forms', () => {
 
   it('complaint page shows the reply block only when a staff member answered', async () => {
     const info = { title: '投诉A', content: '<p>内容</p>', images: ['http://srv/a.png'], admin_id: 0, answercontent: '<p>已处理</p>' }
-    const getcomplaintinfo = vi.fn().mockResolvedValueOnce(reply({ info })).mockResolvedValueOnce(reply({ info: { ...info, admin_id: 2 } }))
+    const getcomplaintinfo = vi
+      .fn()
+      .mockResolvedValueOnce(reply({ info }))
+      .mockResolvedValueOnce(reply({ info: { ...info, admin_id: 2 } }))
     setServices({ vmapi: { getcomplaintinfo } as never })
     const first = await mountLearningPage(TousuCon, { id: '4' })
     expect(first.text()).toContain('投诉A')
@@ -135,9 +154,21 @@ describe('homework page', () => {
 
   it('opens with the earlier answer and sends the same text and addresses again', async () => {
     installLearningUni({ initialRoute: 'pages/app/editor' })
-    const info = { id: 7, title: '作业一', content: '<p>读书</p>', answercontent: '读完了', answerimages: ['http://srv/uploads/a.png', 'http://srv/uploads/b.png'] }
+    const info = {
+      id: 7,
+      title: '作业一',
+      content: '<p>读书</p>',
+      answercontent: '读完了',
+      answerimages: ['http://srv/uploads/a.png', 'http://srv/uploads/b.png'],
+    }
     const answerHomeworkinfo = vi.fn().mockResolvedValue(reply(null, 1, '提交成功'))
-    setServices({ vmapi: { getHomeworkinfo: vi.fn().mockResolvedValue(reply({ info })), answerHomeworkinfo, uploadfilepath: () => 'http://srv/up' } as never })
+    setServices({
+      vmapi: {
+        getHomeworkinfo: vi.fn().mockResolvedValue(reply({ info })),
+        answerHomeworkinfo,
+        uploadfilepath: () => 'http://srv/up',
+      } as never,
+    })
     const page = await mountLearningPage(Editor, { id: '7' })
     expect(page.all('.upload-ctl__pic')).toHaveLength(2)
     await page.click('.editor-submit')
@@ -155,13 +186,23 @@ describe('upload control', () => {
     const fake = installLearningUni()
     fake.storage.set('currentUser', { uuid: 'velmor1', token: 'tok-1' })
     const uploads: Array<Record<string, unknown>> = []
-    ;(fake.uni.uploadFile as ReturnType<typeof vi.fn>).mockImplementation((o: Record<string, unknown> & { filePath: string; success: (r: unknown) => void }) => {
-      uploads.push(o)
-      o.success(o.filePath === 'blob:bad' ? { statusCode: 413, data: JSON.stringify({ code: 413, msg: '文件过大，最大 20 MB' }) } : { statusCode: 200, data: upReply(`http://srv/uploads/${o.filePath.slice(5)}.png`) })
-    })
-    ;(fake.uni.chooseImage as ReturnType<typeof vi.fn>).mockImplementation((o: { success: (r: unknown) => void }) => o.success({ tempFilePaths: ['blob:one', 'blob:bad'] }))
+    ;(fake.uni.uploadFile as ReturnType<typeof vi.fn>).mockImplementation(
+      (o: Record<string, unknown> & { filePath: string; success: (r: unknown) => void }) => {
+        uploads.push(o)
+        o.success(
+          o.filePath === 'blob:bad'
+            ? { statusCode: 413, data: JSON.stringify({ code: 413, msg: '文件过大，最大 20 MB' }) }
+            : { statusCode: 200, data: upReply(`http://srv/uploads/${o.filePath.slice(5)}.png`) },
+        )
+      },
+    )
+    ;(fake.uni.chooseImage as ReturnType<typeof vi.fn>).mockImplementation((o: { success: (r: unknown) => void }) =>
+      o.success({ tempFilePaths: ['blob:one', 'blob:bad'] }),
+    )
     const changes: unknown[] = []
-    const Host = { render: () => h(UploadControl, { action: 'http://srv/up', formatter: formatimg, onChange: (l: unknown) => changes.push(l) }) }
+    const Host = {
+      render: () => h(UploadControl, { action: 'http://srv/up', formatter: formatimg, onChange: (l: unknown) => changes.push(l) }),
+    }
     const page = await mountLearningPage(Host, {}, false)
     await page.click('.upload-ctl__add')
     await flush()

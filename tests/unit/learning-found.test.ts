@@ -55,7 +55,9 @@ describe('discover hub', () => {
     const labels = page.all('.found-row__label').map((n) => n.textContent)
     expect(labels).toEqual(['学习商城', '直播课', '学习中心', '专家方案', '专家作业'])
     await page.click('.found-row', 0)
-    expect(fake.stack.at(-1)?.url).toBe('/pages/app/web?url=' + encodeURIComponent(`${OWN}/shop?token=tk42&uid=42&type=client&platform=android`))
+    expect(fake.stack.at(-1)?.url).toBe(
+      '/pages/app/web?url=' + encodeURIComponent(`${OWN}/shop?token=tk42&uid=42&type=client&platform=android`),
+    )
     await page.click('.found-row', 1)
     expect(toasts).toHaveBeenCalledWith({ title: '直播课即将开放，敬请期待' })
     await page.click('.found-row', 3)

@@ -66,7 +66,10 @@ export async function mountLearningPage(component: Component, query: Record<stri
 /** The shared fake plus navigation-bar loading, pull-down, pickers and uploads. */
 export function installLearningUni(opts: UniFakeOptions = {}): UniFake {
   const fake = installUniFake(opts)
-  const rec = (name: string) => (...args: unknown[]) => void fake.calls.push({ name, args })
+  const rec =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void fake.calls.push({ name, args })
   Object.assign(fake.uni, {
     showNavigationBarLoading: rec('showNavigationBarLoading'),
     hideNavigationBarLoading: rec('hideNavigationBarLoading'),
@@ -78,4 +81,8 @@ export function installLearningUni(opts: UniFakeOptions = {}): UniFake {
   return fake
 }
 
-export const reply = (data: unknown, code: number | string = 1, msg = ''): { code: number | string; msg: string; data: unknown } => ({ code, msg, data })
+export const reply = (data: unknown, code: number | string = 1, msg = ''): { code: number | string; msg: string; data: unknown } => ({
+  code,
+  msg,
+  data,
+})

@@ -18,7 +18,11 @@ describe('paged lists', () => {
   afterEach(() => resetPaging())
 
   it('asks the first page without pageNo and the next ones by the counter', async () => {
-    const request = vi.fn().mockResolvedValueOnce(rowsReply([])).mockResolvedValueOnce(rowsReply([3, 4])).mockResolvedValueOnce(rowsReply([5]))
+    const request = vi
+      .fn()
+      .mockResolvedValueOnce(rowsReply([]))
+      .mockResolvedValueOnce(rowsReply([3, 4]))
+      .mockResolvedValueOnce(rowsReply([5]))
     const list = usePagedList({ kind: 'study', request, indicators: indicators() })
     await list.getNews()
     // a first page of any length, even an empty one, moves the counter to 2
@@ -32,7 +36,10 @@ describe('paged lists', () => {
 
   it('keeps rows and counter on an empty next page and asks the same number again', async () => {
     const ui = indicators()
-    const request = vi.fn().mockResolvedValueOnce(rowsReply([1, 2])).mockResolvedValue(rowsReply([]))
+    const request = vi
+      .fn()
+      .mockResolvedValueOnce(rowsReply([1, 2]))
+      .mockResolvedValue(rowsReply([]))
     const list = usePagedList({ kind: 'tousu', request, indicators: ui })
     await list.getNews()
     ui.log.length = 0
@@ -47,7 +54,11 @@ describe('paged lists', () => {
   })
 
   it('reloads the first page after the end without touching the foot text', async () => {
-    const request = vi.fn().mockResolvedValueOnce(rowsReply([1])).mockResolvedValueOnce(rowsReply([])).mockResolvedValueOnce(rowsReply([9]))
+    const request = vi
+      .fn()
+      .mockResolvedValueOnce(rowsReply([1]))
+      .mockResolvedValueOnce(rowsReply([]))
+      .mockResolvedValueOnce(rowsReply([9]))
     const list = usePagedList({ kind: 'ask', request, indicators: indicators() })
     await list.getNews()
     await list.getMoreNews()
@@ -62,7 +73,10 @@ describe('paged lists', () => {
     ['a failed request', () => Promise.reject(new Error('offline'))],
   ])('changes nothing on %s, not even the indicators', async (_name, answer) => {
     const ui = indicators()
-    const request = vi.fn().mockResolvedValueOnce(rowsReply([1])).mockImplementation(answer)
+    const request = vi
+      .fn()
+      .mockResolvedValueOnce(rowsReply([1]))
+      .mockImplementation(answer)
     const list = usePagedList({ kind: 'homework', request, indicators: ui })
     await list.getNews()
     ui.log.length = 0
@@ -115,7 +129,10 @@ describe('paged lists', () => {
   it('lets a closed page ignore its timer and late replies', async () => {
     vi.useFakeTimers()
     let answer: (v: unknown) => void = () => undefined
-    const request = vi.fn().mockImplementationOnce(() => new Promise((r) => (answer = r))).mockResolvedValue(rowsReply([1]))
+    const request = vi
+      .fn()
+      .mockImplementationOnce(() => new Promise((r) => (answer = r)))
+      .mockResolvedValue(rowsReply([1]))
     const list = usePagedList({ kind: 'answer', request, indicators: indicators() })
     const first = list.getNews()
     list.reachBottom()
@@ -136,7 +153,9 @@ describe('list pages', () => {
 
   it('study list: rows, foot text, a tap on a row and the back arrow', async () => {
     const fake = installLearningUni({ initialRoute: 'pages/app/study' })
-    const getStudtylist = vi.fn().mockResolvedValueOnce(reply({ rows: [{ id: 5, title: '亲子沟通', image: 'http://x/p.png', createtime_format: '2024-05-01' }] }))
+    const getStudtylist = vi
+      .fn()
+      .mockResolvedValueOnce(reply({ rows: [{ id: 5, title: '亲子沟通', image: 'http://x/p.png', createtime_format: '2024-05-01' }] }))
     getStudtylist.mockResolvedValue(reply({ rows: [] }))
     setServices({ vmapi: { getStudtylist } as never })
     const page = await mountLearningPage(StudyPage)
@@ -155,7 +174,11 @@ describe('list pages', () => {
 
   it('expert list starts with the foot text "加载更多"', async () => {
     installLearningUni({ initialRoute: 'pages/app/team' })
-    setServices({ vmapi: { getZhuanjiaList: vi.fn().mockResolvedValue(reply({ rows: [{ id: 1, nickname: '王老师', profession: '家庭教育指导师' }] })) } as never })
+    setServices({
+      vmapi: {
+        getZhuanjiaList: vi.fn().mockResolvedValue(reply({ rows: [{ id: 1, nickname: '王老师', profession: '家庭教育指导师' }] })),
+      } as never,
+    })
     const page = await mountLearningPage(TeamPage)
     expect(page.text()).toContain('加载更多')
     expect(page.text()).toContain('王老师')

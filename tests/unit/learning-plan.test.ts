@@ -54,7 +54,8 @@ describe('expert plan page', () => {
     await page.fire('noop')
     expect(getPlanInfoDetail).toHaveBeenLastCalledWith({ id: '5', password: '0123' })
     const text = page.text()
-    for (const heading of ['基本信息', '咨询原因与期望目标', '问题原因分析', '问题解决方案', '注意事项', '特别说明']) expect(text).toContain(heading)
+    for (const heading of ['基本信息', '咨询原因与期望目标', '问题原因分析', '问题解决方案', '注意事项', '特别说明'])
+      expect(text).toContain(heading)
     expect(text).toContain('沉迷游戏')
     expect(text).not.toContain('注:密码错误')
     expect(text).not.toContain('请输入密码')
@@ -81,7 +82,10 @@ describe('expert plan page', () => {
     ['a refused first request', () => Promise.resolve(reply(null, 0, '方案不存在'))],
     ['a failed first request', () => Promise.reject(new Error('offline'))],
   ])('%s shows the error line at once and no typed text opens the empty plan', async (_n, first) => {
-    const getPlanInfoDetail = vi.fn().mockImplementationOnce(first).mockResolvedValue(reply({ info: { id: 5, locked: 0, ...SECTIONS } }))
+    const getPlanInfoDetail = vi
+      .fn()
+      .mockImplementationOnce(first)
+      .mockResolvedValue(reply({ info: { id: 5, locked: 0, ...SECTIONS } }))
     setServices({ vmapi: { getPlanInfoDetail } as never })
     const page = await mountLearningPage(PlanContent, { id: '5' })
     expect(page.vm.error).toBe(true)
@@ -92,7 +96,10 @@ describe('expert plan page', () => {
   })
 
   it('shows the server pause message after too many tries', async () => {
-    const getPlanInfoDetail = vi.fn().mockResolvedValueOnce(reply({ info: { id: 5, title: 't', locked: 1 } })).mockResolvedValue(reply({ locked: 1 }, 0, '密码错误次数过多，请10分钟后再试'))
+    const getPlanInfoDetail = vi
+      .fn()
+      .mockResolvedValueOnce(reply({ info: { id: 5, title: 't', locked: 1 } }))
+      .mockResolvedValue(reply({ locked: 1 }, 0, '密码错误次数过多，请10分钟后再试'))
     setServices({ vmapi: { getPlanInfoDetail } as never })
     const page = await mountLearningPage(PlanContent, { id: '5' })
     await (page.vm.confirmPassword as () => Promise<void>)()
@@ -107,7 +114,10 @@ describe('expert plan list', () => {
 
   it('stores the tapped plan id before opening it and shows the empty line without plans', async () => {
     const fake = installLearningUni({ initialRoute: 'pages/app/plan' })
-    const getPlanList = vi.fn().mockResolvedValueOnce(reply({ rows: [{ id: 9, title: '方案一' }] })).mockResolvedValue(reply(null, 0, 'x'))
+    const getPlanList = vi
+      .fn()
+      .mockResolvedValueOnce(reply({ rows: [{ id: 9, title: '方案一' }] }))
+      .mockResolvedValue(reply(null, 0, 'x'))
     setServices({ vmapi: { getPlanList } as never })
     const page = await mountLearningPage(PlanList)
     await page.click('.plan-row')

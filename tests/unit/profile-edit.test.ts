@@ -1,14 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearServices, setServices } from '@/core/services'
-import { clampPlacement, cropperSettings, fitPicture, readWindowSizeOnce, resetWindowSize, zoomPlacement } from '@/components/profile/cropper'
+import {
+  clampPlacement,
+  cropperSettings,
+  fitPicture,
+  readWindowSizeOnce,
+  resetWindowSize,
+  zoomPlacement,
+} from '@/components/profile/cropper'
 import UpdateNick from '@/pages/app/update_nick.vue'
 import Modify from '@/pages/app/modify.vue'
 import Upload from '@/pages/upload/upload.vue'
 import { installLearningUni, mountLearningPage, reply, flush } from './learning-mount'
 import type { UniFake } from '../support/uni'
 
-const STORED = { id: 42, user_id: 42, uuid: 'velmor42', token: 'tk', nickname: '旧名', realname: '李', avatar: 'http://srv/old.png', username: '13812345678' }
-const serverUser = (over: Record<string, unknown> = {}) => ({ id: 42, user_id: 42, token: 'tk', sign: 's', nickname: '新名', realname: '李', avatar: 'http://srv/old.png', username: '13812345678', ...over })
+const STORED = {
+  id: 42,
+  user_id: 42,
+  uuid: 'velmor42',
+  token: 'tk',
+  nickname: '旧名',
+  realname: '李',
+  avatar: 'http://srv/old.png',
+  username: '13812345678',
+}
+const serverUser = (over: Record<string, unknown> = {}) => ({
+  id: 42,
+  user_id: 42,
+  token: 'tk',
+  sign: 's',
+  nickname: '新名',
+  realname: '李',
+  avatar: 'http://srv/old.png',
+  username: '13812345678',
+  ...over,
+})
 
 describe('nickname page', () => {
   let fake: UniFake
@@ -91,7 +117,12 @@ describe('profile page', () => {
     const page = await mountLearningPage(Modify)
     await page.click('.profile-avatar')
     await flush()
-    expect(fake.modals.at(-1)).toMatchObject({ title: '拍摄/从相册选取使用说明', content: '用于拍照/选择图片上传完善用户信息场景', showCancel: false, confirmText: 'Continue' })
+    expect(fake.modals.at(-1)).toMatchObject({
+      title: '拍摄/从相册选取使用说明',
+      content: '用于拍照/选择图片上传完善用户信息场景',
+      showCancel: false,
+      confirmText: 'Continue',
+    })
     expect(fake.stack.map((e) => e.url)).toEqual(['/pages/upload/upload?src=' + encodeURIComponent('blob:http://x/1')])
     page.unmount()
   })
@@ -115,11 +146,13 @@ describe('avatar page', () => {
         o.success({ tempFilePath: 'blob:cropped' })
       },
     })
-    ;(fake.uni.uploadFile as ReturnType<typeof vi.fn>).mockImplementation((o: { header: unknown; filePath: string; success: (r: unknown) => void }) => {
-      expect(o.header).toEqual({ 'x-user-token': 'tk' })
-      expect(o.filePath).toBe('blob:cropped')
-      o.success({ statusCode: 200, data: JSON.stringify({ code: 1, data: { fullurl: 'http://srv/uploads/a b.png' } }) })
-    })
+    ;(fake.uni.uploadFile as ReturnType<typeof vi.fn>).mockImplementation(
+      (o: { header: unknown; filePath: string; success: (r: unknown) => void }) => {
+        expect(o.header).toEqual({ 'x-user-token': 'tk' })
+        expect(o.filePath).toBe('blob:cropped')
+        o.success({ statusCode: 200, data: JSON.stringify({ code: 1, data: { fullurl: 'http://srv/uploads/a b.png' } }) })
+      },
+    )
     const page = await mountLearningPage(Upload, { src: encodeURIComponent('blob:pic') })
     await page.fire('onReady')
     expect(fake.toasts.at(-1)).toMatchObject({ title: '上传中', icon: 'loading', duration: 3000 })
