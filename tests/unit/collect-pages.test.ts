@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createApp, nextTick, type Component, type ComponentInternalInstance } from 'vue'
+import { installUniFake, type UniFake } from '../support/uni'
+import DetailPage from '@/pages/collect/detail.vue'
+import CollectPage from '@/pages/collect/collect.vue'
+import SharePage from '@/pages/forward/share.vue'
+import { clearServices, setServices } from '@/core/services'
+import { memoryFs, setFsBackend, setDownloadTransport, writeFile } from '@/platform/fs'
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+  }
+}
+
+// Mounted on the kit's runtime directly so page hooks register.
+async function mountPage(component: Component, query: Record<string, string> = {}) {
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  let internal: ComponentInternalInstance | null = null
+  const app = createApp(component)
+  app.mixin({
+    created(this: { $: ComponentInternalInstance }) {
+      if (!internal) internal = this.$
+    },
+  })
+  app.mount(el)
+  const fire = async (hook: string, arg?: unknown): Promise<void> => {
+    for (const fn of (internal as unknown as Record<string, ((a?: unknown) => unknown)[] | undefined>)[hook] ?? []) await fn(arg)
+    await settle()
+  }
+  const click = async (sel: string, i = 0): Promise<void> => {
+    const n = el.querySelectorAll(sel)[i] as HTMLElement | undefined
+    if (!n) throw new Error(`no ${sel}[${i}]`)
+    n.click()
+    await settle()
+  }
+  const text = (sel: string): string => (el.querySelector(sel)?.textContent ?? '').trim()
+  await fire('onLoad', query)
+  await fire('onShow')
+  return { el, fire, click, text, unmount: () => app.unmount() }
+}
+
+interface FakePlayer {
+  src: string
+  played: number
+  stopped: number
+  [k: string]: unknown
+}
+
+let fake: UniFake
+let players: FakePlayer[]
+
+beforeEach(() => {
+  fake = installUniFake({ initialRoute: 'pages/app/mine' })
+  fake.storage.set('currentUser', { id: 12, user_id: 12, uuid: 'velmor12', token: 'tk' })
+  players = []
+  Object.assign(fake.uni, {
+    showNavigationBarLoading: () => undefined,
+    hideNavigationBarLoading: () => undefined,
+    createInnerAudioContext: () => {
+      const p: FakePlayer = { src: '', played: 0, stopped: 0, duration: 0, currentTime: 0 }
+      Object.assign(p, {
+        play: () => void (p.played += 1),
+        pause: () => undefined,
+        stop: () => void (p.stopped += 1),
+        seek: () => undefined,
+        destroy: () => undefined,
+        onCanplay: () => undefined,
+        onTimeUpdate: () => undefined,
+        onEnded: () => undefined,
+        onError: () => undefined,
+      })
+      players.push(p)
+      return p
+    },
+  })
+  memoryFs()
+})
+afterEach(() => {
+  clearServices()
+  setFsBackend(null)
+  setDownloadTransport(null)
+  document.body.innerHTML = ''
+})
+
+const detailReply = (rec: Record<string, unknown>) => ({
+  code: 1,
+  msg: '',
+  data: { data: { id: 7, msgkey: '1_2_3', nickname: 'n', createtime: 't', content_arr: [], ...rec } },
+})
+
+describe('favourite detail', () => {
+  it('plays a voice favourite from its address and stops it on leaving', async () => {
+    setServices({
+      vmapi: {
+        getCollectDetail: vi.fn(async () =>
+          detailReply({ type: 2, content: { Second: 4, Url: 'http://h.cn/v.mp3' }, Url: 'http://h.cn/v.mp3' }),
+        ),
+      } as never,
+    })
+    const page = await mountPage(DetailPage, { id: '7' })
+    expect(page.el.textContent).toContain('时长:4秒')
+    await page.click('.fav-detail__button')
+    expect(players.map((p) => p.src)).toEqual(['http://h.cn/v.mp3'])
+    expect(page.text('.audio-sheet__title')).toBe('音频播放')
+    await page.click('.audio-sheet__button')
+    expect(players[0]?.played).toBe(1)
+    await page.fire('onUnload')
+    expect(players[0]?.stopped).toBeGreaterThan(0)
+    page.unmount()
+  })
+
+  it('shows and copies a text with its phone number masked; the sheet stays open', async () => {
+    setServices({ vmapi: { getCollectDetail: vi.fn(async () => detailReply({ type: 1, content: '电话13800138000' })) } as never })
+    const page = await mountPage(DetailPage, { id: '7' })
+    expect(page.text('.fav-detail__text')).toBe('电话138****8000')
+    await page.click('.fav-detail__more')
+    await page.click('.fav-detail__sheet-item')
+    expect(fake.clipboard.data).toBe('电话138****8000')
+    expect(fake.toasts.at(-1)?.title).toBe('成功')
+    expect(page.el.querySelector('.fav-detail__sheet')).not.toBeNull()
+    page.unmount()
+  })
+
+  it('asks for the download before playing an audio file, then saves it into the download folder', async () => {
+    setServices({
+      vmapi: {
+        getCollectDetail: vi.fn(async () =>
+          detailReply({ type: 5, content: { FileName: '讲座.mp3', FileSize: 2048, Url: 'http://h.cn/f.mp3' }, Url: 'http://h.cn/f.mp3' }),
+        ),
+      } as never,
+    })
+    const transport = vi.fn(async () => ({ statusCode: 200, data: new Uint8Array([1, 2, 3]) }))
+    setDownloadTransport(transport)
+    const page = await mountPage(DetailPage, { id: '7' })
+    expect(page.el.textContent).toContain('文件大小:2.00 KB')
+    await page.click('.fav-detail__button--plain')
+    expect(fake.modals.at(-1)).toMatchObject({
+      title: '提示',
+      content: '为了更好的用户体验,请先下载',
+      confirmText: '我知道了',
+      showCancel: false,
+    })
+    await page.click('[data-role="download"]')
+    await vi.waitFor(() => expect(page.text('[data-role="download"]')).toBe('下载成功'))
+    expect(transport).toHaveBeenCalledWith('http://h.cn/f.mp3', expect.anything())
+    expect(page.el.textContent).toContain('保存位置:内部存储/velmor/')
+    await page.click('.fav-detail__button--plain')
+    expect(players).toHaveLength(1)
+    page.unmount()
+  })
+
+  it('counts a file already in the folder as downloaded, and a failed download as "下载失败"', async () => {
+    await writeFile('_downloads/velmor/a.pdf', 'x')
+    const get = vi.fn(async (b: { id: unknown }) =>
+      detailReply({
+        type: 5,
+        content: { FileName: b.id === '1' ? 'a.pdf' : 'b.pdf', FileSize: 1, Url: 'http://h.cn/x' },
+        Url: 'http://h.cn/x',
+      }),
+    )
+    setServices({ vmapi: { getCollectDetail: get } as never })
+    const transport = vi.fn(async () => ({ statusCode: 404, data: new Uint8Array() }))
+    setDownloadTransport(transport)
+    const saved = await mountPage(DetailPage, { id: '1' })
+    await saved.click('[data-role="download"]')
+    expect(saved.text('[data-role="download"]')).toBe('下载成功')
+    const missing = await mountPage(DetailPage, { id: '2' })
+    await missing.click('[data-role="download"]')
+    await vi.waitFor(() => expect(missing.text('[data-role="download"]')).toBe('下载失败'))
+    expect(transport).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('favourites list', () => {
+  const list = [
+    { id: 1, type: 1, content: '课后作业', content_arr: [], msgkey: 'k1', nickname: 'n', createtime: 't' },
+    {
+      id: 2,
+      type: 3,
+      content: { ImageInfoArray: [{ URL: 'a' }, { URL: 'b' }] },
+      content_arr: [],
+      msgkey: 'k2',
+      nickname: 'n',
+      createtime: 't',
+    },
+  ]
+
+  it('deletes after the confirmation and refuses to copy a picture', async () => {
+    const delCollect = vi.fn(async () => ({ code: 1, msg: '', data: null }))
+    setServices({ vmapi: { getCollectList: vi.fn(async () => ({ code: 1, msg: '', data: { data: list } })), delCollect } as never })
+    const page = await mountPage(CollectPage)
+    expect(page.el.querySelectorAll('.fav-item')).toHaveLength(2)
+    const longPress = async (i: number): Promise<void> => {
+      page.el.querySelectorAll('.fav-item')[i]?.dispatchEvent(new Event('longpress'))
+      await vi.waitFor(() => expect(page.el.querySelector('.pop-menu__item')).not.toBeNull())
+    }
+    await longPress(1)
+    await page.click('.pop-menu__item', 0)
+    expect(fake.toasts.at(-1)?.title).toBe('此类型暂不支持复制')
+    fake.answerModal({ confirm: true })
+    await longPress(0)
+    await page.click('.pop-menu__item', 1)
+    expect(fake.modals.at(-1)?.content).toBe('删除后，该收藏的内容将无法恢复，您确定要删除吗？')
+    expect(delCollect).toHaveBeenCalledWith({ id: 1 })
+    expect(fake.toasts.at(-1)?.title).toBe('删除成功')
+    expect(page.el.querySelectorAll('.fav-item')).toHaveLength(1)
+  })
+})
+
+describe('share page', () => {
+  it('refuses a share record without a path and goes back', async () => {
+    fake.stack.push({ route: 'pages/forward/share', query: {}, url: '/pages/forward/share' })
+    await mountPage(SharePage, { message: encodeURIComponent(JSON.stringify({ path: '', type: 'image/png' })) })
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '分享内容无效', icon: 'none' })
+    expect(fake.callsOf('navigateBack')).toHaveLength(1)
+  })
+})
