@@ -41,6 +41,16 @@ describe('expert plan page', () => {
     page.unmount()
   })
 
+  it('refreshes the plan of its own query, not another one stored by the list', async () => {
+    const getPlanInfoDetail = planServer()
+    setServices({ vmapi: { getPlanInfoDetail } as never })
+    fake.storage.set('storage_key_id', 9)
+    const page = await mountLearningPage(PlanContent, { id: '5' })
+    expect(getPlanInfoDetail.mock.calls.map((c) => c[0])).toEqual([{ id: '5' }, { id: '5' }])
+    expect(page.vm.error).toBe(false)
+    page.unmount()
+  })
+
   it('a wrong password shows the error line; the right one opens the sections and the notes', async () => {
     const getPlanInfoDetail = planServer('0123')
     setServices({ vmapi: { getPlanInfoDetail } as never })
