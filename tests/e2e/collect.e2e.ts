@@ -130,4 +130,23 @@ describe('favourites and history search', () => {
     await app.screenshot('record-day-jump')
     expect(app.offLoopback).toEqual([])
   })
+
+  it('lists the chats a shared file can go to and chooses several', async () => {
+    const item = { path: 'storage/emulated/0/Pictures/作业.png', type: 'image/png' }
+    await page.goto(app.url('/pages/forward/share?message=' + encodeURIComponent(JSON.stringify(item))))
+    await seeText(page, '选择一个聊天', 15000)
+    await seeText(page, '联系人')
+    await page.locator('.target-row', { hasText: '周敏老师' }).first().waitFor({ timeout: 15000 })
+    await app.screenshot('share-targets')
+    await page.locator('[data-role="header-action"]', { hasText: '多选' }).click()
+    const rows = page.locator('.target-row:has(.target-row__check)')
+    await rows.nth(0).click()
+    await rows.nth(1).click()
+    await page.locator('[data-role="header-action"]', { hasText: '发送(2人)' }).waitFor()
+    await page.locator('[data-role="header-action"]').click()
+    await seeText(page, '发送给:')
+    await app.screenshot('share-panel')
+    await page.locator('.fwd-panel__button', { hasText: '取消' }).click()
+    expect(app.offLoopback).toEqual([])
+  })
 })
