@@ -92,16 +92,19 @@ describe('expert plan page', () => {
     ['a refused first request', () => Promise.resolve(reply(null, 0, '方案不存在'))],
     ['a failed first request', () => Promise.reject(new Error('offline'))],
   ])('%s shows the error line at once and no typed text opens the empty plan', async (_n, first) => {
+    // the refresh on show is refused too, so the plan stays empty
     const getPlanInfoDetail = vi
       .fn()
       .mockImplementationOnce(first)
-      .mockResolvedValue(reply({ info: { id: 5, locked: 0, ...SECTIONS } }))
+      .mockResolvedValue(reply(null, 0, '方案不存在'))
     setServices({ vmapi: { getPlanInfoDetail } as never })
     const page = await mountLearningPage(PlanContent, { id: '5' })
     expect(page.vm.error).toBe(true)
+    page.vm.typed = '2468'
     await (page.vm.confirmPassword as () => Promise<void>)()
     expect(page.vm.unlocked).toBe(false)
-    expect(getPlanInfoDetail).toHaveBeenCalledTimes(1)
+    // no password is sent for a plan the page does not have
+    expect(getPlanInfoDetail.mock.calls.map((c) => c[0])).toEqual([{ id: '5' }, { id: '5' }])
     page.unmount()
   })
 
