@@ -216,3 +216,32 @@ describe('server-ordered deletion on show', () => {
     expect(f.fileChat.deleteMessage).not.toHaveBeenCalled()
   })
 })
+
+describe('on the chat page', () => {
+  it('the more panel’s "短信提醒" opens the sheet and "提醒老师" sends the reminder', async () => {
+    const { mountPage } = await import('../support/mount')
+    const { createChatDeps } = await import('../support/chatPageFixtures')
+    const { createFeatureApi } = await import('./files-fixtures')
+    const { CHAT_PAGE_DEPS } = await import('@/pages/chat/chatDeps')
+    const ChatPage = (await import('@/pages/chat/main.vue')).default
+    const env = createChatDeps()
+    const api = createFeatureApi()
+    Object.assign(env.deps.api, api)
+    const wrapper = await mountPage(ChatPage, {
+      query: { toAccount: encodeURIComponent('林晓老师'), type: 'C2C' },
+      global: { provide: { [CHAT_PAGE_DEPS as symbol]: env.deps } },
+    })
+    expect(api.getConverationMsgDelete).toHaveBeenCalledWith({ conversationid: 'velmor2', type: 'C2C' })
+    await wrapper.findAll('.input-bar__btn').at(-1)?.trigger('touchstart')
+    const tile = wrapper.findAll('.more-panel__tile').find((t) => t.text() === '短信提醒')
+    await tile?.trigger('click')
+    expect(wrapper.text()).toContain('我们将以短信的方式提醒专家老师及时查看回复您的消息')
+    const confirm = wrapper.findAll('.chat-dialog__btn').find((b) => b.text() === '提醒老师')
+    await confirm?.trigger('touchstart')
+    await flushPromises()
+    expect(api.remindFriend).toHaveBeenCalledWith({ to: 'velmor2', conversationType: 'C2C', type: 'sms', app: 'client' })
+    expect(wrapper.text()).not.toContain('提醒通知')
+    expect(lastToast()).toBe('已发送短信提醒')
+    wrapper.unmount()
+  })
+})
