@@ -1,6 +1,6 @@
 // File uploads of the learning and profile forms: the kit's upload under the field name "file",
 // carrying the user's token the way every server request does.
-import { getCurrentUser } from '@/core/storage'
+import { userTokenHeader } from '@/core/api'
 
 export interface UploadResult {
   statusCode: number
@@ -8,11 +8,6 @@ export interface UploadResult {
   data: string
 }
 
-/** The user's token header, or none when nobody is signed in. */
-export function tokenHeader(): Record<string, string> {
-  const token = getCurrentUser()?.token
-  return typeof token === 'string' && token !== '' ? { 'x-user-token': token } : {}
-}
 
 export interface UploadOptions {
   url: string
@@ -30,7 +25,7 @@ export function uploadWithToken(opts: UploadOptions): Promise<UploadResult> {
         url: opts.url,
         filePath: opts.filePath,
         name: opts.name ?? 'file',
-        header: { ...(opts.header ?? {}), ...tokenHeader() },
+        header: { ...(opts.header ?? {}), ...userTokenHeader() },
         formData: opts.formData ?? {},
         success: (res) => resolve({ statusCode: res.statusCode, data: typeof res.data === 'string' ? res.data : String(res.data ?? '') }),
         fail: (err) => reject(err instanceof Error ? err : new Error(String((err as { errMsg?: unknown })?.errMsg ?? 'upload failed'))),
