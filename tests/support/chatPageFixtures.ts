@@ -151,9 +151,37 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject }
 }
 
+interface CreateOpts {
+  to: string
+  conversationType: string
+  payload: { file: unknown; second?: number; [k: string]: unknown }
+  cloudCustomData?: string
+  needReadReceipt?: boolean
+  onProgress?: (fraction: number) => void
+}
+
 export function createPageChat() {
   let created = 0
   const sent: ChatMessage[] = []
+  const progress = new Map<string, (fraction: number) => void>()
+  const media = (type: string, opts: CreateOpts, payload: (file: unknown) => Record<string, unknown>): ChatMessage => {
+    created += 1
+    const m = makeMsg({
+      ID: `out-${created}`,
+      type: type as never,
+      from: ME,
+      to: opts.to,
+      flow: 'out',
+      conversationType: opts.conversationType as never,
+      payload: payload(opts.payload.file) as never,
+      cloudCustomData: opts.cloudCustomData ?? '',
+      needReadReceipt: opts.needReadReceipt === true,
+      status: 'unSend',
+      time: Math.floor(Date.now() / 1000),
+    })
+    if (opts.onProgress) progress.set(m.ID, opts.onProgress)
+    return m
+  }
   const client = {
     createTextMessage: vi.fn((opts: { to: string; conversationType: string; payload: { text: string }; cloudCustomData?: string }) => {
       created += 1
@@ -175,13 +203,32 @@ export function createPageChat() {
       return Promise.resolve({ code: 0 as const, data: { message: m } })
     }),
     resendMessage: vi.fn((m: ChatMessage) => Promise.resolve({ code: 0 as const, data: { message: m } })),
+    createImageMessage: vi.fn((opts: CreateOpts) => media('TIMImageElem', opts, (file) => {
+      const path = (file as { tempFilePaths?: string[] }).tempFilePaths?.[0] ?? ''
+      return { imageInfoArray: [0, 1, 2].map((type) => ({ type, url: path })) }
+    })),
+    createAudioMessage: vi.fn((opts: CreateOpts) =>
+      media('TIMSoundElem', opts, (file) => ({ url: (file as { tempFilePath?: string }).tempFilePath ?? '', second: opts.payload.second })),
+    ),
+    createVideoMessage: vi.fn((opts: CreateOpts) =>
+      media('TIMVideoFileElem', opts, (file) => ({ videoUrl: (file as { tempFilePath?: string }).tempFilePath ?? '' })),
+    ),
+    revokeMessage: vi.fn((m: ChatMessage) => {
+      m.isRevoked = true
+      return Promise.resolve({ code: 0 as const, data: { message: m } })
+    }),
+    deleteMessage: vi.fn((list: ChatMessage[]) => {
+      for (const m of list) m.isDeleted = true
+      return Promise.resolve({ code: 0 as const, data: { messageList: list } })
+    }),
+    modifyMessage: vi.fn((m: ChatMessage) => Promise.resolve({ code: 0 as const, data: { message: m } })),
     setMessageRead: vi.fn((o: { conversationID: string }) => Promise.resolve({ code: 0 as const, data: o })),
     sendMessageReadReceipt: vi.fn(() => Promise.resolve({ code: 0 as const, data: {} })),
     getGroupProfile: vi.fn((_o: { groupID: string }) =>
       Promise.resolve({ code: 0 as const, data: { group: { groupID: 'g1', muteAllMembers: false, groupCustomField: [] } } }),
     ),
   }
-  return { client, sent }
+  return { client, sent, progress }
 }
 
 export function createPageApi() {
@@ -200,6 +247,10 @@ export function createPageApi() {
     removePhoneNumber: vi.fn((b: { string: string }): Promise<unknown> =>
       Promise.resolve({ code: 1, data: b.string.replace(/1\d{10}/g, '') }),
     ),
+    getMsgActionLog: vi.fn((_b: { conversationid: string; type: string }) => Promise.resolve({ code: 1, msg: '', data: [] as unknown })),
+    yyzhwz: vi.fn((_b: Record<string, unknown>) => Promise.resolve({ code: 1, msg: '', data: { yyzhwz: '转写的文字' } as unknown })),
+    addCollect: vi.fn((_b: Record<string, unknown>) => Promise.resolve({ code: 1, msg: '' })),
+    deletSingleMessage: vi.fn((_b: Record<string, unknown>) => Promise.resolve({ code: 1, msg: '' })),
   }
 }
 
@@ -213,11 +264,85 @@ export function createDrafts(initial: Record<string, string> = {}) {
   }
 }
 
+export interface FakePlayer {
+  src: string
+  paused: boolean
+  calls: string[]
+  events: import('@/pages/chat/chatDeps').AudioPlayerEvents | null
+}
+
+export interface FakeRecorder {
+  started: unknown[]
+  stops: number
+  handlers: { stop: Array<(r: { tempFilePath: string }) => void>; error: Array<(e: { errMsg: string }) => void> }
+  finish(result: { tempFilePath: string }): void
+}
+
+/** Recording fakes for the phone services: a player that records its calls, a recorder the test stops. */
+export function createDevice(over: Partial<import('@/pages/chat/chatDeps').ChatDevice> = {}) {
+  const player: FakePlayer = { src: '', paused: true, calls: [], events: null }
+  const recorder: FakeRecorder = {
+    started: [],
+    stops: 0,
+    handlers: { stop: [], error: [] },
+    finish(result) {
+      for (const fn of this.handlers.stop) fn(result)
+    },
+  }
+  const sizes = new Map<string, number>()
+  const device: import('@/pages/chat/chatDeps').ChatDevice = {
+    recorder: () => ({
+      start: (o) => void recorder.started.push(o),
+      stop: () => void (recorder.stops += 1),
+      onStart: () => undefined,
+      onPause: () => undefined,
+      onStop: (fn) => void recorder.handlers.stop.push(fn),
+      onError: (fn) => void recorder.handlers.error.push(fn),
+    }),
+    recordingSize: vi.fn((path: string) => (sizes.has(path) ? Promise.resolve(sizes.get(path)!) : Promise.reject(new Error('no file')))),
+    createAudioPlayer: (events) => {
+      player.events = events
+      return {
+        setSource: (src) => {
+          player.calls.push('src:' + src)
+          player.src = src
+        },
+        play: () => {
+          player.calls.push('play')
+          player.paused = false
+        },
+        pause: () => {
+          player.calls.push('pause')
+          player.paused = true
+        },
+        stop: () => void player.calls.push('stop'),
+        seek: (s) => void player.calls.push('seek:' + s),
+        get paused() {
+          return player.paused
+        },
+        destroy: () => void player.calls.push('destroy'),
+      }
+    },
+    cacheAudio: vi.fn((url: string) => Promise.resolve('local:' + url)),
+    uploadSpeech: vi.fn((_p: string) => Promise.resolve(JSON.stringify({ code: 1, data: { result: '识别的文字' } }))),
+    chooseImage: vi.fn((_s: 'camera' | 'album') => Promise.resolve([] as import('@/pages/chat/chatDeps').PickedMedia[])),
+    chooseVideo: vi.fn(() => Promise.resolve(null as import('@/pages/chat/chatDeps').PickedMedia | null)),
+    imageInfo: vi.fn((url: string) => Promise.resolve('local:' + url)),
+    previewImage: vi.fn((_u: string[], _c: string) => Promise.resolve()),
+    requestAndroidPermission: vi.fn((_n: string) => Promise.resolve(1)),
+    gotoAppPermissionSetting: vi.fn(),
+    vibrateLong: vi.fn(),
+    ...over,
+  }
+  return { device, player, recorder, sizes }
+}
+
 export function createChatDeps(over: Partial<ChatPageDeps> = {}) {
   const store = createFakeStore()
   const chat = createPageChat()
   const api = createPageApi()
   const drafts = createDrafts()
+  const dev = createDevice()
   const throttled = new Map<string, number>()
   const deps: ChatPageDeps = {
     store,
@@ -227,6 +352,8 @@ export function createChatDeps(over: Partial<ChatPageDeps> = {}) {
     drafts,
     checkLogin: () => ({ uuid: ME, token: 't', id: 1, user_id: 1, nickname: '家长' }),
     getUserSetting: () => null,
+    currentUser: () => ({ uuid: ME, token: 't', id: 1, user_id: 1, nickname: '家长' }),
+    device: dev.device,
     digitValue: (ch) => digitValue(ch),
     throttle: (fn, wait, key) => {
       const now = Date.now()
@@ -241,5 +368,5 @@ export function createChatDeps(over: Partial<ChatPageDeps> = {}) {
     log: () => undefined,
     ...over,
   }
-  return { deps, store: (over.store as FakeStore | undefined) ?? store, chat, fake: chat, api, drafts }
+  return { deps, store: (over.store as FakeStore | undefined) ?? store, chat, fake: chat, api, drafts, dev }
 }

@@ -17,7 +17,18 @@ export interface ChatStoreLike {
 
 export type ChatPageClient = Pick<
   ChatClient,
-  'createTextMessage' | 'sendMessage' | 'resendMessage' | 'setMessageRead' | 'sendMessageReadReceipt' | 'getGroupProfile'
+  | 'createTextMessage'
+  | 'createImageMessage'
+  | 'createAudioMessage'
+  | 'createVideoMessage'
+  | 'sendMessage'
+  | 'resendMessage'
+  | 'revokeMessage'
+  | 'deleteMessage'
+  | 'modifyMessage'
+  | 'setMessageRead'
+  | 'sendMessageReadReceipt'
+  | 'getGroupProfile'
 >
 
 export interface ApiReplyLike {
@@ -33,6 +44,63 @@ export interface ChatPageApi {
   setUserEventLog(body: Record<string, unknown>): Promise<ApiReplyLike>
   /** The phone-number filter; resolves with the reply body as it came. */
   removePhoneNumber(body: { string: string }): Promise<unknown>
+  getMsgActionLog(body: { conversationid: string; type: string }): Promise<ApiReplyLike>
+  yyzhwz(body: { sequence: unknown; random: unknown; time: unknown }): Promise<ApiReplyLike>
+  addCollect(body: { type: number; senduser: string; random: unknown; time: unknown; message: string }): Promise<ApiReplyLike>
+  deletSingleMessage(body: { sequence: unknown; random: unknown; time: unknown; messageList: string }): Promise<ApiReplyLike>
+}
+
+/** One picked picture or video file. */
+export interface PickedMedia {
+  path: string
+  size: number
+  name?: string
+  /** the file itself where the picker gives one (browser) */
+  blob?: Blob
+  duration?: number
+  width?: number
+  height?: number
+}
+
+export interface AudioPlayer {
+  /** Sets the source unless it is already the current one. */
+  setSource(src: string): void
+  play(): void
+  pause(): void
+  stop(): void
+  seek(seconds: number): void
+  readonly paused: boolean
+  destroy(): void
+}
+
+export interface AudioPlayerEvents {
+  play(): void
+  pause(): void
+  waiting(): void
+  ended(): void
+  error(err: unknown): void
+}
+
+/** The phone's services the voice, picture and video features use. */
+export interface ChatDevice {
+  recorder(): import('@/platform/recorder').Recorder
+  /** Size in bytes of a recording; rejects when it cannot be read. */
+  recordingSize(path: string): Promise<number>
+  createAudioPlayer(events: AudioPlayerEvents): AudioPlayer
+  /** A local address of a cached copy of a remote audio; rejects when it cannot be fetched. */
+  cacheAudio(url: string): Promise<string>
+  /** Uploads a recording to the speech service; resolves with the reply text. */
+  uploadSpeech(filePath: string): Promise<string>
+  /** Resolves with the picked pictures; an empty list when cancelled. */
+  chooseImage(source: 'camera' | 'album'): Promise<PickedMedia[]>
+  /** Resolves with the picked video, or null when cancelled. */
+  chooseVideo(): Promise<PickedMedia | null>
+  /** Local path of a picture at an address. */
+  imageInfo(url: string): Promise<string>
+  previewImage(urls: string[], current: string): Promise<void>
+  requestAndroidPermission(name: string): Promise<number>
+  gotoAppPermissionSetting(): void
+  vibrateLong(): void
 }
 
 export interface DraftStore {
@@ -52,6 +120,9 @@ export interface ChatPageDeps {
   /** The stored user, or false after sending the user to sign-in or the lock page. */
   checkLogin(): CurrentUser | false
   getUserSetting(): UserSetting | null
+  /** The stored user record, read without side effects. */
+  currentUser(): CurrentUser | null
+  device: ChatDevice
   digitValue(ch: string): string
   /** Runs fn unless a run under the same key happened less than `wait` ms ago. */
   throttle(fn: () => void, wait: number, key: string): void
@@ -114,6 +185,10 @@ export function storeView(store: ChatStoreLike) {
     serverConfig(): UnknownRecord {
       const v = getter<unknown>(store, 'serverConfig') ?? glob().serverConfig
       return isRecord(v) ? v : {}
+    },
+    networkStatus(): string {
+      const v = glob().networkStatus
+      return typeof v === 'string' ? v : ''
     },
     systemInfo(): UnknownRecord {
       const v = glob().systemInfo

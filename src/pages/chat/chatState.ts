@@ -21,6 +21,15 @@ export interface GroupInfo {
   [key: string]: unknown
 }
 
+/** A stopped recording as the recorder handed it over, with the counted length added. */
+export interface RecordedVoice {
+  tempFilePath: string
+  duration?: number
+  second?: number
+  fileSize?: number
+  blob?: Blob
+}
+
 export interface ChatPageData {
   set: string
   conversationType: string
@@ -72,6 +81,17 @@ export interface ChatPageData {
   messageListAudioPlayIndex: number | null
   audioPlayStatus: boolean
   transcriptShowing: boolean
+  audioLoading: boolean
+  audioPlaybackGeneration: number
+  audioActionLogIds: Set<string>
+  audioActionLogLoadedScope: string
+  audioActionLogRequestScope: string
+  audioActionLogRequestId: number
+  audioActionLogEpoch: number
+  // recording
+  canSend: boolean
+  intervalTime: number
+  recorderInfo: RecordedVoice | null
   // recording overlay
   showRecorderTextFlag: boolean
   countDownText: string | null
@@ -83,6 +103,7 @@ export interface ChatPageData {
   // dialogs
   revokeModal: boolean
   revokeModalb: boolean
+  revokeMessage: ChatMessage | null
   content: string
   contentb: string
   showStatus: boolean
@@ -141,6 +162,16 @@ export function createChatPageData(nowSeconds: number): ChatPageData {
     messageListAudioPlayIndex: null,
     audioPlayStatus: false,
     transcriptShowing: false,
+    audioLoading: false,
+    audioPlaybackGeneration: 0,
+    audioActionLogIds: new Set<string>(),
+    audioActionLogLoadedScope: '',
+    audioActionLogRequestScope: '',
+    audioActionLogRequestId: 0,
+    audioActionLogEpoch: 0,
+    canSend: false,
+    intervalTime: 0,
+    recorderInfo: null,
     showRecorderTextFlag: false,
     countDownText: null,
     btnclose: false,
@@ -150,6 +181,7 @@ export function createChatPageData(nowSeconds: number): ChatPageData {
     recoderTextContent: '',
     revokeModal: false,
     revokeModalb: false,
+    revokeMessage: null,
     content: '确定要撤回本消息吗？',
     contentb: '消息超出可撤回时间',
     showStatus: false,

@@ -3,10 +3,11 @@ import { config } from '@/core/config'
 import { checkLogin } from '@/core/checkLogin'
 import { recordError } from '@/core/diagnostics'
 import { getBus, getChat, getVmapi } from '@/core/services'
-import { getDraft, getUserSetting, removeDraft, setDraft } from '@/core/storage'
+import { getCurrentUser, getDraft, getUserSetting, removeDraft, setDraft } from '@/core/storage'
 import { store } from '@/store'
 import { digitValue, throttle } from '@/utils/helpers'
 import type { ChatPageApi, ChatPageDeps, ChatStoreLike } from './chatDeps'
+import { createChatDevice } from './chatDevice'
 
 export function createDefaultChatDeps(): ChatPageDeps {
   return {
@@ -27,6 +28,8 @@ export function createDefaultChatDeps(): ChatPageDeps {
     },
     checkLogin: () => checkLogin(),
     getUserSetting,
+    currentUser: () => getCurrentUser(),
+    device: createChatDevice(),
     digitValue: (ch) => digitValue(ch),
     throttle: (fn, wait, key) => throttle(fn, wait, key)(),
     faceUrl: config.faceUrl,

@@ -12,6 +12,10 @@ import { useMessageList, type MessageListHooks } from './useMessageList'
 import { usePanels, type PanelHooks } from './usePanels'
 import { useQuote } from './useQuote'
 import { useTextSending } from './useTextSending'
+import { useVoice, type Voice } from './useVoice'
+import { useSpeech } from './useSpeech'
+import { useMessageActions } from './useMessageActions'
+import { useMedia } from './useMedia'
 import type { ChatPageContext, DialogAction, LifecycleStep, MenuAction } from './chatContext'
 import { installFiles } from './useFiles'
 import { installReminders } from './useReminders'
@@ -25,6 +29,8 @@ export interface ChatPageHooks {
   panels?: PanelHooks
   /** Extra work per lifecycle step (voice player, played records, server deletions ...). */
   load?(query: Record<string, string>): void
+  /** Opens the permission notice at the top of the screen for a permission ID. */
+  permissionNotice?(permissionID: string): void
   show?(): void
   hide?(): void
   unload?(): void
@@ -43,7 +49,9 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
   const page = createChatPageState(Math.floor(Date.now() / 1000))
   const view = storeView(deps.store)
   const group = useGroupState(page, deps, view)
-  const list = useMessageList(page, deps, view, hooks.list)
+  // The voice and transcript features fill in the list's hooks once they exist.
+  const listHooks: MessageListHooks = { ...hooks.list }
+  const list = useMessageList(page, deps, view, listHooks)
   const text = useTextSending(page, deps, view, group)
   const quote = useQuote(page, deps, view)
   // Installers add tiles and header entries after the panels exist: the panels read this record.
@@ -56,11 +64,66 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
   }
   const panels = usePanels(page, deps, view, group, text, panelHooks)
 
+  const openPermissionNotice = (permissionID: string): void => {
+    if (hooks.permissionNotice) hooks.permissionNotice(permissionID)
+    else page.permissionID = permissionID
+  }
+  const voice: Voice = useVoice(page, deps, view, {
+    group,
+    text,
+    platform: () => panels.platform(),
+    openPermissionNotice,
+    onRecordingForText: () => speech.recorderFileToText(),
+  })
+  const speech = useSpeech(page, deps, view, { text, list, voice: () => voice })
+  const actions = useMessageActions(page, deps, view)
+  const media = useMedia(page, deps, view, {
+    text,
+    platform: () => panels.platform(),
+    openPermissionNotice,
+    openWeb: (url) => onCard(url),
+  })
+
+  listHooks.reloadPlayed = (force) => {
+    hooks.list?.reloadPlayed?.(force)
+    void voice.refreshAudioActionLogs(force)
+  }
+  listHooks.onListChanged = () => {
+    hooks.list?.onListChanged?.()
+    voice.onListChanged()
+  }
+  listHooks.requestTranscript = (message, index) => {
+    hooks.list?.requestTranscript?.(message, index)
+    speech.yyzh(message, 2)
+  }
+  listHooks.hasPlayed = (message) => hooks.list?.hasPlayed?.(message) ?? voice.isAudioPlayed(message)
+  panelHooks.sendEmojiPicture = (tab, fileName, key) => {
+    hooks.panels?.sendEmojiPicture?.(tab, fileName, key)
+    void media.chooseEmojiImage(tab, fileName)
+  }
+  panelHooks.touchStart = (event) => {
+    voice.handleTouchStart()
+    hooks.panels?.touchStart?.(event)
+  }
+  tileHandlers.camera ??= () => void media.sendPhoto('camera')
+  tileHandlers.album ??= () => void media.sendPhoto('album')
+  tileHandlers.video ??= () => void media.video()
+
   // --- message menu actions; later features register theirs ---
 
   const menuActions: Partial<Record<MenuItemKey, MenuAction>> = {
     copy: (message) => copymsg(asText(message.payload?.text)),
     quote: (message) => quote.quote(message),
+    play: (message, index) => {
+      page.messageListSelectedIndex = null
+      voice.openAudio(message, index, 'restart')
+    },
+    toText: (message) => speech.yyzh(message, 1),
+    hide: (message) => speech.unvisibleYytext(message),
+    delete: (message) => actions.handleDeleteMessage(message),
+    select: () => actions.handleSelectMessage(),
+    revoke: (message) => actions.handleMessage(message),
+    collect: (message) => actions.handleCollectMessage(message),
   }
 
   function registerMenuAction(key: MenuItemKey, action: MenuAction): void {
@@ -198,6 +261,7 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
     }
     deps.bus.off('atUser')
     deps.bus.on('atUser', onAtUser)
+    voice.onLoad()
     hooks.load?.(query)
     runSteps('load', query)
     loadEmojiTabs()
@@ -244,6 +308,7 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
     applySettings()
     text.restoreDraft()
     void group.loadGroupProfile()
+    void voice.onShow()
     hooks.show?.()
     runSteps('show')
   }
@@ -265,6 +330,7 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
     list.clearListTimer()
     list.clearAudioDotTimer()
     page.isRecording = false
+    voice.onHide()
     hooks.hide?.()
     runSteps('hide')
   }
@@ -281,6 +347,7 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
     page.isShow = false
     deps.bus.off('atUser', onAtUser)
     list.stop()
+    voice.onUnload()
     hooks.unload?.()
     runSteps('unload')
   }
@@ -365,6 +432,10 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
     clickRestart,
     gundong,
     isVoice: (m: ChatMessage) => m.type === MSG.SOUND,
+    voice,
+    speech,
+    actions,
+    media,
   }
 }
 
