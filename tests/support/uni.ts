@@ -274,6 +274,52 @@ export function createUniFake(opts: UniFakeOptions = {}): UniFake {
       record('getSystemInfo', [o])
       ok(o, structuredClone(systemInfo))
     },
+    showNavigationBarLoading: () => record('showNavigationBarLoading', []),
+    hideNavigationBarLoading: () => record('hideNavigationBarLoading', []),
+    setNavigationBarColor: (o: unknown) => record('setNavigationBarColor', [o]),
+    setNavigationBarTitle: (o: unknown) => record('setNavigationBarTitle', [o]),
+    createInnerAudioContext: () => {
+      // a silent player that records what it was told
+      const listeners: Record<string, Array<(arg?: unknown) => void>> = {}
+      const on = (name: string) => (fn: (arg?: unknown) => void) => {
+        ;(listeners[name] ??= []).push(fn)
+      }
+      const player = {
+        src: '',
+        autoplay: false,
+        paused: true,
+        play: () => {
+          record('audio.play', [player.src])
+          player.paused = false
+          listeners.play?.forEach((f) => f())
+        },
+        pause: () => {
+          record('audio.pause', [player.src])
+          player.paused = true
+        },
+        stop: () => {
+          record('audio.stop', [player.src])
+          player.paused = true
+          listeners.stop?.forEach((f) => f())
+        },
+        destroy: () => record('audio.destroy', [player.src]),
+        onPlay: on('play'),
+        onEnded: on('ended'),
+        onStop: on('stop'),
+        onError: on('error'),
+        onPause: on('pause'),
+        offEnded: () => undefined,
+        /** test hook: the track played to its end */
+        finish: () => listeners.ended?.forEach((f) => f()),
+      }
+      record('createInnerAudioContext', [])
+      return player
+    },
+    downloadFile: (o: Callbacks<{ statusCode: number; tempFilePath: string }> & { url: string }) => {
+      record('downloadFile', [o])
+      ok(o, { statusCode: 200, tempFilePath: `_doc/uniapp_temp/${o.url.split('/').pop() ?? 'file'}` })
+      return { abort: () => undefined, onProgressUpdate: () => undefined }
+    },
     stopPullDownRefresh: () => record('stopPullDownRefresh', []),
     startPullDownRefresh: () => record('startPullDownRefresh', []),
     pageScrollTo: (o: unknown) => record('pageScrollTo', [o]),
