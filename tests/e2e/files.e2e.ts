@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { startApp, signInOverHttp, storeUser, seeText, waitForRoute, type AppSession } from '../support/e2e'
+
+// File messages and reminders against the reference server: a file the expert sends opens
+// the download page, which saves it; the SMS reminder goes to the server, and a second one
+// within the minute is turned away.
+
+const EXPERT = 'velmor900001'
+const EXPERT_NICK = '林晓老师'
+const FILE_NAME = '学习计划 100%.txt'
+
+describe('files and reminders in Chromium', () => {
+  let app: AppSession
+  let me = ''
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: { width: 375, height: 812 } })
+  }, 60000)
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  async function devSend(body: Record<string, unknown>): Promise<void> {
+    const res = await fetch(`${app.server.url}/dev/chat/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ from: EXPERT, to: me, conversationType: 'C2C', ...body }),
+    })
+    const reply = (await res.json()) as { code: number }
+    if (reply.code !== 1) throw new Error(`dev send failed: ${JSON.stringify(reply)}`)
+  }
+
+  const fileCard = (): Locator => app.page.locator('.bubble-file', { hasText: FILE_NAME })
+
+  it('opens the demo chat and shows a file the expert sends', async () => {
+    const { page } = app
+    const { userInfo } = await signInOverHttp(app.server, '13800007788')
+    me = `velmor${String(userInfo.user_id)}`
+    await page.goto(app.url())
+    await storeUser(page, userInfo)
+    await page.goto(app.url('/pages/index/main'))
+    await page.locator('.conv-row', { hasText: EXPERT_NICK }).first().waitFor({ timeout: 30000 })
+    await page.locator('.conv-row', { hasText: EXPERT_NICK }).first().click()
+    await page.locator('.chat-list .msg').first().waitFor({ timeout: 15000 })
+    await devSend({ type: 'file', url: '/chat/demo/plan.txt', fileName: FILE_NAME, fileSize: 1536 })
+    await fileCard().first().waitFor({ timeout: 15000 })
+    await page.waitForTimeout(500)
+    await app.screenshot('files-chat-file-message')
+  }, 60000)
+
+  it('a tap on the file opens the download page, which saves it into the download folder', async () => {
+    const { page } = app
+    await fileCard().first().click()
+    await waitForRoute(page, 'pages/download/download')
+    await seeText(page, FILE_NAME)
+    await seeText(page, '文件大小:1.50 KB')
+    const button = page.locator('[data-role="download"]')
+    expect((await button.textContent())?.trim()).toBe('点击下载')
+    await app.screenshot('files-download-page')
+    await button.click()
+    await expect.poll(async () => (await button.textContent())?.trim(), { timeout: 15000 }).toBe('下载成功')
+    await seeText(page, '保存位置:内部存储/velmor/')
+    await app.screenshot('files-download-done')
+    // the same file, opened again, counts as downloaded at the first tap
+    await page.goBack()
+    await waitForRoute(page, 'pages/chat/main')
+    await fileCard().first().click()
+    await waitForRoute(page, 'pages/download/download')
+    await page.locator('[data-role="download"]').click()
+    await expect.poll(async () => (await page.locator('[data-role="download"]').textContent())?.trim(), { timeout: 5000 }).toBe('下载成功')
+    await page.goBack()
+    await waitForRoute(page, 'pages/chat/main')
+  }, 60000)
+
+  async function remindBySms(): Promise<string> {
+    const { page } = app
+    await page.locator('.input-bar__btn').last().tap()
+    await page.locator('.more-panel__tile', { hasText: '短信提醒' }).click()
+    await seeText(page, '我们将以短信的方式提醒专家老师及时查看回复您的消息')
+    await app.screenshot('files-sms-reminder-sheet')
+    await page.locator('.chat-dialog__btn', { hasText: '提醒老师' }).tap()
+    // the loading text first, then the reply's notice in its place
+    const toast = page.locator('.uni-toast:visible, .uni-sample-toast:visible').last()
+    let text = ''
+    await expect
+      .poll(
+        async () => {
+          text = (await toast.textContent().catch(() => ''))?.trim() ?? ''
+          return text !== '' && !text.startsWith('正在')
+        },
+        { timeout: 10000 },
+      )
+      .toBe(true)
+    return text
+  }
+
+  it('sends an SMS reminder; a second one within the minute is refused', async () => {
+    const first = await remindBySms()
+    expect(first).toContain('已发送短信提醒')
+    await app.screenshot('files-sms-reminder-sent')
+    await app.page.waitForTimeout(1800)
+    const second = await remindBySms()
+    expect(second).toContain('发送短信提醒失败')
+    expect(app.offLoopback).toEqual([])
+  }, 60000)
+})
