@@ -73,6 +73,32 @@ describe('files and reminders in Chromium', () => {
     await waitForRoute(page, 'pages/chat/main')
   }, 60000)
 
+  it('sends a file picked in the browser; it shows as an own file message that was delivered', async () => {
+    const { page } = app
+    await page.locator('.input-bar__btn').last().tap()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.more-panel__tile', { hasText: '文件' }).click()
+    await (await chooser).setFiles({ name: '周计划.docx', mimeType: 'application/octet-stream', buffer: Buffer.from('plan of the week') })
+    const mine = page.locator('.msg-row--right .bubble-file', { hasText: '周计划.docx' })
+    await mine.first().waitFor({ timeout: 15000 })
+    await expect
+      .poll(() => page.locator('.msg-row--right', { hasText: '周计划.docx' }).locator('.msg-status--fail, .msg-status--sending').count(), {
+        timeout: 15000,
+      })
+      .toBe(0)
+    await page.waitForTimeout(300)
+    await app.screenshot('files-sent-file')
+    // an office document offers the opening choice
+    await mine.first().click()
+    await seeText(page, '请选择打开方式?')
+    await app.screenshot('files-open-choice')
+    await page.locator('.chat-dialog__btn', { hasText: '立即下载' }).tap()
+    await waitForRoute(page, 'pages/download/download')
+    await seeText(page, '周计划.docx')
+    await page.goBack()
+    await waitForRoute(page, 'pages/chat/main')
+  }, 60000)
+
   async function remindBySms(): Promise<string> {
     const { page } = app
     await page.locator('.input-bar__btn').last().tap()
