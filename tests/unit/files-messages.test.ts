@@ -262,3 +262,41 @@ describe('the download page address', () => {
     expect(parseDownloadMessage(undefined)).toBeNull()
   })
 })
+
+describe('the browser’s file picker', () => {
+  it('offers the groups’ extensions and answers in the plug-in’s shape', async () => {
+    const { createWebFilePicker, PICKER_OPTIONS } = await import('@/platform/filepicker')
+    const asked: Array<{ extension?: string[]; count?: number }> = []
+    uniFake.uni.chooseFile = (o: { extension?: string[]; count?: number; success(r: unknown): void }) => {
+      asked.push(o)
+      o.success({ tempFilePaths: ['blob:http://x/1'], tempFiles: [{ path: 'blob:http://x/1', size: 12, name: '计划.pdf' }] })
+    }
+    const answers: FilePickerAnswer[] = []
+    createWebFilePicker().openMode(PICKER_OPTIONS, (a) => answers.push(a))
+    expect(asked[0]?.count).toBe(1)
+    expect(asked[0]?.extension).toEqual([
+      '.doc',
+      '.wps',
+      '.docx',
+      '.xls',
+      '.xlsx',
+      '.pdf',
+      '.txt',
+      '.apk',
+      '.zip',
+      '.rar',
+      '.mp3',
+      '.mp4',
+      '.aac',
+    ])
+    expect(answers).toEqual([{ res: [{ pathHolp: 'blob:http://x/1', sizeHolp: 12, name: '计划.pdf' }] }])
+  })
+
+  it('a closed chooser picks nothing', async () => {
+    const { createWebFilePicker, PICKER_OPTIONS } = await import('@/platform/filepicker')
+    uniFake.uni.chooseFile = (o: { fail(e: unknown): void }) => o.fail({ errMsg: 'chooseFile:fail cancel' })
+    const answers: FilePickerAnswer[] = []
+    createWebFilePicker().openMode(PICKER_OPTIONS, (a) => answers.push(a))
+    expect(answers).toEqual([{ res: [] }])
+  })
+})
