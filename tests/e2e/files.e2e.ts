@@ -99,6 +99,45 @@ describe('files and reminders in Chromium', () => {
     await waitForRoute(page, 'pages/chat/main')
   }, 60000)
 
+  it('links: an outside address is refused by the server, a link card of the own site opens in the web page', async () => {
+    const { page } = app
+    await page.locator('.bubble-text__link', { hasText: 'example.com' }).first().click()
+    await seeText(page, '该链接不是澄屿咨询的页面，暂不支持打开')
+    const card = `家长课堂回放#@#${app.server.url}/web/course-history.html#@#视频`
+    await devSend({ text: card })
+    await page.locator('.link-card', { hasText: '家长课堂回放' }).first().click()
+    await waitForRoute(page, 'pages/app/web')
+    const frame = page.locator('iframe').first()
+    await frame.waitFor({ state: 'attached', timeout: 10000 })
+    const src = (await frame.getAttribute('src')) ?? ''
+    expect(src).toContain('/web/course-history.html')
+    expect(src).toContain('type=client')
+    expect(src).toContain('token=')
+    await app.screenshot('files-link-card-web')
+    await page.goBack()
+    await waitForRoute(page, 'pages/chat/main')
+  }, 60000)
+
+  it('the header menu’s "历史课程" opens the course history with the token and the peer', async () => {
+    const { page } = app
+    await page.locator('.chat-header__more').click()
+    await page.locator('.chat-header__menu-item', { hasText: '历史课程' }).click()
+    await waitForRoute(page, 'pages/app/web1')
+    const frame = page.locator('iframe').first()
+    await frame.waitFor({ state: 'attached', timeout: 10000 })
+    const src = new URL((await frame.getAttribute('src')) ?? '', app.server.url)
+    expect(src.pathname).toBe('/index/app/attach/jiazhangindex')
+    expect(src.searchParams.get('to')).toBe('900001')
+    expect(src.searchParams.get('conversationType')).toBe('C2C')
+    expect(src.searchParams.get('token')).toBeTruthy()
+    await page.waitForTimeout(800)
+    await app.screenshot('files-course-history')
+    await page.goBack()
+    await waitForRoute(page, 'pages/chat/main')
+    // the menu stays open after "历史课程"; a second tap on the more picture closes it
+    await page.locator('.chat-header__more').click()
+  }, 60000)
+
   async function remindBySms(): Promise<string> {
     const { page } = app
     await page.locator('.input-bar__btn').last().tap()
