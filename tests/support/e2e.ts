@@ -1,6 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync } from 'node:fs'
+import { appendFileSync, existsSync, mkdirSync } from 'node:fs'
+import { expect } from 'vitest'
 import path from 'node:path'
 import { startTestServer, type TestServer } from './server'
 
@@ -82,10 +83,24 @@ export async function startApp(opts: { viewport?: { width: number; height: numbe
   const offLoopback: string[] = []
   const pageErrors: string[] = []
   await guard(context, offLoopback)
+  // every page's console goes to test-results/e2e-logs/<test file>.log, to read after a failure
+  const logDir = path.resolve('test-results/e2e-logs')
+  mkdirSync(logDir, { recursive: true })
+  const logFile = path.join(logDir, path.basename(expect.getState().testPath ?? 'e2e') + '.log')
+  const log = (line: string): void => appendFileSync(logFile, `${new Date().toISOString()} ${line}\n`)
+  log(`server ${server.url}`)
   const watch = (page: Page): Page => {
-    page.on('pageerror', (e) => pageErrors.push(String(e)))
+    page.on('pageerror', (e) => {
+      pageErrors.push(String(e))
+      log(`pageerror ${String(e)}`)
+    })
     page.on('console', (m) => {
       if (m.type() === 'error') pageErrors.push(m.text())
+      log(`console.${m.type()} ${m.text()}`)
+    })
+    page.on('requestfailed', (r) => log(`requestfailed ${r.url()} ${r.failure()?.errorText ?? ''}`))
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) log(`navigated ${f.url()}`)
     })
     return page
   }
