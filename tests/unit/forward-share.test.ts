@@ -148,7 +148,8 @@ describe('sending the shared file', () => {
   function setup(sendOk: boolean | ((to: string) => boolean) = true) {
     const events: string[] = []
     const made: Array<{ kind: string; opts: Record<string, unknown>; msg: { status: string } }> = []
-    const create = (kind: string) => (opts: Record<string, unknown>) => {
+    const create = (kind: string) => (options: object) => {
+      const opts = options as Record<string, unknown>
       const msg = { ID: String(made.length), status: 'unSend', to: opts.to }
       made.push({ kind, opts, msg })
       return msg as never
