@@ -4,9 +4,14 @@ import { startApp, signInOverHttp, storeUser, seeText, type AppSession } from '.
 
 // The chat page against the reference server and its chat service: history with time
 // labels and paging, sending with drafts and quotes, live replies, the phone-number filter,
-// emoji from the panel and the long-press menu.
+// emoji from the panel, the long-press menu, pictures, revoking and favourites.
 
 const EXPERT = 'velmor900001'
+// a 2x2 PNG, enough for the picker, the upload and the bubble
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGP8z8DwnwEIGBkZGBgYGAAdAAT/2SdVvwAAAABJRU5ErkJggg==',
+  'base64',
+)
 const EXPERT_NICK = '林晓老师'
 
 type TouchStep = ['touchStart' | 'touchMove' | 'touchEnd', number, number, number?]
@@ -204,4 +209,72 @@ describe('chat page in Chromium', () => {
     await app.screenshot('chat-more-panel')
     expect(app.offLoopback).toEqual([])
   }, 20000)
+
+  it('sends a picture from the album: uploaded, shown, and opened in the viewer', async () => {
+    const { page } = app
+    const panel = page.locator('.more-panel')
+    if (!(await panel.isVisible())) await page.locator('.input-bar__btn').nth(2).tap()
+    await panel.waitFor({ timeout: 5000 })
+    const before = await ownRows().locator('.bubble-image').count()
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser', { timeout: 10000 }),
+      panel.locator('.more-panel__tile', { hasText: '图片' }).tap(),
+    ])
+    await chooser.setFiles({ name: 'homework.png', mimeType: 'image/png', buffer: PNG })
+    await expect.poll(() => ownRows().locator('.bubble-image').count(), { timeout: 15000 }).toBe(before + 1)
+    const row = ownRows().filter({ has: page.locator('.bubble-image') }).last()
+    await expect
+      .poll(async () => (await row.locator('.bubble-image img').getAttribute('src').catch(() => '')) ?? '', { timeout: 15000 })
+      .toContain('/uploads/')
+    expect(await row.locator('.msg-status--fail').count()).toBe(0)
+    expect(await row.locator('.bubble-upload').count()).toBe(0)
+    await page.waitForTimeout(500)
+    await app.screenshot('chat-picture-sent')
+    await row.locator('.bubble-image').tap()
+    await page.locator('.uni-system-preview-image').waitFor({ timeout: 5000 })
+    await app.screenshot('chat-picture-preview')
+    await page.locator('.uni-system-preview-image').click()
+    await page.locator('.uni-system-preview-image').waitFor({ state: 'detached', timeout: 5000 })
+  }, 40000)
+
+  it('revokes a text just sent and offers to edit it again', async () => {
+    const { page } = app
+    const text = '这条消息发错了'
+    await typeAndSend(text)
+    const mine = ownRows().filter({ hasText: text }).last()
+    await mine.waitFor({ timeout: 10000 })
+    await expect.poll(() => mine.locator('.msg-status--sending').count(), { timeout: 10000 }).toBe(0)
+    const bubble = mine.locator('.bubble-text')
+    await bubble.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await page.waitForTimeout(800)
+    await longPress(page, bubble)
+    const menu = page.locator('.msg-menu')
+    await menu.waitFor({ timeout: 5000 })
+    expect(await menu.locator('.msg-menu__label').allTextContents()).toContain('撤回')
+    await menu.locator('.msg-menu__item', { hasText: '撤回' }).tap()
+    await seeText(page, '确定要撤回本消息吗？')
+    await page.locator('.chat-dialog__btn', { hasText: '确认' }).tap()
+    const notice = page.locator('.msg-notice', { hasText: '你撤回了一条消息' }).last()
+    await notice.waitFor({ timeout: 10000 })
+    expect(await ownRows().filter({ hasText: text }).count()).toBe(0)
+    await app.screenshot('chat-revoked')
+    await notice.locator('.msg-reedit').tap()
+    await expect.poll(() => input().inputValue(), { timeout: 5000 }).toBe(text)
+    await input().fill('')
+  }, 40000)
+
+  it("adds the expert's message to the favourites", async () => {
+    const { page } = app
+    const target = page.locator('.msg-row--left .bubble-text').last()
+    await target.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await page.waitForTimeout(800)
+    await longPress(page, target)
+    const menu = page.locator('.msg-menu')
+    await menu.waitFor({ timeout: 5000 })
+    await menu.locator('.msg-menu__item', { hasText: '收藏' }).tap()
+    await seeText(page, '收藏成功')
+    await app.screenshot('chat-favourite-added')
+    expect(await menu.count()).toBe(0)
+    expect(app.offLoopback).toEqual([])
+  }, 30000)
 })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { installUniFake, type UniFake } from '../support/uni'
-import { createChatDeps, makeMsg, ME, ownMsg } from '../support/chatPageFixtures'
+import { createChatDeps, makeMsg, ownMsg } from '../support/chatPageFixtures'
 import { useChatPage } from '@/pages/chat/useChatPage'
 import { collectRequest } from '@/pages/chat/useMessageActions'
 import type { ChatMessage } from '@/store/conversation/types'
@@ -198,7 +198,7 @@ describe('transcripts of voice messages', () => {
     expect(env.api.yyzhwz).not.toHaveBeenCalled()
     await settle(1)
     expect(env.api.yyzhwz).toHaveBeenCalledWith({ sequence: m.sequence, random: m.random, time: m.time })
-    expect(JSON.parse(m.cloudCustomData).yyzhwz).toBe('转写的文字')
+    expect(JSON.parse(String(m.cloudCustomData)).yyzhwz).toBe('转写的文字')
     expect(env.fake.client.modifyMessage).toHaveBeenCalledTimes(1)
     expect(listed(env, 0).yyzhwzshow).toBe(true)
     await settle(1000)
@@ -239,6 +239,6 @@ describe('transcripts of voice messages', () => {
     chat.onMenuPick('hide', chat.messages.value[1]!, 1)
     await settle(1000)
     expect(env.api.yyzhwz).toHaveBeenCalledTimes(2)
-    void ME
+
   })
 })

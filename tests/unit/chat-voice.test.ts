@@ -260,7 +260,7 @@ describe('playback and played marks', () => {
     expect(env.dev.player.src).toBe('local:http://127.0.0.1/v.mp3')
     expect(env.dev.player.calls).toContain('play')
     expect(env.page.messageListAudioPlayIndex).toBe(0)
-    expect(JSON.parse(m.cloudCustomData).play).toEqual([ME])
+    expect(JSON.parse(String(m.cloudCustomData)).play).toEqual([ME])
     expect(env.fake.client.modifyMessage).toHaveBeenCalledTimes(1)
     env.dev.player.events!.play()
     expect(env.page.audioPlayStatus).toBe(true)
@@ -300,8 +300,8 @@ describe('playback and played marks', () => {
     await settle()
     expect(env.fake.client.modifyMessage).toHaveBeenCalledTimes(2)
     const second = env.fake.client.modifyMessage.mock.calls[1]![0]
-    expect(JSON.parse(second.cloudCustomData).play).toEqual(['velmor9', ME])
-    expect(JSON.parse(m.cloudCustomData).play).toEqual(['velmor9', ME])
+    expect(JSON.parse(String(second.cloudCustomData)).play).toEqual(['velmor9', ME])
+    expect(JSON.parse(String(m.cloudCustomData)).play).toEqual(['velmor9', ME])
   })
 
   it('another failure puts the old extra data back and logs it', async () => {

@@ -1,6 +1,6 @@
 // Pictures, emoji pictures and videos: the Android permission steps before each picker, one
 // image message per picked picture, upload progress on the bubble, and the full-screen preview.
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { ChatMessage } from '@/store/conversation/types'
 import type { PickedFiles, PickedVideo } from '@/platform/chat/types'
 import type { ChatPageData, EmojiTab } from './chatState'
@@ -49,6 +49,16 @@ export function useMedia(page: ChatPageData, deps: ChatPageDeps, view: StoreView
     }
   }
 
+  /**
+   * The chat client fills the uploaded addresses into the payload it holds, out of the view's
+   * sight; a fresh payload record makes the list entry show them.
+   */
+  function commitPayload(message: ChatMessage): void {
+    const payload = toRaw(message).payload
+    const copy = { ...payload, ...(Array.isArray(payload?.imageInfoArray) ? { imageInfoArray: payload.imageInfoArray.map((i) => ({ ...i })) } : {}) }
+    deps.store.commit('updateMessage', { ...toRaw(message), payload: copy })
+  }
+
   /** Appends and sends a created media message; the send completion runs whatever the outcome. */
   function send(message: ChatMessage, onSuccess?: () => void): void {
     deps.store.commit('sendMessage', message)
@@ -84,7 +94,7 @@ export function useMedia(page: ChatPageData, deps: ChatPageDeps, view: StoreView
     const created = message
     send(created, () => {
       page.firstMessageId = ''
-      deps.store.commit('updateMessage', created)
+      commitPayload(created)
     })
   }
 
@@ -164,7 +174,7 @@ export function useMedia(page: ChatPageData, deps: ChatPageDeps, view: StoreView
       return
     }
     const created = message
-    send(created, () => deps.store.commit('updateMessage', created))
+    send(created, () => commitPayload(created))
     closePanels()
   }
 

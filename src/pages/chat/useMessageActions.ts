@@ -85,9 +85,9 @@ export function useMessageActions(page: ChatPageData, deps: ChatPageDeps, view: 
       })
       .catch((err: unknown) => deps.log('chat.delete.server.failed', err))
     void Promise.resolve()
-      .then(() => deps.chat.deleteMessage(raw as never))
+      // given the list's own records, the chat client's marks reach the view
+      .then(() => deps.chat.deleteMessage(list.map((m) => reactive(m)) as never))
       .then(() => {
-        // the chat client marks its own records; the list's records must show it
         for (const m of list) reactive(m).isDeleted = true
         page.multiSelectShow = false
       })
@@ -154,7 +154,7 @@ export function useMessageActions(page: ChatPageData, deps: ChatPageDeps, view: 
     page.revokeMessage = null
     if (!message) return
     void Promise.resolve()
-      .then(() => deps.chat.revokeMessage(toRaw(message) as never))
+      .then(() => deps.chat.revokeMessage(reactive(message) as never))
       .then(() => {
         reactive(message).isRevoked = true
         void Promise.resolve(deps.store.dispatch('updateCacheSqlite', { data: [toRaw(message)], action: 'setCacheMessage' })).catch(
