@@ -222,9 +222,18 @@ describe('chat page in Chromium', () => {
     ])
     await chooser.setFiles({ name: 'homework.png', mimeType: 'image/png', buffer: PNG })
     await expect.poll(() => ownRows().locator('.bubble-image').count(), { timeout: 15000 }).toBe(before + 1)
-    const row = ownRows().filter({ has: page.locator('.bubble-image') }).last()
+    const row = ownRows()
+      .filter({ has: page.locator('.bubble-image') })
+      .last()
     await expect
-      .poll(async () => (await row.locator('.bubble-image img').getAttribute('src').catch(() => '')) ?? '', { timeout: 15000 })
+      .poll(
+        async () =>
+          (await row
+            .locator('.bubble-image img')
+            .getAttribute('src')
+            .catch(() => '')) ?? '',
+        { timeout: 15000 },
+      )
       .toContain('/uploads/')
     expect(await row.locator('.msg-status--fail').count()).toBe(0)
     expect(await row.locator('.bubble-upload').count()).toBe(0)

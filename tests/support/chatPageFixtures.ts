@@ -203,10 +203,12 @@ export function createPageChat() {
       return Promise.resolve({ code: 0 as const, data: { message: m } })
     }),
     resendMessage: vi.fn((m: ChatMessage) => Promise.resolve({ code: 0 as const, data: { message: m } })),
-    createImageMessage: vi.fn((opts: CreateOpts) => media('TIMImageElem', opts, (file) => {
-      const path = (file as { tempFilePaths?: string[] }).tempFilePaths?.[0] ?? ''
-      return { imageInfoArray: [0, 1, 2].map((type) => ({ type, url: path })) }
-    })),
+    createImageMessage: vi.fn((opts: CreateOpts) =>
+      media('TIMImageElem', opts, (file) => {
+        const path = (file as { tempFilePaths?: string[] }).tempFilePaths?.[0] ?? ''
+        return { imageInfoArray: [0, 1, 2].map((type) => ({ type, url: path })) }
+      }),
+    ),
     createAudioMessage: vi.fn((opts: CreateOpts) =>
       media('TIMSoundElem', opts, (file) => ({ url: (file as { tempFilePath?: string }).tempFilePath ?? '', second: opts.payload.second })),
     ),

@@ -67,11 +67,14 @@ describe('revoke', () => {
     await settle()
     expect(env.fake.client.revokeMessage).toHaveBeenCalledTimes(1)
     expect(listed(env, 0).isRevoked).toBe(true)
-    expect(env.store.dispatches).toContainEqual({ type: 'updateCacheSqlite', payload: { data: [expect.objectContaining({ ID: listed(env, 0).ID })], action: 'setCacheMessage' } })
+    expect(env.store.dispatches).toContainEqual({
+      type: 'updateCacheSqlite',
+      payload: { data: [expect.objectContaining({ ID: listed(env, 0).ID })], action: 'setCacheMessage' },
+    })
     expect(env.store.committed('showToast')).toContainEqual(expect.objectContaining({ title: '撤回成功', duration: 500 }))
   })
 
-  it('a refusal is only logged; another user\'s message is never revoked', async () => {
+  it("a refusal is only logged; another user's message is never revoked", async () => {
     const env = setup([ownMsg({ time: Math.floor(Date.now() / 1000) }), makeMsg()])
     env.fake.client.revokeMessage.mockRejectedValueOnce(new Error('refused'))
     env.chat.onMenuPick('revoke', listed(env, 0), 0)
@@ -107,7 +110,10 @@ describe('delete', () => {
     )
     expect(env.fake.client.deleteMessage).toHaveBeenCalledTimes(1)
     expect(listed(env, 0).isDeleted).toBe(true)
-    expect(env.store.dispatches).toContainEqual({ type: 'updateCacheSqlite', payload: { data: [expect.objectContaining({ ID: pic.ID })], action: 'onDeleteLocalMessage' } })
+    expect(env.store.dispatches).toContainEqual({
+      type: 'updateCacheSqlite',
+      payload: { data: [expect.objectContaining({ ID: pic.ID })], action: 'onDeleteLocalMessage' },
+    })
     expect(env.store.committed('showToast')).toContainEqual(expect.objectContaining({ title: '删除成功!' }))
   })
 
@@ -120,7 +126,7 @@ describe('delete', () => {
     expect(env.fake.client.deleteMessage).toHaveBeenCalledTimes(1)
   })
 
-  it('multi-select: three marked messages go in one server request with the first one\'s keys; the bar closes', async () => {
+  it("multi-select: three marked messages go in one server request with the first one's keys; the bar closes", async () => {
     const list = [makeMsg(), makeMsg(), makeMsg(), makeMsg()]
     const env = setup(list)
     env.chat.onMenuPick('select', listed(env, 0), 0)
@@ -239,6 +245,5 @@ describe('transcripts of voice messages', () => {
     chat.onMenuPick('hide', chat.messages.value[1]!, 1)
     await settle(1000)
     expect(env.api.yyzhwz).toHaveBeenCalledTimes(2)
-
   })
 })

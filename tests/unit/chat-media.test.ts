@@ -51,9 +51,7 @@ describe('sending pictures', () => {
     await settle()
     expect(env.page.isMoreOpen).toBe(false)
     const created = env.fake.client.createImageMessage.mock.calls.map((c) => c[0].payload.file)
-    expect(created).toEqual(
-      pics(3).map((p) => ({ errMsg: 'Ok', tempFilePaths: [p.path], tempFiles: [{ path: p.path, size: p.size }] })),
-    )
+    expect(created).toEqual(pics(3).map((p) => ({ errMsg: 'Ok', tempFilePaths: [p.path], tempFiles: [{ path: p.path, size: p.size }] })))
     const list = env.store.state.conversation.currentMessageList
     expect(list.map((m) => m.ID)).toEqual(['out-1', 'out-2', 'out-3'])
     expect(new Set(list.map((m) => m.pid)).size).toBe(3)
@@ -105,7 +103,10 @@ describe('emoji pictures', () => {
     await settle()
     const opts = env.fake.client.createImageMessage.mock.calls[0]![0]
     expect(env.dev.device.imageInfo).toHaveBeenCalledWith('http://127.0.0.1/pics/cat.gif')
-    expect(opts).toMatchObject({ needReadReceipt: true, payload: { file: { tempFiles: [{ path: 'local:http://127.0.0.1/pics/cat.gif', size: 100 }] } } })
+    expect(opts).toMatchObject({
+      needReadReceipt: true,
+      payload: { file: { tempFiles: [{ path: 'local:http://127.0.0.1/pics/cat.gif', size: 100 }] } },
+    })
     env.chat.panels.handleEmojiShow(env.page.emojiTabList[0]!)
     env.chat.panels.chooseEmoji('smile.png', '[微笑]')
     expect(env.page.messageContent).toBe('[微笑]')
@@ -130,7 +131,11 @@ describe('videos', () => {
     await env.chat.media.video()
     await settle()
     expect(env.dev.device.requestAndroidPermission).toHaveBeenNthCalledWith(2, 'android.permission.RECORD_AUDIO')
-    expect(env.fake.client.createVideoMessage.mock.calls[0]![0].payload.file).toMatchObject({ tempFilePath: 'blob:v', size: 5000, duration: 12 })
+    expect(env.fake.client.createVideoMessage.mock.calls[0]![0].payload.file).toMatchObject({
+      tempFilePath: 'blob:v',
+      size: 5000,
+      duration: 12,
+    })
     expect(env.fake.sent).toHaveLength(1)
     expect(env.store.dispatches.filter((d) => d.type === 'insertCacheSqlite')).toHaveLength(1)
   })
@@ -153,7 +158,12 @@ describe('preview', () => {
 
   it('the gallery holds each picture once and leaves out deleted ones; the preview opens within it', async () => {
     const env = setup('ios')
-    env.store.state.conversation.currentMessageList = [image('http://h/a'), image('http://h/b'), image('http://h/a'), image('http://h/c', { isDeleted: true })]
+    env.store.state.conversation.currentMessageList = [
+      image('http://h/a'),
+      image('http://h/b'),
+      image('http://h/a'),
+      image('http://h/c', { isDeleted: true }),
+    ]
     await settle()
     expect(env.page.imageUrlAll).toEqual(['http://h/a', 'http://h/b'])
     env.chat.media.previewImage('http://h/b')

@@ -5,15 +5,7 @@ import { installUniFake, type UniFake } from '../support/uni'
 import { createChatDeps, makeMsg, ME, ownMsg } from '../support/chatPageFixtures'
 import { useChatPage } from '@/pages/chat/useChatPage'
 import type { ChatMessage } from '@/store/conversation/types'
-import {
-  addListener,
-  countDownAt,
-  isAudioPlayed,
-  logRowIds,
-  mergeConflict,
-  nextVoiceIndex,
-  recordingZone,
-} from '@/pages/chat/voiceRules'
+import { addListener, countDownAt, isAudioPlayed, logRowIds, mergeConflict, nextVoiceIndex, recordingZone } from '@/pages/chat/voiceRules'
 
 let uniFake: UniFake
 let scope: ReturnType<typeof effectScope>
@@ -32,7 +24,12 @@ const voice = (over: Partial<ChatMessage> = {}): ChatMessage =>
   makeMsg({ type: 'TIMSoundElem', payload: { url: 'http://127.0.0.1/v.mp3', second: 5 }, cloudCustomData: '', ...over })
 
 function setup(
-  opts: { list?: ChatMessage[]; serverConfig?: Record<string, unknown>; setting?: Record<string, unknown>; over?: Parameters<typeof createChatDeps>[0] } = {},
+  opts: {
+    list?: ChatMessage[]
+    serverConfig?: Record<string, unknown>
+    setting?: Record<string, unknown>
+    over?: Parameters<typeof createChatDeps>[0]
+  } = {},
 ) {
   const env = createChatDeps({ getUserSetting: () => (opts.setting ?? null) as never, ...opts.over })
   env.store.state.conversation.currentMessageList = opts.list ?? []
@@ -71,7 +68,12 @@ describe('voice rules', () => {
     ['a bare number becomes a record', '12', 5, { second: 12, yyzhwz: '', playInfo: [], play: [ME] }],
     ['missing data takes the payload seconds', '', 7, { second: 7, yyzhwz: '', playInfo: [], play: [ME] }],
     ['unparsable text counts as missing', '{oops', 3, { second: 3, yyzhwz: '', playInfo: [], play: [ME] }],
-    ['other keys stay, the listener goes last', '{"second":4,"play":["velmor9"],"yyzhwz":"x"}', 4, { second: 4, play: ['velmor9', ME], yyzhwz: 'x' }],
+    [
+      'other keys stay, the listener goes last',
+      '{"second":4,"play":["velmor9"],"yyzhwz":"x"}',
+      4,
+      { second: 4, play: ['velmor9', ME], yyzhwz: 'x' },
+    ],
   ])('played-by list: %s', (_name, data, second, expected) => {
     const step = addListener(data, second, ME)
     expect(step.kind).toBe('write')
@@ -115,14 +117,8 @@ describe('voice rules', () => {
     expect(isAudioPlayed(m, { ...src(['id-1']), myUserID: '' })).toBe(false)
   })
 
-  it("log rows count for this user, or without a user on either side", () => {
-    const rows = [
-      { messageid: 'a', userid: 1 },
-      { messageid: 'b', userid: 2 },
-      { messageid: 'c' },
-      { messageid: '', userid: 1 },
-      'junk',
-    ]
+  it('log rows count for this user, or without a user on either side', () => {
+    const rows = [{ messageid: 'a', userid: 1 }, { messageid: 'b', userid: 2 }, { messageid: 'c' }, { messageid: '', userid: 1 }, 'junk']
     expect(logRowIds(rows, '1')).toEqual(['a', 'c'])
     expect(logRowIds(rows, '')).toEqual(['a', 'b', 'c'])
   })
@@ -139,7 +135,13 @@ describe('recording', () => {
   it('counts down from 48 s, vibrates at 50 and 51 s, stops at 58 s and sends the recording', async () => {
     const env = setup()
     hold(env)
-    expect(env.dev.recorder.started[0]).toMatchObject({ duration: 58000, sampleRate: 16000, numberOfChannels: 1, encodeBitRate: 24000, format: 'mp3' })
+    expect(env.dev.recorder.started[0]).toMatchObject({
+      duration: 58000,
+      sampleRate: 16000,
+      numberOfChannels: 1,
+      encodeBitRate: 24000,
+      format: 'mp3',
+    })
     expect(env.page.isRecording).toBe(true)
     await settle(47000)
     expect(env.page.countDownText).toBeNull()

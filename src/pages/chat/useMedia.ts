@@ -55,7 +55,10 @@ export function useMedia(page: ChatPageData, deps: ChatPageDeps, view: StoreView
    */
   function commitPayload(message: ChatMessage): void {
     const payload = toRaw(message).payload
-    const copy = { ...payload, ...(Array.isArray(payload?.imageInfoArray) ? { imageInfoArray: payload.imageInfoArray.map((i) => ({ ...i })) } : {}) }
+    const copy = {
+      ...payload,
+      ...(Array.isArray(payload?.imageInfoArray) ? { imageInfoArray: payload.imageInfoArray.map((i) => ({ ...i })) } : {}),
+    }
     deps.store.commit('updateMessage', { ...toRaw(message), payload: copy })
   }
 
