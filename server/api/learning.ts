@@ -8,6 +8,13 @@ import { failureLimit } from './attempts'
 // Study items and experts are the service's catalogue; plans, homework and complaints belong to
 // one parent; questions are the parent's own plus the public ones.
 
+/** One page of a list, `{ rows, pageNo }`; `sql` ends before its LIMIT, `params` fill its own marks. */
+function pagedReply<R, V>(op: OpContext, sql: string, params: readonly unknown[], view: (r: R) => V) {
+  const { pageNo, limit, offset } = pageOf(op.body)
+  const rows = op.ctx.db.prepare(`${sql} LIMIT ? OFFSET ?`).all(...params, limit, offset) as R[]
+  return ok({ rows: rows.map(view), pageNo })
+}
+
 // ---------- study items ----------
 
 interface StudyRow {
@@ -29,11 +36,7 @@ const studyView = (origin: string, r: StudyRow, full: boolean) => ({
 
 const getStudtylist: Handler = (op) => {
   userRequired(op)
-  const { pageNo, limit, offset } = pageOf(op.body)
-  const rows = op.ctx.db
-    .prepare('SELECT * FROM study_items ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(limit, offset) as StudyRow[]
-  return ok({ rows: rows.map((r) => studyView(op.origin, r, false)), pageNo })
+  return pagedReply(op, 'SELECT * FROM study_items ORDER BY created_at DESC, id DESC', [], (r: StudyRow) => studyView(op.origin, r, false))
 }
 
 const getStudtyinfo: Handler = (op) => {
@@ -125,11 +128,9 @@ const homeworkView = (origin: string, r: HomeworkRow, full: boolean) => ({
 
 const getHomeworklist: Handler = (op) => {
   const user = userRequired(op)
-  const { pageNo, limit, offset } = pageOf(op.body)
-  const rows = op.ctx.db
-    .prepare('SELECT * FROM homework WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(user.id, limit, offset) as HomeworkRow[]
-  return ok({ rows: rows.map((r) => homeworkView(op.origin, r, false)), pageNo })
+  return pagedReply(op, 'SELECT * FROM homework WHERE user_id = ? ORDER BY created_at DESC, id DESC', [user.id], (r: HomeworkRow) =>
+    homeworkView(op.origin, r, false),
+  )
 }
 
 const homeworkOf = (op: OpContext, id: number): HomeworkRow | undefined =>
@@ -173,14 +174,12 @@ interface ExpertRow {
 
 const getZhuanjiaList: Handler = (op) => {
   userRequired(op)
-  const { pageNo, limit, offset } = pageOf(op.body)
-  const rows = op.ctx.db
-    .prepare('SELECT id, nickname, avatar, profession FROM experts ORDER BY sort, id LIMIT ? OFFSET ?')
-    .all(limit, offset) as ExpertRow[]
-  return ok({
-    rows: rows.map((r) => ({ id: r.id, nickname: r.nickname, avatar: abs(op.origin, r.avatar), profession: r.profession })),
-    pageNo,
-  })
+  return pagedReply(op, 'SELECT id, nickname, avatar, profession FROM experts ORDER BY sort, id', [], (r: ExpertRow) => ({
+    id: r.id,
+    nickname: r.nickname,
+    avatar: abs(op.origin, r.avatar),
+    profession: r.profession,
+  }))
 }
 
 const getZhuanjiaInfo: Handler = (op) => {
@@ -222,11 +221,12 @@ const questionView = (r: QuestionRow) => ({
 
 const getquestionlist: Handler = (op) => {
   const user = userRequired(op)
-  const { pageNo, limit, offset } = pageOf(op.body)
-  const rows = op.ctx.db
-    .prepare('SELECT * FROM questions WHERE user_id = ? OR user_id IS NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(user.id, limit, offset) as QuestionRow[]
-  return ok({ rows: rows.map(questionView), pageNo })
+  return pagedReply(
+    op,
+    'SELECT * FROM questions WHERE user_id = ? OR user_id IS NULL ORDER BY created_at DESC, id DESC',
+    [user.id],
+    questionView,
+  )
 }
 
 /** A question this parent may read: their own or a public one. */
@@ -240,40 +240,38 @@ const getquestioninfo: Handler = (op) => {
   return ok({ info: questionView(row) })
 }
 
+interface AnswerRow {
+  id: number
+  content: string
+  created_at: number
+  user_id: number | null
+  e_nick: string | null
+  e_avatar: string | null
+  profession: string | null
+  u_nick: string | null
+  u_avatar: string | null
+}
+
 const getquestionanswerlist: Handler = (op) => {
   const row = questionOf(op, idOf(op.body))
   if (!row) return refuse('问题不存在')
-  const { pageNo, limit, offset } = pageOf(op.body)
-  const rows = op.ctx.db
-    .prepare(
-      `SELECT a.id, a.content, a.created_at, a.user_id, e.nickname AS e_nick, e.avatar AS e_avatar, e.profession,
-              u.nickname AS u_nick, u.avatar AS u_avatar
-         FROM question_answers a LEFT JOIN experts e ON e.id = a.expert_id LEFT JOIN users u ON u.id = a.user_id
-        WHERE a.question_id = ? ORDER BY a.id LIMIT ? OFFSET ?`,
-    )
-    .all(row.id, limit, offset) as Array<{
-    id: number
-    content: string
-    created_at: number
-    user_id: number | null
-    e_nick: string | null
-    e_avatar: string | null
-    profession: string | null
-    u_nick: string | null
-    u_avatar: string | null
-  }>
   const defaultAvatar = '/res/avatar/default.png'
-  return ok({
-    rows: rows.map((a) => ({
+  return pagedReply(
+    op,
+    `SELECT a.id, a.content, a.created_at, a.user_id, e.nickname AS e_nick, e.avatar AS e_avatar, e.profession,
+            u.nickname AS u_nick, u.avatar AS u_avatar
+       FROM question_answers a LEFT JOIN experts e ON e.id = a.expert_id LEFT JOIN users u ON u.id = a.user_id
+      WHERE a.question_id = ? ORDER BY a.id`,
+    [row.id],
+    (a: AnswerRow) => ({
       id: a.id,
       avatar: abs(op.origin, a.e_avatar ?? (a.u_avatar || defaultAvatar)),
       nickname: a.e_nick ?? a.u_nick ?? '家长',
       profession: a.profession ?? '家长补充',
       content: a.content,
       createtime_format: formatTime(a.created_at),
-    })),
-    pageNo,
-  })
+    }),
+  )
 }
 
 const MAX_TITLE = 100
@@ -289,15 +287,26 @@ const questionBody = z.object({
     .optional(),
 })
 
-const addquestioninfo: Handler = (op) => {
-  const user = userRequired(op)
-  const b = parseBody(questionBody, op.body)
+/** Trimmed title and content, or the first fault: an empty one, then a too long one, title first. */
+function titleAndContent(
+  b: { title?: string; content?: string },
+  titleName: string,
+  contentName: string,
+): { title: string; content: string; fault?: undefined } | { fault: string } {
   const title = (b.title ?? '').trim()
   const content = (b.content ?? '').trim()
-  if (!title) return refuse('问题标题不能为空')
-  if (!content) return refuse('问题描述不能为空')
-  if ([...title].length > MAX_TITLE) return refuse(`问题标题不能超过${MAX_TITLE}个字`)
-  if ([...content].length > MAX_TEXT) return refuse(`问题描述不能超过${MAX_TEXT}个字`)
+  if (!title) return { fault: `${titleName}不能为空` }
+  if (!content) return { fault: `${contentName}不能为空` }
+  if ([...title].length > MAX_TITLE) return { fault: `${titleName}不能超过${MAX_TITLE}个字` }
+  if ([...content].length > MAX_TEXT) return { fault: `${contentName}不能超过${MAX_TEXT}个字` }
+  return { title, content }
+}
+
+const addquestioninfo: Handler = (op) => {
+  const user = userRequired(op)
+  const t = titleAndContent(parseBody(questionBody, op.body), '问题标题', '问题描述')
+  if (t.fault !== undefined) return refuse(t.fault)
+  const { title, content } = t
   const r = op.ctx.db
     .prepare('INSERT INTO questions (user_id, title, content, created_at) VALUES (?, ?, ?, ?)')
     .run(user.id, title, content, op.ctx.now())
@@ -352,11 +361,9 @@ const complaintView = (origin: string, r: ComplaintRow, full: boolean) => ({
 
 const getcomplaintlist: Handler = (op) => {
   const user = userRequired(op)
-  const { pageNo, limit, offset } = pageOf(op.body)
-  const rows = op.ctx.db
-    .prepare('SELECT * FROM complaints WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(user.id, limit, offset) as ComplaintRow[]
-  return ok({ rows: rows.map((r) => complaintView(op.origin, r, false)), pageNo })
+  return pagedReply(op, 'SELECT * FROM complaints WHERE user_id = ? ORDER BY created_at DESC, id DESC', [user.id], (r: ComplaintRow) =>
+    complaintView(op.origin, r, false),
+  )
 }
 
 const getcomplaintinfo: Handler = (op) => {
@@ -370,12 +377,9 @@ const getcomplaintinfo: Handler = (op) => {
 const addcomplaintinfo: Handler = (op) => {
   const user = userRequired(op)
   const b = parseBody(questionBody.extend({ images: optStr(4000) }), op.body)
-  const title = (b.title ?? '').trim()
-  const content = (b.content ?? '').trim()
-  if (!title) return refuse('投诉主体不能为空')
-  if (!content) return refuse('投诉事由不能为空')
-  if ([...title].length > MAX_TITLE) return refuse(`投诉主体不能超过${MAX_TITLE}个字`)
-  if ([...content].length > MAX_TEXT) return refuse(`投诉事由不能超过${MAX_TEXT}个字`)
+  const t = titleAndContent(b, '投诉主体', '投诉事由')
+  if (t.fault !== undefined) return refuse(t.fault)
+  const { title, content } = t
   const pics = ownPictures(op.ctx, user.id, b.images)
   if (!pics.ok) return refuse(pics.msg)
   if (pics.paths.length === 0) return refuse('投诉图片不能为空')
