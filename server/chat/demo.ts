@@ -1,5 +1,6 @@
 import type { ChatCore, GroupRow, Json, MessageRow } from './core'
 import { c2cKey, groupKey } from './core'
+import { wav8 } from '../res/wav'
 
 // Demo data a parent finds at the first sign-in: three experts as friends, a long one-to-one
 // chat with every message kind, a shorter one, a group with history and tips, and a join
@@ -23,25 +24,13 @@ function voice(): Buffer {
   if (voiceWav) return voiceWav
   const rate = 8000
   const n = rate * 2
-  const buf = Buffer.alloc(44 + n)
-  buf.write('RIFF', 0)
-  buf.writeUInt32LE(36 + n, 4)
-  buf.write('WAVEfmt ', 8)
-  buf.writeUInt32LE(16, 16)
-  buf.writeUInt16LE(1, 20)
-  buf.writeUInt16LE(1, 22)
-  buf.writeUInt32LE(rate, 24)
-  buf.writeUInt32LE(rate, 28)
-  buf.writeUInt16LE(1, 32)
-  buf.writeUInt16LE(8, 34)
-  buf.write('data', 36)
-  buf.writeUInt32LE(n, 40)
-  for (let i = 0; i < n; i++) {
-    const env = Math.min(1, i / 400, (n - i) / 400)
-    buf[44 + i] = 128 + Math.round(60 * env * Math.sin((2 * Math.PI * 440 * i) / rate))
-  }
-  voiceWav = buf
-  return buf
+  voiceWav = wav8(rate, n, (data) => {
+    for (let i = 0; i < n; i++) {
+      const env = Math.min(1, i / 400, (n - i) / 400)
+      data[i] = 128 + Math.round(60 * env * Math.sin((2 * Math.PI * 440 * i) / rate))
+    }
+  })
+  return voiceWav
 }
 
 const PLAN = [

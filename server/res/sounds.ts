@@ -1,4 +1,5 @@
 // Ring-tone previews made in code: short 8-bit mono WAV files of a few notes.
+import { wav8 } from './wav'
 
 const RATE = 8000
 
@@ -23,28 +24,16 @@ const MELODIES: Record<string, ReadonlyArray<readonly [number, number]>> = {
 
 function wav(notes: ReadonlyArray<readonly [number, number]>): Buffer {
   const total = notes.reduce((n, [, ms]) => n + Math.round((RATE * ms) / 1000), 0)
-  const buf = Buffer.alloc(44 + total)
-  buf.write('RIFF', 0)
-  buf.writeUInt32LE(36 + total, 4)
-  buf.write('WAVEfmt ', 8)
-  buf.writeUInt32LE(16, 16)
-  buf.writeUInt16LE(1, 20)
-  buf.writeUInt16LE(1, 22)
-  buf.writeUInt32LE(RATE, 24)
-  buf.writeUInt32LE(RATE, 28)
-  buf.writeUInt16LE(1, 32)
-  buf.writeUInt16LE(8, 34)
-  buf.write('data', 36)
-  buf.writeUInt32LE(total, 40)
-  let o = 44
-  for (const [hz, ms] of notes) {
-    const n = Math.round((RATE * ms) / 1000)
-    for (let i = 0; i < n; i++) {
-      const env = Math.min(1, i / 80, (n - i) / 240)
-      buf[o++] = hz ? 128 + Math.round(70 * env * Math.sin((2 * Math.PI * hz * i) / RATE)) : 128
+  return wav8(RATE, total, (data) => {
+    let o = 0
+    for (const [hz, ms] of notes) {
+      const n = Math.round((RATE * ms) / 1000)
+      for (let i = 0; i < n; i++) {
+        const env = Math.min(1, i / 80, (n - i) / 240)
+        data[o++] = hz ? 128 + Math.round(70 * env * Math.sin((2 * Math.PI * hz * i) / RATE)) : 128
+      }
     }
-  }
-  return buf
+  })
 }
 
 const made = new Map<string, Buffer>()
