@@ -32,6 +32,10 @@ export interface ChatPageContext {
   onFileTap(fn: (message: ChatMessage) => void): void
   /** A button of the file-opening or reminder dialog (their flags are page fields `showStatus`, `showRemindStatus`). */
   onDialog(action: DialogAction, fn: () => void): void
+  /** The permission notice at the top of the screen for a permission ID (e.g. "CALL_PHONE"). */
+  openPermissionNotice?(permissionID: string): void
+  /** Closes it once the phone answered the request. */
+  closePermissionNotice?(): void
   /** Keeps the newest messages in sight. */
   scrollToBottom(): void
 }

@@ -31,6 +31,8 @@ export interface ChatPageHooks {
   load?(query: Record<string, string>): void
   /** Opens the permission notice at the top of the screen for a permission ID. */
   permissionNotice?(permissionID: string): void
+  /** Closes that notice once the phone answered the request. */
+  closePermissionNotice?(): void
   show?(): void
   hide?(): void
   unload?(): void
@@ -68,11 +70,13 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
     if (hooks.permissionNotice) hooks.permissionNotice(permissionID)
     else page.permissionID = permissionID
   }
+  const closePermissionNotice = (): void => hooks.closePermissionNotice?.()
   const voice: Voice = useVoice(page, deps, view, {
     group,
     text,
     platform: () => panels.platform(),
     openPermissionNotice,
+    closePermissionNotice,
     onRecordingForText: () => speech.recorderFileToText(),
   })
   const speech = useSpeech(page, deps, view, { text, list, voice: () => voice })
@@ -81,6 +85,7 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
     text,
     platform: () => panels.platform(),
     openPermissionNotice,
+    closePermissionNotice,
     openWeb: (url) => onCard(url),
   })
 
@@ -197,6 +202,8 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
       dialogActions[action] = fn
     },
     scrollToBottom: () => list.scrollToBottom(),
+    openPermissionNotice,
+    closePermissionNotice,
   }
 
   installFiles(context)

@@ -23,6 +23,7 @@ export interface MediaOptions {
   text: TextSending
   platform(): string
   openPermissionNotice(permissionID: string): void
+  closePermissionNotice(): void
   /** Opens an address through the server's target lookup (a picture the viewer cannot show). */
   openWeb(url: string): void
 }
@@ -32,6 +33,7 @@ export function useMedia(page: ChatPageData, deps: ChatPageDeps, view: StoreView
   async function ask(promptID: string, permission: string): Promise<number> {
     opts.openPermissionNotice(promptID)
     const answer = await deps.device.requestAndroidPermission(permission)
+    opts.closePermissionNotice()
     if (answer !== 1 && answer !== 0) deps.device.gotoAppPermissionSetting()
     return answer
   }

@@ -33,6 +33,7 @@ export interface VoiceOptions {
   text: TextSending
   platform(): string
   openPermissionNotice(permissionID: string): void
+  closePermissionNotice(): void
   /** A stopped recording released over the to-text zone. */
   onRecordingForText?(): void
 }
@@ -120,6 +121,7 @@ export function useVoice(page: ChatPageData, deps: ChatPageDeps, view: StoreView
     void deps.device
       .requestAndroidPermission('android.permission.RECORD_AUDIO')
       .then((answer) => {
+        opts.closePermissionNotice()
         if (answer === 1 || answer === 0) return
         page.isRecord = false
         deps.device.gotoAppPermissionSetting()
