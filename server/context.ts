@@ -4,9 +4,13 @@ import type { DB } from './db'
 
 /** What the account and history routes need from the chat service. */
 export interface ChatServicePort {
+  /** WebSocket at GET /chat/ws, demo files at GET /chat/demo/*, the call-kit login check at POST /chat/callkit/login, and /dev/chat/* when in dev mode */
   register(app: FastifyInstance): Promise<void>
+  /** Called at every sign-in; the first sign-in of a user also seeds the demo data. */
   ensureUser(u: { userID: string; nick: string; avatar?: string }): void
+  /** `data` of the server-copy history reply: { rows, total } */
   getTxMsglist(userID: string, body: Record<string, string>): unknown
+  /** Clears a conversation's history for this user (service and server copy). */
   deleteConversationMessages(userID: string, conversationID: string): boolean
   /** Hides single messages, named by msgkey ("sequence_random_time"), from this user's copy; returns how many. */
   deleteMessagesByKey(userID: string, conversationID: string, msgkeys: string[]): number

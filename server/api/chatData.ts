@@ -1,28 +1,13 @@
 import type { DB } from '../db'
 import { CHAT_PREFIX } from '../context'
-import { c2cKey, groupKey } from '../chat/core'
+import { c2cKey, groupKey, type MessageRow } from '../chat/core'
 
 // Read-only look-ups in the chat service's tables (same database) for the operations that search
 // or act on the server's copy of the history. Every reader passes through `conversationOf`, which
 // checks that the user takes part in the conversation.
 
-export interface MessageRow {
-  row_id: number
-  id: string
-  conv_key: string
-  conv_type: string
-  from_id: string
-  to_id: string
-  type: string
-  payload: string
-  time: number
-  sequence: number
-  random: number
-  is_revoked: number
-  cloud_custom_data: string
-  nick: string
-  avatar: string
-}
+/** A row of the chat service's message table; every reader here takes whole rows. */
+export type { MessageRow } from '../chat/core'
 
 export interface Conversation {
   /** ID as the chat client names it: "C2C<peer>" or "GROUP<group>" */

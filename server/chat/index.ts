@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
+import type { ChatServicePort } from '../context'
 import websocket from '@fastify/websocket'
 import { ChatCore } from './core'
 import { Sessions } from './sessions'
@@ -26,25 +26,13 @@ export interface InProcessLink {
   close(): void
 }
 
-export interface ChatService {
-  /** WebSocket at GET /chat/ws, demo files at GET /chat/demo/*, the call-kit login check at POST /chat/callkit/login, and /dev/chat/* when in dev mode */
-  register(app: FastifyInstance): Promise<void>
-  /** called at every sign-in; the first sign-in of a user also seeds the demo data */
-  ensureUser(u: { userID: string; nick: string; avatar?: string }): void
-  /** `data` of the server-copy history reply: { rows, total } */
-  getTxMsglist(userID: string, body: Record<string, string>): unknown
-  /** clears a conversation's history for this user (service and server copy) */
-  deleteConversationMessages(userID: string, conversationID: string): boolean
-  /** hides single messages named by their msgkey ("sequence_random_time") for this user */
-  deleteMessagesByKey(userID: string, conversationID: string, msgkeys: string[]): number
-  kickUser(userID: string): void
+export interface ChatService extends ChatServicePort {
   /** closes every live socket; clients reconnect */
   dropAllSockets(): number
   /** an in-process link for tests and benchmarks: frames in, frames out */
   openConnection(send: (text: string) => void, close: () => void): InProcessLink
   /** the state and operations, for tests and the dev routes */
   readonly core: ChatCore
-  close(): void
 }
 
 export function createChatService(opts: ChatServiceOptions): ChatService {
