@@ -52,6 +52,13 @@ export function conversationOf(db: DB, me: string, ref: { peer?: string; groupID
   return { convID: `C2C${ref.peer}`, convKey: c2cKey(me, ref.peer), type: 'C2C', target: ref.peer }
 }
 
+/** The conversation named by its kind ("C2C" or "GROUP") and ID; null for any other kind. */
+export function conversationOfKind(db: DB, me: string, kind: string, id: string): Conversation | null {
+  if (kind === 'GROUP') return conversationOf(db, me, { groupID: id })
+  if (kind === 'C2C') return conversationOf(db, me, { peer: id })
+  return null
+}
+
 /** SQL condition (and its values) of the messages this reader still has in a conversation. */
 export function visibleWhere(me: string, conv: Conversation): { sql: string; params: Array<string | number> } {
   return {

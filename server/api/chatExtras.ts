@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { z } from 'zod'
 import { chatUserID, CHAT_PREFIX } from '../context'
 import { c2cKey } from '../chat/core'
-import { conversationOf, numericOf } from './chatData'
+import { conversationOf, conversationOfKind, numericOf } from './chatData'
 import { ok, optStr, parseBody, refuse, userRequired, type Handler, type OpContext } from './http'
 
 // Chat features that rest on this server: reminders to the expert, the friends to list first,
@@ -18,12 +18,7 @@ const remindFriend: Handler = (op) => {
   const kind = REMIND_KIND[b.type]
   if (!kind) return refuse('提醒方式无效')
   const me = chatUserID(user.id)
-  const conv =
-    b.conversationType === 'GROUP'
-      ? conversationOf(op.ctx.db, me, { groupID: b.to })
-      : b.conversationType === 'C2C'
-        ? conversationOf(op.ctx.db, me, { peer: b.to })
-        : null
+  const conv = conversationOfKind(op.ctx.db, me, b.conversationType, b.to)
   if (!conv) return refuse('会话不存在')
   const last = op.ctx.db
     .prepare('SELECT created_at FROM reminders WHERE user_id = ? AND target = ? AND type = ? ORDER BY id DESC LIMIT 1')

@@ -6,6 +6,7 @@ import {
   canRead,
   chatUser,
   conversationOf,
+  conversationOfKind,
   messageByKey,
   numericOf,
   parsePayload,
@@ -327,12 +328,7 @@ function actionConversation(op: OpContext): { conv: Conversation; me: string; us
   const user = userRequired(op)
   const b = parseBody(actionBody, op.body)
   const me = chatUserID(user.id)
-  const conv =
-    b.type === 'GROUP'
-      ? conversationOf(op.ctx.db, me, { groupID: b.conversationid })
-      : b.type === 'C2C'
-        ? conversationOf(op.ctx.db, me, { peer: b.conversationid })
-        : null
+  const conv = conversationOfKind(op.ctx.db, me, b.type, b.conversationid)
   return conv ? { conv, me, user } : null
 }
 
