@@ -157,8 +157,13 @@ export async function signInOverHttp(server: TestServer, mobile = '13800000000')
   return { mobile, userInfo }
 }
 
-/** Puts a stored user record into the page's storage, in the kit's storage format. */
+/** Puts a stored user record into the page's storage, in the kit's storage format.
+ * It first leaves the app for a plain page of the same origin, so nothing a signed-out start
+ * began (relaunches, pending replies) runs on after the record is there; the next visit
+ * starts the app afresh with the user. */
 export async function storeUser(page: Page, userInfo: Record<string, unknown>): Promise<void> {
+  const origin = new URL(page.url()).origin
+  await page.goto(`${origin}/web/privacy.html`)
   const record = { ...userInfo, uuid: `velmor${String(userInfo.user_id)}`, name: userInfo.nickname }
   await page.evaluate((value) => localStorage.setItem('currentUser', JSON.stringify({ type: 'object', data: value })), record)
 }
