@@ -240,10 +240,13 @@ describe('chat page in Chromium', () => {
     await page.waitForTimeout(500)
     await app.screenshot('chat-picture-sent')
     await row.locator('.bubble-image').tap()
-    await page.locator('.uni-system-preview-image').waitFor({ timeout: 5000 })
+    // the kit's viewer: a full-screen layer with a swiper of the gallery
+    const viewer = page.locator('div[style*="z-index: 999"]').filter({ has: page.locator('uni-swiper') })
+    await viewer.waitFor({ timeout: 5000 })
+    await page.waitForTimeout(400)
     await app.screenshot('chat-picture-preview')
-    await page.locator('.uni-system-preview-image').click()
-    await page.locator('.uni-system-preview-image').waitFor({ state: 'detached', timeout: 5000 })
+    await viewer.click()
+    await viewer.waitFor({ state: 'detached', timeout: 5000 })
   }, 40000)
 
   it('revokes a text just sent and offers to edit it again', async () => {
@@ -285,5 +288,33 @@ describe('chat page in Chromium', () => {
     await app.screenshot('chat-favourite-added')
     expect(await menu.count()).toBe(0)
     expect(app.offLoopback).toEqual([])
+  }, 30000)
+
+  it('holding the talk area shows the recording overlay; without a microphone it ends with a notice', async () => {
+    const { page } = app
+    await page.locator('.input-bar__btn').first().tap()
+    const talk = page.locator('.input-bar__talk')
+    await talk.waitFor({ timeout: 5000 })
+    expect((await talk.textContent())?.trim()).toBe('按住 说话')
+    const box = await talk.boundingBox()
+    if (!box) throw new Error('no talk area')
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    const cdp = await page.context().newCDPSession(page)
+    try {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+      await page.locator('.rec-overlay').waitFor({ timeout: 5000 })
+      expect((await talk.textContent())?.trim()).toBe('抬起 停止')
+      await seeText(page, '松开 发送')
+      await seeText(page, '录音异常，请重新录音!')
+      await app.screenshot('chat-recording')
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    } finally {
+      await cdp.detach()
+    }
+    await page.locator('.rec-overlay').waitFor({ state: 'detached', timeout: 5000 })
+    expect(await ownRows().locator('.bubble-voice').count()).toBe(0)
+    await page.locator('.input-bar__btn').first().tap()
+    await input().waitFor({ timeout: 5000 })
   }, 30000)
 })
