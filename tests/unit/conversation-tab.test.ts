@@ -197,6 +197,29 @@ describe('the messages tab page', () => {
     expect(uni.toasts.map((t) => t.title)).toContain('删除成功!')
   })
 
+  it('the lifting of the finger that opened the menu neither closes it nor picks an entry', async () => {
+    const fingers = (type: string, n: number): void => {
+      const ev = new Event(type, { bubbles: true })
+      Object.defineProperty(ev, 'touches', { value: Array.from({ length: n }, () => ({})) })
+      document.body.dispatchEvent(ev)
+    }
+    const row = wrapper.all('.conv-row')[0]!
+    fingers('touchstart', 1)
+    await wrapper.fireEvent(row, 'longpress', { touches: [{ clientX: 40, clientY: 100 }] })
+    await vi.advanceTimersByTimeAsync(20)
+    fingers('touchend', 0)
+    // the browser's click at the lifting lands on the menu entry or the shade
+    await wrapper.click(wrapper.all('.msg-page__menu-item')[0]!)
+    await wrapper.click('.msg-page__shade')
+    expect(uni.modals).toHaveLength(0)
+    expect(wrapper.one('.msg-page__menu')).not.toBeNull()
+
+    await vi.advanceTimersByTimeAsync(500)
+    await wrapper.click('.msg-page__shade')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(wrapper.one('.msg-page__shade')).toBeNull()
+  })
+
   it('a web notice goes through the server redirect and opens the web page', async () => {
     api.on('getTargetInfo', () => ({ code: 1, data: { target: encodeURIComponent('https://shop.example/a?x=1&y=2') } }))
     await tab().goweb('https://shop.example/a?x=1')

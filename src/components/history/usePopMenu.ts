@@ -1,6 +1,8 @@
 // The long-press pop-up of the history and favourites lists: the shade shows at once, the menu
 // 10 ms after the next render; a touch on the shade closes the menu and the shade 250 ms later.
+// The lifting of the finger that opened the menu neither closes it nor picks an entry.
 import { nextTick, onBeforeUnmount, ref } from 'vue'
+import { createPressGuard } from '@/utils/pressGuard'
 import { popPosition, popStyle, touchPoint, windowSize, type PopPosition } from './search'
 
 export function usePopMenu() {
@@ -18,7 +20,10 @@ export function usePopMenu() {
     timers.add(t)
   }
 
+  const press = createPressGuard()
+
   function open(e: unknown, at: number, size = windowSize()): void {
+    press.opened()
     const { x, y } = touchPoint(e)
     position.value = popPosition(x, y, size.width, size.height)
     style.value = popStyle(position.value)
@@ -28,6 +33,7 @@ export function usePopMenu() {
   }
 
   function close(): void {
+    if (press.swallows()) return
     menuShow.value = false
     later(() => (shadeShow.value = false), 250)
   }
@@ -37,5 +43,8 @@ export function usePopMenu() {
     timers.clear()
   })
 
-  return { shadeShow, menuShow, position, style, index, open, close }
+  /** True while a click is only the end of the press that opened the menu. */
+  const swallows = (): boolean => press.swallows()
+
+  return { shadeShow, menuShow, position, style, index, open, close, swallows }
 }

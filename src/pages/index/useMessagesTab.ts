@@ -12,6 +12,7 @@ import { getConfig, type Notice } from '@/core/serverConfig'
 import { pageStyleValues, type PageStyle } from '@/core/settings'
 import { checkNotifyPermission } from '@/platform/permissions'
 import { throttle } from '@/utils/helpers'
+import { createPressGuard } from '@/utils/pressGuard'
 import { isListed, menuPosition, noticeTargetWithQuery, rowView, type RowView } from './rows'
 
 /** The list is fetched on show and again after these delays (ms). */
@@ -252,7 +253,11 @@ export function useMessagesTab() {
     )
   }
 
+  // the lifting of the finger that opened the menu is no tap on the shade or on an entry
+  const press = createPressGuard()
+
   function onLongPress(index: number, x: number, y: number): void {
+    press.opened()
     popStyle.value = menuPosition(x, y, windowSize.width, windowSize.height)
     pickerUserIndex.value = index
     showShade.value = true
@@ -265,7 +270,12 @@ export function useMessagesTab() {
     later(() => (showShade.value = false), SHADE_HIDE_MS)
   }
 
+  function shadeTap(): void {
+    if (!press.swallows()) hidePop()
+  }
+
   async function pickerMenu(itemIndex: number): Promise<void> {
+    if (press.swallows()) return
     const item = MENU_ITEMS[itemIndex]
     const c = conversations.value[pickerUserIndex.value]
     hidePop()
@@ -366,6 +376,7 @@ export function useMessagesTab() {
     openConversation,
     onLongPress,
     hidePop,
+    shadeTap,
     pickerMenu,
     deleteConversationMessage,
     deleteConversation,
