@@ -60,6 +60,29 @@ describe('sending pictures', () => {
     expect(env.page.firstMessageId).toBe('')
   })
 
+  it('a resent picture shows the addresses of its new upload', async () => {
+    const env = setup('ios')
+    env.dev.device.chooseImage = vi.fn(() => Promise.resolve(pics(1)))
+    env.fake.client.sendMessage.mockImplementationOnce((m: ChatMessage) => {
+      m.status = 'fail'
+      return Promise.reject(new Error('upload refused'))
+    })
+    await env.chat.media.chooseImage('album')
+    await settle()
+    const listed = env.chat.messages.value[0]!
+    expect(listed.status).toBe('fail')
+    env.fake.client.resendMessage.mockImplementationOnce((m: ChatMessage) => {
+      m.payload!.imageInfoArray = [{ url: 'http://h/up' }, { url: 'http://h/up' }] as never
+      m.status = 'success'
+      return Promise.resolve({ code: 0 as const, data: { message: m } })
+    })
+    env.chat.text.handleResend(listed)
+    await settle()
+    const update = env.store.committed('updateMessage').at(-1) as ChatMessage
+    expect(update.ID).toBe(listed.ID)
+    expect(update.payload!.imageInfoArray).toEqual([{ url: 'http://h/up' }, { url: 'http://h/up' }])
+  })
+
   it('upload progress reaches the listed message', async () => {
     const env = setup('ios')
     env.dev.device.chooseImage = vi.fn(() => Promise.resolve(pics(1)))

@@ -2,7 +2,7 @@
 // the 300 ms send with its session and conversation checks, resend and the send completion
 // that every other send path shares.
 
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { ChatMessage } from '@/store/conversation/types'
 import type { ChatPageData } from './chatState'
 import { showStoreToast, type ChatPageDeps, type StoreView } from './chatDeps'
@@ -188,6 +188,11 @@ export function useTextSending(page: ChatPageData, deps: ChatPageDeps, view: Sto
     if (message.status !== 'fail') return
     try {
       void Promise.resolve(deps.chat.resendMessage(message as never))
+        .then(() => {
+          // a resent picture or video now holds its uploaded addresses: a fresh payload shows them
+          const raw = toRaw(message)
+          deps.store.commit('updateMessage', { ...raw, payload: { ...raw.payload } })
+        })
         .catch((err: unknown) => deps.log('chat.resend.failed', err))
         .finally(() => showSettledStatus(message))
     } catch (err) {
