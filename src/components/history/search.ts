@@ -16,6 +16,9 @@ export function queryText(query: unknown, name: string): string {
   return isRecord(query) ? decodeQueryValue(query[name]) : ''
 }
 
+/** The server answers a longer search text with a refusal, so the inputs stop there. */
+export const KEYWORD_MAX_LENGTH = 100
+
 export interface SearchIdentity {
   fromuserid: string
   touserid: string
