@@ -1,3 +1,4 @@
+import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { startApp, signInOverHttp, storeUser, seeText, type AppSession } from '../support/e2e'
@@ -7,11 +8,41 @@ import { startApp, signInOverHttp, storeUser, seeText, type AppSession } from '.
 // emoji from the panel, the long-press menu, pictures, revoking and favourites.
 
 const EXPERT = 'velmor900001'
-// a 2x2 PNG, enough for the picker, the upload and the bubble
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGP8z8DwnwEIGBkZGBgYGAAdAAT/2SdVvwAAAABJRU5ErkJggg==',
-  'base64',
-)
+/** A plain 160x100 PNG in two colours, big enough to be seen in the bubble and the viewer. */
+function testPicture(): Buffer {
+  const w = 160
+  const h = 100
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (buf: Buffer): number => {
+    let c = 0xffffffff
+    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const sum = Buffer.alloc(4)
+    sum.writeUInt32BE(crc(body))
+    return Buffer.concat([len, body, sum])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(w, 0)
+  header.writeUInt32BE(h, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const rows: Buffer[] = []
+  for (let y = 0; y < h; y++) {
+    const row = Buffer.alloc(1 + w * 3)
+    for (let x = 0; x < w; x++) row.set(y < h / 2 ? [124, 77, 219] : [149, 236, 105], 1 + x * 3)
+    rows.push(row)
+  }
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))])
+}
 const EXPERT_NICK = '林晓老师'
 
 type TouchStep = ['touchStart' | 'touchMove' | 'touchEnd', number, number, number?]
@@ -220,7 +251,7 @@ describe('chat page in Chromium', () => {
       page.waitForEvent('filechooser', { timeout: 10000 }),
       panel.locator('.more-panel__tile', { hasText: '图片' }).tap(),
     ])
-    await chooser.setFiles({ name: 'homework.png', mimeType: 'image/png', buffer: PNG })
+    await chooser.setFiles({ name: 'homework.png', mimeType: 'image/png', buffer: testPicture() })
     await expect.poll(() => ownRows().locator('.bubble-image').count(), { timeout: 15000 }).toBe(before + 1)
     const row = ownRows()
       .filter({ has: page.locator('.bubble-image') })
