@@ -50,6 +50,18 @@ export function addressList(v: unknown): string[] {
   return []
 }
 
+/** A list entry the experts answer: homework, a complaint. */
+export interface AnsweredItem {
+  id: string
+  title: string
+  createtime_format: string
+  answered: boolean
+}
+
+export function answeredItem(r: Rec): AnsweredItem {
+  return { id: text(r.id), title: text(r.title), createtime_format: text(r.createtime_format), answered: isAnswered(r) }
+}
+
 /** Whether a record has been answered: `answertime` null or missing means not yet. */
 export function isAnswered(row: Rec): boolean {
   return row.answertime !== null && row.answertime !== undefined && row.answertime !== ''
