@@ -8,6 +8,26 @@ import { startApp, signInOverHttp, storeUser, seeText, type AppSession } from '.
 // emoji from the panel, the long-press menu, pictures, revoking and favourites.
 
 const EXPERT = 'velmor900001'
+/** One second of silence as a WAV file. */
+function silentWav(seconds = 1): Buffer {
+  const rate = 8000
+  const data = Buffer.alloc(rate * seconds * 2)
+  const head = Buffer.alloc(44)
+  head.write('RIFF', 0, 'ascii')
+  head.writeUInt32LE(36 + data.length, 4)
+  head.write('WAVEfmt ', 8, 'ascii')
+  head.writeUInt32LE(16, 16)
+  head.writeUInt16LE(1, 20)
+  head.writeUInt16LE(1, 22)
+  head.writeUInt32LE(rate, 24)
+  head.writeUInt32LE(rate * 2, 28)
+  head.writeUInt16LE(2, 32)
+  head.writeUInt16LE(16, 34)
+  head.write('data', 36, 'ascii')
+  head.writeUInt32LE(data.length, 40)
+  return Buffer.concat([head, data])
+}
+
 /** A plain 160x100 PNG in two colours, big enough to be seen in the bubble and the viewer. */
 function testPicture(): Buffer {
   const w = 160
@@ -84,6 +104,7 @@ async function pullDown(page: Page): Promise<void> {
 describe('chat page in Chromium', () => {
   let app: AppSession
   let me = ''
+  let token = ''
 
   beforeAll(async () => {
     app = await startApp({ viewport: { width: 375, height: 812 } })
@@ -115,6 +136,7 @@ describe('chat page in Chromium', () => {
     const { page } = app
     const { userInfo } = await signInOverHttp(app.server, '13800005678')
     me = `velmor${String(userInfo.user_id)}`
+    token = String(userInfo.token)
     await page.goto(app.url())
     await storeUser(page, userInfo)
     await page.goto(app.url('/pages/index/main'))
@@ -348,4 +370,32 @@ describe('chat page in Chromium', () => {
     await page.locator('.input-bar__btn').first().tap()
     await input().waitFor({ timeout: 5000 })
   }, 30000)
+
+  it("plays the expert's voice message: the red dot goes and the service keeps the listener", async () => {
+    const { page } = app
+    const form = new FormData()
+    form.append('file', new Blob([silentWav()], { type: 'audio/wav' }), 'voice.wav')
+    const up = await fetch(`${app.server.url}/api/Common/uploadfile`, { method: 'POST', headers: { 'x-user-token': token }, body: form })
+    const uploaded = (await up.json()) as { code: number; data: { fullurl: string } }
+    expect(uploaded.code).toBe(1)
+    await devSend({ type: 'sound', url: uploaded.data.fullurl, second: 1 })
+    const row = page.locator('.msg-row--left', { has: page.locator('.bubble-voice') }).last()
+    await row.waitFor({ timeout: 10000 })
+    await row.locator('.msg-dot').waitFor({ timeout: 5000 })
+    expect((await row.locator('.bubble-voice__len').textContent())?.trim()).toBe('1"')
+    await row.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await page.waitForTimeout(500)
+    await app.screenshot('chat-voice-unplayed')
+    await row.locator('.bubble-voice').tap()
+    await row.locator('.msg-dot').waitFor({ state: 'detached', timeout: 10000 })
+    await app.screenshot('chat-voice-played')
+    // the chat service kept the listener: opened again, the voice message has no dot
+    await page.goto(app.url('/pages/index/main'))
+    await page.reload()
+    await page.locator('.conv-row', { hasText: EXPERT_NICK }).first().click({ timeout: 30000 })
+    const again = page.locator('.msg-row--left', { has: page.locator('.bubble-voice') }).last()
+    await again.waitFor({ timeout: 15000 })
+    await page.waitForTimeout(1000)
+    expect(await again.locator('.msg-dot').count()).toBe(0)
+  }, 40000)
 })
