@@ -227,13 +227,3 @@ export function recordingSize(path: string): Promise<number> {
     }
   })
 }
-
-/** Lets the memory of a browser recording go once it is no longer needed. */
-export function releaseRecording(path: string): void {
-  if (!blobSizes.delete(path)) return
-  try {
-    URL.revokeObjectURL(path)
-  } catch {
-    /* nothing to free */
-  }
-}
