@@ -240,3 +240,25 @@ describe('SMS-code page: signing in', () => {
     expect(titles(r.fake).at(-1)).toBe(text)
   })
 })
+
+describe('SMS-code page: the back arrow', () => {
+  beforeEach(() => {
+    setup()
+  })
+  afterEach(() => {
+    clearServices()
+    setCallKitSessionDeps(null)
+  })
+
+  it.each([
+    ['the landing offers WeChat', { android: { wxLogin: 1 } }, true],
+    ['the landing passes straight on', { android: { wxLogin: 0 } }, false],
+    ['the switch is missing', { android: {} }, false],
+    ['no entry for this platform', { ios: { wxLogin: 0 } }, true],
+    ['no configuration', undefined, true],
+  ])('%s: arrow shown=%s', async (_k, kehuConfigInfo, shown) => {
+    store.commit('setInitInfo', kehuConfigInfo ? { kehuConfigInfo } : {})
+    const { wrapper } = await open()
+    expect(wrapper.el.querySelector('.page-header__back') !== null).toBe(shown)
+  })
+})

@@ -17,6 +17,16 @@ export function platformEntryOf(info: InitInfo['kehuConfigInfo'] | undefined, pl
   return undefined
 }
 
+/**
+ * True when the login landing page passes straight on to the SMS-code page: the platform's
+ * entry exists and does not ask for a WeChat authorisation. Going back to the landing then
+ * only shows an authorisation the server does not offer.
+ */
+export function landingPassesOn(info: InitInfo['kehuConfigInfo'] | undefined, platform: string | undefined): boolean {
+  const entry = platformEntryOf(info, platform)
+  return entry !== undefined && entry !== null && !isOne((entry as { wxLogin?: unknown }).wxLogin)
+}
+
 /** The stored user record made from a sign-in reply's `userInfo`. */
 export function buildUserRecord(userInfo: Record<string, unknown>): CurrentUser {
   return {
