@@ -7,12 +7,7 @@ import { store } from '@/store'
 import { clearServices, setServices } from '@/core/services'
 import { createRouter } from '@/core/router'
 import { getCurrentUser } from '@/core/storage'
-import {
-  loginCallKit,
-  setCallKitSessionDeps,
-  suspendCallKitSession,
-  isCallKitSessionValid,
-} from '@/core/sessions/callKitSession'
+import { loginCallKit, setCallKitSessionDeps, suspendCallKitSession, isCallKitSessionValid } from '@/core/sessions/callKitSession'
 import type { SessionUser } from '@/core/sessions/types'
 
 const USER_INFO = { id: 7, user_id: 7, token: 'tok-7', sign: 'sig-7', nickname: '王妈妈', avatar: 'http://127.0.0.1/a.png', lock: 0 }
@@ -173,7 +168,13 @@ describe('SMS-code page: signing in', () => {
     r.fake.storage.set('push_client_info', { clientid: 'cid-1' })
     const { vm } = await filled()
     await vm.login()
-    expect(r.api.mobileLogin).toHaveBeenCalledWith({ mobile: '13800000000', captcha: '123456', platform: 'android', pushcid: 'cid-1', wx: '' })
+    expect(r.api.mobileLogin).toHaveBeenCalledWith({
+      mobile: '13800000000',
+      captcha: '123456',
+      platform: 'android',
+      pushcid: 'cid-1',
+      wx: '',
+    })
     expect(getCurrentUser()).toEqual({ ...USER_INFO, uuid: 'velmor7', name: '王妈妈', avatar: USER_INFO.avatar })
     expect(r.chatLogin).toHaveBeenCalledWith({ userID: 'velmor7', userSig: 'sig-7' })
     expect(r.fake.currentRoute()).toBe('pages/index/main')
