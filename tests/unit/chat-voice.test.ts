@@ -132,6 +132,16 @@ describe('recording', () => {
   }
   const touch = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }] })
 
+  it('a reviewed group without voice refuses voice mode with its notice, muted or not', () => {
+    const env = setup({ serverConfig: { review: { allow: ['txt'] } } })
+    env.page.isGroup = true
+    env.page.isReview = 'open'
+    env.page.groupinfo = { muteAllMembers: true }
+    env.chat.panels.chooseRecord()
+    expect(env.page.isRecord).toBe(false)
+    expect(uniFake.toasts.map((t) => t.title)).toContain('本群暂不支持发送语音')
+  })
+
   it('counts down from 48 s, vibrates at 50 and 51 s, stops at 58 s and sends the recording', async () => {
     const env = setup()
     hold(env)

@@ -92,8 +92,9 @@ export function usePanels(
 
   /** The mode button; recording itself belongs to the voice feature. */
   function chooseRecord(): void {
-    if (group.beforeSendMessage()) return
+    // a reviewed group refuses voice with its notice, even while muted
     if (!allows('audio')) return
+    if (group.beforeSendMessage()) return
     page.isRecord = !page.isRecord
     if (page.isRecord) {
       page.isFocus = false
