@@ -3,6 +3,7 @@ import { isMobileNumber, peerUid, placePrivacyCall, type PrivacyCallDeps } from 
 import { installUniFake, type UniFake } from '../support/uni'
 import { firePageHook, mountPage } from '../support/mount'
 import { clearServices, setServices, type Vmapi } from '@/core/services'
+import CallPhone from '@/pages/callphone/callphone.vue'
 import CallPhone2 from '@/pages/callphone/callphone2.vue'
 import PrivacyNumber from '@/pages/app/privacynumber.vue'
 
@@ -112,6 +113,20 @@ describe('privacy-number pages', () => {
     await w.find('[data-testid="privacy-call"]').trigger('click')
     expect(fake.toasts.map((t) => [t.title, t.icon])).toEqual([['请输入正确的手机号', 'none']])
     expect(getAxBcallphone).not.toHaveBeenCalled()
+  })
+
+  it('callphone leaves the number to the server and places one call at a time', async () => {
+    let answer: (v: unknown) => void = () => undefined
+    getAxBcallphone.mockImplementationOnce(() => new Promise((r) => (answer = r)) as never)
+    const w = await mountPage(CallPhone, { query: { uid: 'velmor900001' } })
+    await w.find('[data-testid="phone-form-input"]').setValue('12800138000')
+    await w.find('[data-testid="phone-form-call"]').trigger('click')
+    await w.find('[data-testid="phone-form-call"]').trigger('click')
+    expect(getAxBcallphone).toHaveBeenCalledTimes(1)
+    expect(getAxBcallphone).toHaveBeenCalledWith({ uid: '900001', phoneA: '12800138000' })
+    answer({ code: 1, msg: 'ok', data: { mobile: '17000000009' } })
+    await vi.waitFor(() => expect(fake.callsOf('makePhoneCall')).toHaveLength(1))
+    expect(fake.toasts.map((t) => t.title)).not.toContain('请输入正确的手机号')
   })
 
   it.each([
