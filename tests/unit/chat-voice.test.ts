@@ -316,6 +316,19 @@ describe('playback and played marks', () => {
     expect(JSON.parse(String(m.cloudCustomData)).play).toEqual(['velmor9', ME])
   })
 
+  it('a refused modification whose copy lists the listener already takes the copy without a second attempt', async () => {
+    const m = voice({ cloudCustomData: '{"second":5,"play":[]}' })
+    const env = setup({ list: [m] })
+    const copyText = `{"second":5,"play":["${ME}"],"yyzhwz":"别处写的"}`
+    env.fake.client.modifyMessage.mockImplementationOnce(() =>
+      Promise.reject(Object.assign(new Error('conflict'), { code: 2480, data: { message: { ...m, cloudCustomData: copyText } } })),
+    )
+    env.chat.voice.openAudio(env.chat.messages.value[0]!, 0)
+    await settle()
+    expect(env.fake.client.modifyMessage).toHaveBeenCalledTimes(1)
+    expect(m.cloudCustomData).toBe(copyText)
+  })
+
   it('another failure puts the old extra data back and logs it', async () => {
     const log = vi.fn()
     const m = voice({ cloudCustomData: '{"second":5,"play":[]}' })
