@@ -22,6 +22,9 @@ const INLINE_TYPES: Record<string, string> = {
   aac: 'audio/aac',
   amr: 'audio/amr',
   wav: 'audio/wav',
+  // browser recordings
+  webm: 'audio/webm',
+  ogg: 'audio/ogg',
   silk: 'audio/silk',
   mp4: 'video/mp4',
   mov: 'video/quicktime',
