@@ -1,4 +1,5 @@
 // Text backgrounds offered by the server configuration (`bglist`) and the user's choice among them.
+import { isListId, isRecord, sameId, text } from './fields'
 
 export interface TextBackgroundItem {
   id: number | string
@@ -7,12 +8,6 @@ export interface TextBackgroundItem {
   bgcolor: string
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-
 /** The usable entries of `bglist`; entries without an id are left out, other fields default to "". */
 export function backgroundList(bglist: unknown): TextBackgroundItem[] {
   if (!Array.isArray(bglist)) return []
@@ -20,7 +15,7 @@ export function backgroundList(bglist: unknown): TextBackgroundItem[] {
   for (const e of bglist) {
     if (!isRecord(e)) continue
     const id = e.id
-    if (!(typeof id === 'number' || (typeof id === 'string' && id.trim() !== ''))) continue
+    if (!isListId(id)) continue
     out.push({ id, txt: text(e.txt), color: text(e.color), bgcolor: text(e.bgcolor) })
   }
   return out
@@ -34,9 +29,7 @@ export function hasBackgroundId(id: unknown): id is number | string {
 
 /** Position of the entry with this id (a number and the same number as text are equal), or -1. */
 export function backgroundIndex(list: readonly TextBackgroundItem[], id: unknown): number {
-  if (id === undefined || id === null) return -1
-  const want = String(id).trim()
-  return list.findIndex((e) => String(e.id).trim() === want)
+  return list.findIndex((e) => sameId(e.id, id))
 }
 
 /** The row chosen when the page opens: the stored one, the first without one, none (-1) when it is missing. */

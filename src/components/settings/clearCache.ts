@@ -1,6 +1,7 @@
 // Clearing one chat's messages from the local message cache: the choices, the period starts and
 // the delete that matches how the cache files its rows.
 import { chatKey, deleteChatCache, deleteSqliteDb } from '@/utils/sqliteCacheMessage'
+import { isRecord, text } from './fields'
 
 export type PeriodValue = 'all' | 'day' | 'week' | 'month'
 
@@ -19,12 +20,6 @@ export interface ChatChoice {
   text: string
   kind: 'friend' | 'group'
 }
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
 /** The friends (by nickname), then the groups (by name); entries without an ID are left out. */
 export function chatChoices(friends: unknown, groups: unknown): ChatChoice[] {

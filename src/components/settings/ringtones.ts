@@ -1,6 +1,7 @@
 // Ring tones of the server (`getCellingList`) and the user's choice among them.
 import { config } from '@/core/config'
 import { joinUrl } from '@/core/api'
+import { isListId, isRecord, sameId, text } from './fields'
 
 export interface RingtoneItem {
   id: number | string
@@ -8,18 +9,6 @@ export interface RingtoneItem {
   /** Address of the sound; "" for a silent tone. */
   url: string
   active: 'active' | 'unactive'
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-
-/** Same id: a number and the same number as text are equal. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === undefined || a === null || b === undefined || b === null) return false
-  return String(a).trim() === String(b).trim()
 }
 
 /** The reply's list, each entry marked "active" when it is the user's tone; unusable entries are left out. */
@@ -30,7 +19,7 @@ export function ringtoneList(reply: unknown, chosenId: unknown): RingtoneItem[] 
   for (const e of data) {
     if (!isRecord(e)) continue
     const id = e.id
-    if (!(typeof id === 'number' || (typeof id === 'string' && id.trim() !== ''))) continue
+    if (!isListId(id)) continue
     out.push({ id, name: text(e.name), url: text(e.url).trim(), active: sameId(id, chosenId) ? 'active' : 'unactive' })
   }
   return out

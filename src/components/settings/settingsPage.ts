@@ -2,6 +2,7 @@
 import type { FontInfo, Switch, UserSetting } from '@/core/storage'
 import { DEFAULT_RING_NAME, DEFAULT_SWITCHES, pageStyleValues, type PageStyle, type SwitchName } from '@/core/settings'
 import { FONT_SIZES, FONT_STEP_NAMES, LETTER_SPACINGS, LINE_HEIGHTS, fontInfoOfStep, fontStepOf, validStep } from './fontSteps'
+import { isRecord } from './fields'
 
 export const SWITCH_NAMES: readonly SwitchName[] = ['recommendStatus', 'newsMessage', 'audio2txt', 'audioAutoPlay', 'messageListHopping']
 
@@ -49,10 +50,6 @@ export function defaultPageData(): SettingsPageData {
 
 // Keys that would reach an object's prototype instead of a field.
 const UNSAFE_KEYS = new Set(['__proto__', 'prototype', 'constructor'])
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function copyValue(v: unknown): unknown {
   if (v === null || typeof v !== 'object') return v
