@@ -1,6 +1,7 @@
 // Clearing one chat's messages from the local message cache: the choices, the period starts and
 // the delete that matches how the cache files its rows.
 import { chatKey, deleteChatCache, deleteSqliteDb } from '@/utils/sqliteCacheMessage'
+import { CHAT_USER_PREFIX } from '@/core/sessions/signin'
 import { isRecord, text } from './fields'
 
 export type PeriodValue = 'all' | 'day' | 'week' | 'month'
@@ -11,8 +12,6 @@ export const DATE_LIST: ReadonlyArray<{ value: PeriodValue; text: string }> = [
   { value: 'week', text: '最近一周' },
   { value: 'month', text: '最近一月' },
 ]
-
-const CHAT_PREFIX = 'velmor'
 
 export interface ChatChoice {
   /** chat user ID of a friend, group ID of a group */
@@ -65,7 +64,7 @@ export function isPeriod(v: unknown): v is PeriodValue {
 /** The server's numeric user ID in a chat user ID ("velmor42" -> "42"). */
 export function ownNumericId(chatUserID: unknown): string {
   const s = text(chatUserID)
-  return s.startsWith(CHAT_PREFIX) ? s.slice(CHAT_PREFIX.length) : s
+  return s.startsWith(CHAT_USER_PREFIX) ? s.slice(CHAT_USER_PREFIX.length) : s
 }
 
 /** Bound as the cache writes it: a number when the ID is one. */

@@ -1,5 +1,6 @@
 // Privacy-number calls: the server hands out a number that connects the user's own
 // phone with the expert's without either side seeing the other's number.
+import { CHAT_USER_PREFIX } from '@/core/sessions/signin'
 
 /** 11 digits: "1", one of 3-9, nine more. */
 export const MOBILE_RULE = /^1[3-9]\d{9}$/
@@ -77,7 +78,7 @@ export function peerUid(v: unknown): string {
   } catch {
     /* as given */
   }
-  return s.startsWith('velmor') ? s.slice(6) : s
+  return s.startsWith(CHAT_USER_PREFIX) ? s.slice(CHAT_USER_PREFIX.length) : s
 }
 
 /** The kit's dialler. */
