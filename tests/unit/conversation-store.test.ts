@@ -80,6 +80,20 @@ describe('de-duplication by msgkey', () => {
   })
 })
 
+describe('updateMessage', () => {
+  it('gives the listed message a fresh payload even when the client changed the same object in place', () => {
+    openWithoutPage()
+    w.store.commit('unshiftMessageList', [makeMessage({ conversationID: OPEN, ID: 'm-upload', type: 'TIMImageElem', payload: { imageInfoArray: [{ url: 'blob:local' }] } })])
+    const listed = list()[0] as ChatMessage
+    const before = listed.payload
+    ;(before as { imageInfoArray: Array<{ url: string }> }).imageInfoArray = [{ url: 'http://srv/u/a.png' }]
+    w.store.commit('updateMessage', listed)
+    const after = list()[0]?.payload as { imageInfoArray: Array<{ url: string }> }
+    expect(after).not.toBe(before)
+    expect(after.imageInfoArray[0]?.url).toBe('http://srv/u/a.png')
+  })
+})
+
 describe('decorations', () => {
   it('labels times: 599 s apart one label, 600 s apart two', () => {
     openWithoutPage()

@@ -173,7 +173,9 @@ export const mutations: MutationTree<ConversationState> = {
     if (!isRecord(message) || typeof message.ID !== 'string') return
     const listed = state.currentMessageList.find((m) => m.ID === message.ID)
     if (!listed) return
-    listed.payload = (message as ChatMessage).payload
+    // a copy: the chat client changes the payload object in place, so the same object would not redraw
+    const payload = (message as ChatMessage).payload
+    listed.payload = isRecord(payload) ? ({ ...payload } as ChatMessage['payload']) : payload
     replaceByCopy(state)
   },
 
