@@ -83,7 +83,7 @@ describe('de-duplication by msgkey', () => {
 describe('updateMessage', () => {
   it('gives the listed message a fresh payload even when the client changed the same object in place', () => {
     openWithoutPage()
-    w.store.commit('unshiftMessageList', [makeMessage({ conversationID: OPEN, ID: 'm-upload', type: 'TIMImageElem', payload: { imageInfoArray: [{ url: 'blob:local' }] } })])
+    w.store.commit('unshiftMessageList', [makeMessage({ conversationID: OPEN, ID: 'm-upload', type: 'TIMImageElem', payload: { imageInfoArray: [{ url: 'blob:local', type: 0, width: 10, height: 10, size: 1 }] } })])
     const listed = list()[0] as ChatMessage
     const before = listed.payload
     ;(before as { imageInfoArray: Array<{ url: string }> }).imageInfoArray = [{ url: 'http://srv/u/a.png' }]
