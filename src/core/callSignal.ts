@@ -123,16 +123,6 @@ export function callPageUrl(rec: CallRecord, from: string, to: string): string {
   )
 }
 
-/** Decodes one page-address value (the kit may already have decoded it). */
-export function queryValue(v: unknown): string {
-  if (typeof v !== 'string') return ''
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    return v
-  }
-}
-
 export interface SignalStore {
   commit(type: string, payload?: unknown): void
   readonly state?: unknown

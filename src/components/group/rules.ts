@@ -254,13 +254,3 @@ export function errorMessage(err: unknown, fallback = ''): string {
   if (typeof err === 'string' && err.trim() !== '') return err
   return fallback
 }
-
-/** A query value as the opener encoded it; a malformed encoding is taken as it stands. */
-export function decodeQueryValue(v: unknown): string {
-  if (typeof v !== 'string') return ''
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    return v
-  }
-}

@@ -6,12 +6,12 @@ import {
   ROOM_ERROR_CODES,
   normalizeCallRecord,
   parseCallRecord,
-  queryValue,
   registerCallPage,
   takeEarlyCancel,
   type CallRecord,
 } from '@/core/callSignal'
 import type { LiveRoomHandle, RoomEvent } from '@/platform/liveroom/types'
+import { decodeUrlParam } from '@/pages/nweb/webAddress'
 import type { ChatMessage } from '@/platform/chat/types'
 
 export type CallPageType = 'call' | 'onCall'
@@ -188,8 +188,8 @@ export function createCallPage(state: CallPageState, deps: CallPageDeps) {
   // ---- lifecycle ----
   function load(query: Record<string, unknown>): void {
     state.args = parseCallRecord(query.args)
-    state.from = queryValue(query.from)
-    state.to = queryValue(query.to)
+    state.from = decodeUrlParam(query.from)
+    state.to = decodeUrlParam(query.to)
     state.myID = deps.myUserID()
     state.type = state.myID !== '' && state.myID === state.from ? 'call' : 'onCall'
     state.roomID = state.args?.room_id ?? 0
