@@ -91,7 +91,8 @@ describe('messages tab in Chromium', () => {
     await menu.waitFor({ timeout: 5000 })
     expect(await menu.locator('.msg-page__menu-item').allTextContents()).toEqual(['清除消息(彻底删除)', '移除会话列表'])
     await app.screenshot('conversations-menu')
-    await page.locator('.msg-page__shade').click({ position: { x: 10, y: 10 } })
+    // a tap of its own: the lifting of the pressing finger alone does not close the menu
+    await page.locator('.msg-page__shade').tap({ position: { x: 10, y: 10 } })
     await menu.waitFor({ state: 'detached', timeout: 5000 })
   }, 30000)
 

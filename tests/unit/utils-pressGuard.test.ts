@@ -30,6 +30,19 @@ describe('press guard', () => {
     if (afterRelease === null) touch(end, 0)
   })
 
+  it('lets a real tap through at once: it starts with a touch of its own', () => {
+    clock = 9000
+    const guard = createPressGuard(now)
+    touch('touchstart', 1)
+    guard.opened()
+    touch('touchend', 0)
+    expect(guard.swallows()).toBe(true)
+    touch('touchstart', 1)
+    expect(guard.swallows()).toBe(false)
+    touch('touchend', 0)
+    expect(guard.swallows()).toBe(false)
+  })
+
   it('swallows nothing when opened without a finger down, and only waits for the last finger', () => {
     clock = 5000
     const guard = createPressGuard(now)
