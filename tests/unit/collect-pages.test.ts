@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, nextTick, type Component, type ComponentInternalInstance } from 'vue'
+import type { Component } from 'vue'
+import { mountOnKit, settleTimers } from '../support/kitMount'
 import { installUniFake, type UniFake } from '../support/uni'
 import DetailPage from '@/pages/collect/detail.vue'
 import CollectPage from '@/pages/collect/collect.vue'
@@ -7,39 +8,13 @@ import SharePage from '@/pages/forward/share.vue'
 import { clearServices, setServices } from '@/core/services'
 import { memoryFs, setFsBackend, setDownloadTransport, writeFile } from '@/platform/fs'
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await new Promise((r) => setTimeout(r, 0))
-    await nextTick()
-  }
-}
-
-// Mounted on the kit's runtime directly so page hooks register.
+const settle = (): Promise<void> => settleTimers(6)
 async function mountPage(component: Component, query: Record<string, string> = {}) {
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  let internal: ComponentInternalInstance | null = null
-  const app = createApp(component)
-  app.mixin({
-    created(this: { $: ComponentInternalInstance }) {
-      if (!internal) internal = this.$
-    },
-  })
-  app.mount(el)
-  const fire = async (hook: string, arg?: unknown): Promise<void> => {
-    for (const fn of (internal as unknown as Record<string, ((a?: unknown) => unknown)[] | undefined>)[hook] ?? []) await fn(arg)
-    await settle()
-  }
-  const click = async (sel: string, i = 0): Promise<void> => {
-    const n = el.querySelectorAll(sel)[i] as HTMLElement | undefined
-    if (!n) throw new Error(`no ${sel}[${i}]`)
-    n.click()
-    await settle()
-  }
-  const text = (sel: string): string => (el.querySelector(sel)?.textContent ?? '').trim()
-  await fire('onLoad', query)
-  await fire('onShow')
-  return { el, fire, click, text, unmount: () => app.unmount() }
+  const page = mountOnKit(component, { settle })
+  const text = (sel: string): string => (page.el.querySelector(sel)?.textContent ?? '').trim()
+  await page.fire('onLoad', query)
+  await page.fire('onShow')
+  return { el: page.el, fire: page.fire, click: page.click, text, unmount: page.unmount }
 }
 
 interface FakePlayer {

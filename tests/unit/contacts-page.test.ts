@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, nextTick, type Component, type ComponentInternalInstance } from 'vue'
+import type { Component } from 'vue'
+import { mountOnKit, settleTimers } from '../support/kitMount'
 import { installUniFake, type UniFake } from '../support/uni'
 
 const relogin = vi.hoisted(() => ({ txrelogin: vi.fn(async () => true) }))
@@ -10,30 +11,12 @@ import { store } from '@/store'
 import { clearServices, setServices } from '@/core/services'
 
 // Mounted on the kit's runtime directly (the shared helper's test-utils build has its own Vue).
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await new Promise((r) => setTimeout(r, 0))
-    await nextTick()
-  }
-}
+const settle = (): Promise<void> => settleTimers(5)
 async function mountPage(component: Component) {
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  let internal: ComponentInternalInstance | null = null
-  const app = createApp(component)
-  app.mixin({
-    created(this: { $: ComponentInternalInstance }) {
-      if (!internal) internal = this.$
-    },
-  })
-  app.mount(el)
-  const fire = async (hook: string): Promise<void> => {
-    for (const fn of (internal as unknown as Record<string, (() => unknown)[] | undefined>)[hook] ?? []) await fn()
-    await settle()
-  }
-  await fire('onLoad')
-  await fire('onShow')
-  return { el, fire, unmount: () => app.unmount() }
+  const page = mountOnKit(component, { settle })
+  await page.fire('onLoad')
+  await page.fire('onShow')
+  return { el: page.el, fire: page.fire, unmount: page.unmount }
 }
 
 const friend = (userID: string, nick: string) => ({ userID, remark: '', profile: { userID, nick, avatar: '' } })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, nextTick, type Component, type ComponentInternalInstance } from 'vue'
+import type { Component } from 'vue'
+import { mountOnKit, settleTimers } from '../support/kitMount'
 import { installUniFake, type UniFake } from '../support/uni'
 
 const cache = vi.hoisted(() => ({ clearChatCache: vi.fn(async () => true) }))
@@ -18,37 +19,13 @@ import { clearServices, setServices } from '@/core/services'
 import { setKeepAlivePlugin, type KeepAlivePlugin } from '@/platform/keepalive'
 
 // Pages are mounted on the kit's runtime directly so page hooks register.
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await new Promise((r) => setTimeout(r, 0))
-    await nextTick()
-  }
-}
+const settle = (): Promise<void> => settleTimers(6)
 async function mountPage(component: Component) {
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  let internal: ComponentInternalInstance | null = null
-  const app = createApp(component)
-  app.mixin({
-    created(this: { $: ComponentInternalInstance }) {
-      if (!internal) internal = this.$
-    },
-  })
-  app.mount(el)
-  const fire = async (hook: string, arg?: unknown): Promise<void> => {
-    for (const fn of (internal as unknown as Record<string, ((a?: unknown) => unknown)[] | undefined>)[hook] ?? []) await fn(arg)
-    await settle()
-  }
-  const click = async (sel: string, i = 0): Promise<void> => {
-    const n = el.querySelectorAll(sel)[i] as HTMLElement | undefined
-    if (!n) throw new Error(`no ${sel}[${i}]`)
-    n.click()
-    await settle()
-  }
-  const texts = (sel: string): string[] => [...el.querySelectorAll(sel)].map((n) => (n.textContent ?? '').trim())
-  await fire('onLoad', {})
-  await fire('onShow')
-  return { el, fire, click, texts, unmount: () => app.unmount() }
+  const page = mountOnKit(component, { settle })
+  const texts = (sel: string): string[] => page.all(sel).map((n) => (n.textContent ?? '').trim())
+  await page.fire('onLoad', {})
+  await page.fire('onShow')
+  return { el: page.el, fire: page.fire, click: page.click, texts, unmount: page.unmount }
 }
 
 const reply = <T>(data: T, code = 1, msg = '') => ({ code, msg, data })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, nextTick, type Component, type ComponentInternalInstance } from 'vue'
+import type { Component } from 'vue'
+import { mountOnKit, settleTimers } from '../support/kitMount'
 import { installUniFake, type UniFake } from '../support/uni'
 import WebPage from '@/pages/app/web.vue'
 import StudyCenter from '@/pages/app/study_center.vue'
@@ -8,37 +9,18 @@ import { clearServices, setServices } from '@/core/services'
 import { store } from '@/store'
 
 // Mounted on the kit's runtime directly (the shared helper's test-utils build has its own Vue).
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await new Promise((r) => setTimeout(r, 0))
-    await nextTick()
-  }
-}
+const settle = (): Promise<void> => settleTimers(5)
 async function mountPage(component: Component, query: Record<string, string> = {}) {
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  let internal: ComponentInternalInstance | null = null
-  const app = createApp(component)
-  app.mixin({
-    created(this: { $: ComponentInternalInstance }) {
-      if (!internal) internal = this.$
-    },
-  })
-  const vm = app.mount(el) as unknown as Record<string, unknown>
-  const fire = async (hook: string, arg?: unknown): Promise<void> => {
-    const fns = (internal as unknown as Record<string, ((a?: unknown) => unknown)[] | undefined>)[hook] ?? []
-    for (const fn of fns) await fn(arg)
-    await settle()
-  }
-  await fire('onLoad', query)
-  await fire('onShow')
-  await fire('onReady')
+  const page = mountOnKit(component, { settle })
+  await page.fire('onLoad', query)
+  await page.fire('onShow')
+  await page.fire('onReady')
   return {
-    vm,
-    fire,
+    vm: page.proxy as unknown as Record<string, unknown>,
+    fire: page.fire,
     unmount: async () => {
-      await fire('onUnload')
-      app.unmount()
+      await page.fire('onUnload')
+      page.unmount()
     },
   }
 }
