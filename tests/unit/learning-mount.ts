@@ -1,4 +1,5 @@
-import { createApp, nextTick, type Component, type ComponentInternalInstance, type ComponentPublicInstance } from 'vue'
+import type { Component, ComponentPublicInstance } from 'vue'
+import { mountOnKit, settleMicrotasks } from '../support/kitMount'
 import { vi } from 'vitest'
 import { installUniFake, type UniFake, type UniFakeOptions } from '../support/uni'
 import { store } from '@/store'
@@ -6,12 +7,7 @@ import { store } from '@/store'
 // Learning and profile pages mounted on the kit's runtime (page hooks and slots work there),
 // with the few kit calls the shared fake leaves out recorded as well.
 
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await Promise.resolve()
-    await nextTick()
-  }
-}
+export const flush = (): Promise<void> => settleMicrotasks(6)
 
 export interface MountedPage {
   vm: ComponentPublicInstance & Record<string, unknown>
@@ -24,41 +20,21 @@ export interface MountedPage {
 }
 
 export async function mountLearningPage(component: Component, query: Record<string, string> = {}, lifecycle = true): Promise<MountedPage> {
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  let internal: ComponentInternalInstance | null = null
-  const app = createApp(component)
-  app.use(store)
-  app.mixin({
-    created(this: { $: ComponentInternalInstance }) {
-      if (!internal) internal = this.$
-    },
-  })
-  const vm = app.mount(el) as MountedPage['vm']
-  const fire = async (hook: string, arg?: unknown): Promise<void> => {
-    for (const fn of (internal as unknown as Record<string, ((a?: unknown) => unknown)[] | undefined>)[hook] ?? []) await fn(arg)
-    await flush()
-  }
+  const page = mountOnKit(component, { settle: flush, setup: (app) => app.use(store) })
   if (lifecycle) {
-    await fire('onLoad', query)
-    await fire('onShow')
+    await page.fire('onLoad', query)
+    await page.fire('onShow')
   }
-  const all = (sel: string): HTMLElement[] => [...el.querySelectorAll<HTMLElement>(sel)]
   return {
-    vm,
-    el,
-    text: () => el.textContent ?? '',
-    fire,
-    all,
-    async click(sel, index = 0) {
-      const node = all(sel)[index]
-      if (!node) throw new Error(`nothing matches ${sel} [${index}]`)
-      node.click()
-      await flush()
-    },
+    vm: page.proxy as MountedPage['vm'],
+    el: page.el,
+    text: () => page.el.textContent ?? '',
+    fire: page.fire,
+    all: page.all,
+    click: page.click,
     unmount: () => {
-      app.unmount()
-      el.remove()
+      page.unmount()
+      page.el.remove()
     },
   }
 }

@@ -1,14 +1,10 @@
-import { createApp, nextTick, type Component, type ComponentInternalInstance } from 'vue'
+import type { Component } from 'vue'
+import { mountOnKit, settleMicrotasks } from '../support/kitMount'
 
 // Mounts a page on the kit's Vue runtime (the shared test-utils build carries a Vue of
 // its own, which breaks slots) and fires page hooks the way the kit does.
 
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await Promise.resolve()
-    await nextTick()
-  }
-}
+export const flush = (): Promise<void> => settleMicrotasks(5)
 
 export interface MountedPage<Vm> {
   vm: Vm
@@ -20,23 +16,14 @@ export interface MountedPage<Vm> {
 }
 
 export async function mountSigninPage<Vm>(component: Component, query: Record<string, string> = {}): Promise<MountedPage<Vm>> {
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  let internal: ComponentInternalInstance | null = null
-  const app = createApp(component)
-  app.config.compilerOptions.isCustomElement = (tag) => ['view', 'text', 'input', 'button', 'image'].includes(tag)
-  app.mixin({
-    created(this: { $: ComponentInternalInstance }) {
-      if (!internal) internal = this.$
+  const page = mountOnKit(component, {
+    settle: flush,
+    setup: (app) => {
+      app.config.compilerOptions.isCustomElement = (tag) => ['view', 'text', 'input', 'button', 'image'].includes(tag)
     },
   })
-  app.mount(el)
-  const exposed = (internal as unknown as ComponentInternalInstance).exposed as Vm
-  const fire = async (hook: string, arg?: unknown): Promise<void> => {
-    const fns = (internal as unknown as Record<string, Array<(a?: unknown) => unknown> | undefined>)[hook] ?? []
-    for (const fn of fns) await fn(arg)
-    await flush()
-  }
+  const { el, fire } = page
+  const exposed = page.exposed as Vm
   await fire('onLoad', query)
   await fire('onShow')
   return {
@@ -62,7 +49,7 @@ export async function mountSigninPage<Vm>(component: Component, query: Record<st
     },
     fire,
     unmount: () => {
-      app.unmount()
+      page.unmount()
       el.remove()
     },
   }
