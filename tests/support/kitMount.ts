@@ -77,3 +77,20 @@ export function mountOnKit(component: Component, opts: KitMountOptions = {}): Ki
     unmount: () => app.unmount(),
   }
 }
+
+/** A view of what a page exposes in which refs read and write as plain values. */
+export function exposedView<T>(exposed: Record<string, unknown>): T {
+  const isRef = (v: unknown): v is { value: unknown } => typeof v === 'object' && v !== null && '__v_isRef' in v
+  return new Proxy({} as Record<string, unknown>, {
+    get: (_t, k: string) => {
+      const v = exposed[k]
+      return isRef(v) ? v.value : v
+    },
+    set: (_t, k: string, value) => {
+      const v = exposed[k]
+      if (isRef(v)) v.value = value
+      else exposed[k] = value
+      return true
+    },
+  }) as T
+}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, nextTick, type Component, type ComponentInternalInstance } from 'vue'
+import type { Component } from 'vue'
+import { exposedView, mountOnKit, settleMicrotasks } from '../support/kitMount'
 import { installUniFake, type UniFake } from '../support/uni'
 import UnlockPage from '@/pages/app/unlock.vue'
 import { clearServices, setServices } from '@/core/services'
@@ -7,12 +8,7 @@ import { createRouter } from '@/core/router'
 import { checkLogin } from '@/core/checkLogin'
 import { getCurrentUser } from '@/core/storage'
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await Promise.resolve()
-    await nextTick()
-  }
-}
+const flush = (): Promise<void> => settleMicrotasks(5)
 
 interface LockVm {
   lockpass1: string
@@ -25,36 +21,16 @@ interface LockVm {
 }
 
 async function openPage(): Promise<{ vm: LockVm; el: HTMLElement; fire(hook: string): Promise<void>; unmount(): void }> {
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  let internal: ComponentInternalInstance | null = null
-  const app = createApp(UnlockPage as Component)
-  app.config.compilerOptions.isCustomElement = (tag) => ['view', 'text', 'input', 'button', 'image'].includes(tag)
-  app.mixin({
-    created(this: { $: ComponentInternalInstance }) {
-      if (!internal) internal = this.$
+  const page = mountOnKit(UnlockPage as Component, {
+    settle: flush,
+    setup: (app) => {
+      app.config.compilerOptions.isCustomElement = (tag) => ['view', 'text', 'input', 'button', 'image'].includes(tag)
     },
   })
-  app.mount(el)
-  const inst = internal as unknown as ComponentInternalInstance
-  const fire = async (hook: string): Promise<void> => {
-    for (const fn of (inst as unknown as Record<string, Array<(a?: unknown) => unknown> | undefined>)[hook] ?? []) await fn({})
-    await flush()
-  }
+  const fire = (hook: string): Promise<void> => page.fire(hook, {})
   await fire('onLoad')
   await fire('onShow')
-  const exposed = inst.exposed as Record<string, unknown>
-  const vm = new Proxy({} as LockVm, {
-    get: (_t, k: string) => {
-      const v = exposed[k] as { value?: unknown; __v_isRef?: boolean } | undefined
-      return v && typeof v === 'object' && v.__v_isRef ? v.value : v
-    },
-    set: (_t, k: string, value) => {
-      ;(exposed[k] as { value: unknown }).value = value
-      return true
-    },
-  })
-  return { vm, el, fire, unmount: () => app.unmount() }
+  return { vm: exposedView<LockVm>(page.exposed), el: page.el, fire, unmount: page.unmount }
 }
 
 const USER = { id: 42, user_id: 42, uuid: 'velmor42', token: 'tk-42', nickname: '李妈妈' }

@@ -1,30 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installUniFake, type UniFake } from '../support/uni'
-import { createApp, nextTick, type Component, type ComponentInternalInstance } from 'vue'
+import type { Component } from 'vue'
+import { mountOnKit, settleTimers } from '../support/kitMount'
 
-// The shared mount helper's test-utils build carries its own Vue; pages here are mounted on the
-// kit's runtime directly so slots and page hooks work.
-async function flushPromises(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await new Promise((r) => setTimeout(r, 0))
-    await nextTick()
-  }
-}
+const flushPromises = (): Promise<void> => settleTimers(5)
 async function mountPage(component: Component) {
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  let internal: ComponentInternalInstance | null = null
-  const app = createApp(component)
-  app.mixin({
-    created(this: { $: ComponentInternalInstance }) {
-      if (!internal) internal = this.$
-    },
-  })
-  const proxy = app.mount(el)
-  const fire = async (hook: string, arg?: unknown) => {
-    for (const fn of (internal as unknown as Record<string, ((a?: unknown) => unknown)[] | undefined>)[hook] ?? []) await fn(arg)
-    await flushPromises()
-  }
+  const page = mountOnKit(component, { settle: flushPromises })
+  const { el, fire, proxy, unmount } = page
   await fire('onLoad', {})
   await fire('onShow')
   const find = (sel: string) => ({
@@ -46,7 +28,7 @@ async function mountPage(component: Component) {
         },
       })),
     fire,
-    unmount: () => app.unmount(),
+    unmount,
   }
 }
 
