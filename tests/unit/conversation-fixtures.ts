@@ -74,14 +74,10 @@ export function makeWorld(): World {
 
 // ---- mounting a page on the kit's Vue runtime (test-utils carries a Vue of its own, which breaks slots) ----
 
-import { createApp, nextTick, type Component, type ComponentInternalInstance } from 'vue'
+import type { Component } from 'vue'
+import { mountOnKit, settleMicrotasks } from '../support/kitMount'
 
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await Promise.resolve()
-    await nextTick()
-  }
-}
+export const settle = (): Promise<void> => settleMicrotasks(6)
 
 export interface MountedPage<Vm> {
   vm: Vm
@@ -99,25 +95,15 @@ export interface MountedPage<Vm> {
 const UNI_TAGS = ['view', 'text', 'image', 'swiper', 'swiper-item', 'scroll-view', 'input', 'button']
 
 export async function mountTabPage<Vm>(component: Component): Promise<MountedPage<Vm>> {
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  let internal: ComponentInternalInstance | null = null
-  const app = createApp(component)
-  app.config.compilerOptions.isCustomElement = (tag) => UNI_TAGS.includes(tag)
-  app.mixin({
-    created(this: { $: ComponentInternalInstance }) {
-      if (!internal) internal = this.$
+  const kit = mountOnKit(component, {
+    settle,
+    setup: (app) => {
+      app.config.compilerOptions.isCustomElement = (tag) => UNI_TAGS.includes(tag)
     },
   })
-  app.mount(el)
-  const inst = internal as unknown as ComponentInternalInstance
-  const fire = async (hook: string, arg?: unknown): Promise<void> => {
-    const fns = (inst as unknown as Record<string, Array<(a?: unknown) => unknown> | undefined>)[hook] ?? []
-    for (const fn of fns) await fn(arg)
-    await settle()
-  }
+  const { el, fire } = kit
   const page: MountedPage<Vm> = {
-    vm: inst.exposed as Vm,
+    vm: kit.exposed as Vm,
     el,
     text: () => el.textContent ?? '',
     all: (s) => [...el.querySelectorAll<HTMLElement>(s)],
@@ -136,7 +122,7 @@ export async function mountTabPage<Vm>(component: Component): Promise<MountedPag
     },
     fire,
     unmount: () => {
-      app.unmount()
+      kit.unmount()
       el.remove()
     },
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, nextTick, type Component, type ComponentInternalInstance } from 'vue'
+import type { Component } from 'vue'
+import { exposedView, mountOnKit, settleTimers } from '../support/kitMount'
 import { installUniFake, type UniFake } from '../support/uni'
 import { verifyChatSignature } from '../../server/auth/signature'
 import { genTestUserSig, TEST_SIG_TTL_SECONDS } from '@/core/testUserSig'
@@ -11,33 +12,16 @@ import { config } from '@/core/config'
 
 // The developer's test login and its counterpart, the demo profile page.
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 8; i++) {
-    await new Promise((r) => setTimeout(r, 0))
-    await nextTick()
-  }
-}
+const flush = (): Promise<void> => settleTimers(8)
 
 function mountPage<Vm>(component: Component): { vm: Vm; el: HTMLElement; unmount(): void } {
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  let internal: ComponentInternalInstance | null = null
-  const app = createApp(component)
-  app.config.compilerOptions.isCustomElement = (tag) => ['view', 'text', 'input', 'button', 'image', 'picker'].includes(tag)
-  app.mixin({
-    created(this: { $: ComponentInternalInstance }) {
-      if (!internal) internal = this.$
+  const page = mountOnKit(component, {
+    settle: flush,
+    setup: (app) => {
+      app.config.compilerOptions.isCustomElement = (tag) => ['view', 'text', 'input', 'button', 'image', 'picker'].includes(tag)
     },
   })
-  app.mount(el)
-  const exposed = (internal as unknown as ComponentInternalInstance).exposed as Record<string, unknown>
-  const vm = new Proxy({} as Record<string, unknown>, {
-    get: (_t, k: string) => {
-      const v = exposed[k] as { value?: unknown; __v_isRef?: boolean } | undefined
-      return v && typeof v === 'object' && v.__v_isRef ? v.value : v
-    },
-  }) as Vm
-  return { vm, el, unmount: () => app.unmount() }
+  return { vm: exposedView<Vm>(page.exposed), el: page.el, unmount: page.unmount }
 }
 
 describe('test signature', () => {
