@@ -10,7 +10,6 @@ import ContactPage from '@/pages/contact/main.vue'
 import { store } from '@/store'
 import { clearServices, setServices } from '@/core/services'
 
-// Mounted on the kit's runtime directly (the shared helper's test-utils build has its own Vue).
 const settle = (): Promise<void> => settleTimers(5)
 async function mountPage(component: Component) {
   const page = mountOnKit(component, { settle })

@@ -72,7 +72,7 @@ export function makeWorld(): World {
   return { store, chat, api, uni, toasts: () => uni.toasts.map((t) => t.title) }
 }
 
-// ---- mounting a page on the kit's Vue runtime (test-utils carries a Vue of its own, which breaks slots) ----
+// ---- mounting a page on the kit's Vue runtime ----
 
 import type { Component } from 'vue'
 import { mountOnKit, settleMicrotasks } from '../support/kitMount'

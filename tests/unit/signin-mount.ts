@@ -1,8 +1,7 @@
 import type { Component } from 'vue'
 import { exposedView, mountOnKit, settleMicrotasks } from '../support/kitMount'
 
-// Mounts a page on the kit's Vue runtime (the shared test-utils build carries a Vue of
-// its own, which breaks slots) and fires page hooks the way the kit does.
+// Sign-in pages mounted on the kit's runtime, with their exposed fields read as plain values.
 
 export const flush = (): Promise<void> => settleMicrotasks(5)
 

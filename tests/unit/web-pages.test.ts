@@ -8,7 +8,6 @@ import { config } from '@/core/config'
 import { clearServices, setServices } from '@/core/services'
 import { store } from '@/store'
 
-// Mounted on the kit's runtime directly (the shared helper's test-utils build has its own Vue).
 const settle = (): Promise<void> => settleTimers(5)
 async function mountPage(component: Component, query: Record<string, string> = {}) {
   const page = mountOnKit(component, { settle })
