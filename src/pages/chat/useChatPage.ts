@@ -2,6 +2,7 @@
 // and the lifecycle steps that run them in order. main.vue registers these steps as the
 // kit's page hooks and draws the result.
 
+import { decodeUrlParam } from '@/utils/urlParam'
 import { computed } from 'vue'
 import type { ChatMessage } from '@/store/conversation/types'
 import { createChatPageState, type EmojiTab } from './chatState'
@@ -38,14 +39,6 @@ export interface ChatPageHooks {
   unload?(): void
 }
 
-function decodeQueryValue(v: unknown): string {
-  const s = typeof v === 'string' ? v : ''
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
-}
 
 export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
   const page = createChatPageState(Math.floor(Date.now() / 1000))
@@ -251,8 +244,8 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
   }
 
   function onLoad(query: Record<string, string> = {}): void {
-    page.set = decodeQueryValue(query.toAccount)
-    page.conversationType = decodeQueryValue(query.type)
+    page.set = decodeUrlParam(query.toAccount)
+    page.conversationType = decodeUrlParam(query.type)
     try {
       uni.setNavigationBarTitle({ title: maskPhoneNumbers(page.set) || '消息' })
     } catch {

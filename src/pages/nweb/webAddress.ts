@@ -44,15 +44,8 @@ export function isLoadableAddress(address: string): boolean {
   }
 }
 
-/** The `url` query value with the opener's one encoding undone; a broken encoding is kept as it is. */
-export function decodeUrlParam(value: unknown): string {
-  if (typeof value !== 'string') return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
+// the `url` query value with the opener's one encoding undone
+export { decodeUrlParam } from '@/utils/urlParam'
 
 export interface TokenQueryUser {
   token?: unknown
