@@ -3,10 +3,10 @@
 import { md5, messageKey } from './helpers'
 import { executeSqliteDb, selectSqliteDb, type SqlParam, type Statement } from './sqlite'
 import { SCHEMA } from './sqliteSchema'
+import { CHAT_USER_PREFIX } from './chatUser'
 
 export { closeSqliteDb, executeSqliteDb, openSqliteDb, selectSqliteDb } from './sqlite'
 
-const PREFIX = 'velmor'
 
 /** A chat message as the cache reads it (the chat client's record plus the app's fields). */
 export interface CacheableMessage {
@@ -71,7 +71,7 @@ export function createGatedCache(gates: CacheGates): {
 
 const stripPrefix = (id: unknown): string => {
   const s = id === undefined || id === null ? '' : String(id)
-  return s.startsWith(PREFIX) ? s.slice(PREFIX.length) : s
+  return s.startsWith(CHAT_USER_PREFIX) ? s.slice(CHAT_USER_PREFIX.length) : s
 }
 
 /**

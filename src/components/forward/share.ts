@@ -1,5 +1,6 @@
 // Share-in: the shared file's record, the chats it can go to, the choice of up to nine of them,
 // and the messages that carry the file.
+import { CHAT_USER_PREFIX } from '@/utils/chatUser'
 import type { ChatClient, ChatMessage, ConversationType, Friend, PickedFiles, PickedVideo } from '@/platform/chat/types'
 import { asText, isRecord } from '@/components/history/files'
 
@@ -158,7 +159,7 @@ export function reorderFriends<T extends { userID: string }>(friends: T[], rever
   if (!Array.isArray(reverse)) return list
   for (const entry of reverse) {
     if (!isRecord(entry)) continue
-    const id = 'velmor' + asText(entry.id)
+    const id = CHAT_USER_PREFIX + asText(entry.id)
     const at = list.findIndex((f) => f.userID === id)
     if (at > 0) {
       const [f] = list.splice(at, 1)

@@ -1,15 +1,11 @@
 // The chat-history search: who is searched, the hub's page addresses, the keyword list's rows
 // and paging, and where a long-press pop-up stands.
 import { asText, isRecord, suffixOf } from './files'
+import { decodeUrlParam } from '@/utils/urlParam'
 
 /** Query values arrive encoded once; a value that is not valid encoding is taken as it is. */
 export function decodeQueryValue(v: unknown): string {
-  const s = asText(v)
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
+  return decodeUrlParam(asText(v))
 }
 
 export function queryText(query: unknown, name: string): string {

@@ -2,7 +2,9 @@
 import type { CurrentUser } from '@/core/storage'
 import type { InitInfo, ServerConfig } from '@/store/modules/global'
 
-export const CHAT_USER_PREFIX = 'velmor'
+import { CHAT_USER_PREFIX } from '@/utils/chatUser'
+
+export { CHAT_USER_PREFIX }
 
 /** 1 as a number or as text. */
 export function isOne(v: unknown): boolean {
