@@ -102,6 +102,12 @@ describe('message element by kind and state', () => {
     expect(video.find('video').attributes('src')).toBe('http://x/v.mp4')
   })
 
+  it('a picture that fails to load keeps its place with a notice', async () => {
+    const img = draw(makeMsg({ type: 'TIMImageElem', payload: { imageInfoArray: [{ url: 'http://x/o.jpg' }, { url: 'http://x/gone.jpg' }] } }))
+    await img.find('.bubble-image').trigger('error')
+    expect(img.find('.bubble-image--broken').text()).toBe('图片加载失败')
+  })
+
   it('an unknown kind keeps the row with its avatar but draws no bubble', () => {
     const w = draw(makeMsg({ type: 'TIMLocationElem', virtualDom: [] }))
     expect(w.find('.msg-avatar').exists()).toBe(true)
