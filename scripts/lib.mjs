@@ -35,8 +35,9 @@ export function ensureChromium() {
     console.log('[setup] installing Debian chromium for the browser tests')
     const env = { DEBIAN_FRONTEND: 'noninteractive' }
     run('apt-get', ['update', '-qq'], { env })
-    // a CJK font so screenshots show the app's Chinese texts
-    run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-wqy-zenhei'], { env })
+    run('apt-get', ['install', '-y', '-qq', 'chromium'], { env })
+    // a CJK font so screenshots show the app's Chinese texts; the tests do not need it
+    run('apt-get', ['install', '-y', '-qq', 'fonts-wqy-zenhei'], { env })
     return which('chromium')
   }
   console.error('[setup] Chromium is missing: install Debian\'s "chromium" package (apt-get install chromium) or set CHROMIUM_PATH')
