@@ -1,17 +1,7 @@
 // Decoding throughput against one pass of the link pattern over the same texts.
 // The ratio is baseline time / decoding time (higher is better; 1 = as fast as the bare regex pass).
 import { decodeMessage, linkPattern } from '../src/utils/decode'
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+import { seededRandom as mulberry32 } from '../tests/support/random'
 
 const WORDS = [
   '老师好',

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { decodeMessage, linkPattern, setDecodeErrorReporter, splitLinks, type VirtualDom } from '@/utils/decode'
 import { emojiMap, emojiUrl } from '@/utils/emoji'
+import { seededRandom as mulberry32 } from '../support/random'
 
 const text = (t: unknown, extra: Record<string, unknown> = {}) => ({ type: 'TIMTextElem', payload: { text: t }, ...extra })
 const custom = (data: unknown) => ({ type: 'TIMCustomElem', payload: { data } })
@@ -210,17 +211,6 @@ describe('other messages', () => {
 })
 
 // ------------------------------------------------------------------ fuzz
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const PIECES = [
   '[',
