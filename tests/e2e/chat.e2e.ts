@@ -91,6 +91,16 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   ])
 }
 
+/** Brings a bubble into view, long-presses it and waits for its menu. */
+async function openMenuOf(page: Page, bubble: Locator, settleMs = 1000): Promise<Locator> {
+  await bubble.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+  await page.waitForTimeout(settleMs)
+  await longPress(page, bubble)
+  const menu = page.locator('.msg-menu')
+  await menu.waitFor({ timeout: 5000 })
+  return menu
+}
+
 /** Drags down from near the top of the page, as a person pulls for older messages. */
 async function pullDown(page: Page): Promise<void> {
   await page.evaluate(() => window.scrollTo(0, 0))
@@ -189,11 +199,7 @@ describe('chat page in Chromium', () => {
   it('quotes a message and sends: the quote shows under the new message', async () => {
     const { page } = app
     const target = page.locator('.msg-row--left .bubble-text').last()
-    await target.evaluate((el) => el.scrollIntoView({ block: 'center' }))
-    await page.waitForTimeout(1000)
-    await longPress(page, target)
-    const menu = page.locator('.msg-menu')
-    await menu.waitFor({ timeout: 5000 })
+    const menu = await openMenuOf(page, target)
     await menu.locator('.msg-menu__item', { hasText: '引用' }).tap()
     await page.locator('.input-bar__quote').waitFor({ timeout: 5000 })
     await typeAndSend('收到，谢谢老师')
@@ -239,11 +245,7 @@ describe('chat page in Chromium', () => {
     await page.locator('.input-bar__btn').nth(1).tap()
     await page.locator('.emoji-panel').waitFor({ state: 'detached', timeout: 5000 })
     const target = page.locator('.msg-row--left .bubble-text').last()
-    await target.evaluate((el) => el.scrollIntoView({ block: 'center' }))
-    await page.waitForTimeout(1000)
-    await longPress(page, target)
-    const menu = page.locator('.msg-menu')
-    await menu.waitFor({ timeout: 5000 })
+    const menu = await openMenuOf(page, target)
     expect(await menu.locator('.msg-menu__label').allTextContents()).toEqual(['复制', '引用', '删除', '多选', '收藏'])
     await app.screenshot('chat-menu')
   }, 20000)
@@ -310,11 +312,7 @@ describe('chat page in Chromium', () => {
     await mine.waitFor({ timeout: 10000 })
     await expect.poll(() => mine.locator('.msg-status--sending').count(), { timeout: 10000 }).toBe(0)
     const bubble = mine.locator('.bubble-text')
-    await bubble.evaluate((el) => el.scrollIntoView({ block: 'center' }))
-    await page.waitForTimeout(800)
-    await longPress(page, bubble)
-    const menu = page.locator('.msg-menu')
-    await menu.waitFor({ timeout: 5000 })
+    const menu = await openMenuOf(page, bubble, 800)
     expect(await menu.locator('.msg-menu__label').allTextContents()).toContain('撤回')
     await menu.locator('.msg-menu__item', { hasText: '撤回' }).tap()
     await seeText(page, '确定要撤回本消息吗？')
@@ -331,11 +329,7 @@ describe('chat page in Chromium', () => {
   it("adds the expert's message to the favourites", async () => {
     const { page } = app
     const target = page.locator('.msg-row--left .bubble-text').last()
-    await target.evaluate((el) => el.scrollIntoView({ block: 'center' }))
-    await page.waitForTimeout(800)
-    await longPress(page, target)
-    const menu = page.locator('.msg-menu')
-    await menu.waitFor({ timeout: 5000 })
+    const menu = await openMenuOf(page, target, 800)
     await menu.locator('.msg-menu__item', { hasText: '收藏' }).tap()
     await seeText(page, '收藏成功')
     await app.screenshot('chat-favourite-added')
