@@ -7,11 +7,13 @@ export default tseslint.config(
   { ignores: ['dist/**', 'unpackage/**', 'node_modules/**', 'test-results/**', 'data/**', '**/*.d.ts'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
+  // the phone's native sub-window pages are Vue files too
+  ...vue.configs['flat/essential'].map((c) => ({ ...c, files: ['**/*.nvue'] })),
   {
-    files: ['**/*.vue'],
+    files: ['**/*.vue', '**/*.nvue'],
     languageOptions: {
       parser: vueParser,
-      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue', '.nvue'], sourceType: 'module' },
     },
   },
   {

@@ -1,17 +1,50 @@
 // App settings. Every value comes from a VITE_* variable at build time, with defaults that
 // point at the local reference server (which also serves the built app).
 
-type Env = Record<string, string | boolean | undefined>
+type SettingKey =
+  | 'VITE_SERVER_BASE'
+  | 'VITE_CHAT_SDK_APP_ID'
+  | 'VITE_FILTER_TOKEN'
+  | 'VITE_OWN_WEB_HOSTS'
+  | 'VITE_CALL_RING_TONE_URL'
+  | 'VITE_PAY_RESULT_FUNCTION'
+  | 'VITE_PAY_TEST_PAGE'
+  | 'VITE_SHOP_URL'
+  | 'VITE_WEB_DOWNLOAD_PAGE'
+  | 'VITE_ATTACH_DETAIL_PAGE'
+  | 'VITE_COURSE_HISTORY_PAGE'
+  | 'VITE_ICP_NUMBER'
+  | 'VITE_ICP_REGISTER_URL'
+  | 'VITE_FACE_URL'
+  | 'VITE_CHAT_BACKGROUND_URL'
+  | 'VITE_TEST_CHAT_SECRET'
 
-function readEnv(): Env {
-  try {
-    return (import.meta.env ?? {}) as Env
-  } catch {
-    return {}
+type Env = Partial<Record<SettingKey, unknown>>
+
+// Each setting is read by its own name, so the build puts in its value alone: the whole
+// env object would also carry the build machine's folders.
+function readEnv(): Record<SettingKey, unknown> {
+  return {
+    VITE_SERVER_BASE: import.meta.env.VITE_SERVER_BASE,
+    VITE_CHAT_SDK_APP_ID: import.meta.env.VITE_CHAT_SDK_APP_ID,
+    VITE_FILTER_TOKEN: import.meta.env.VITE_FILTER_TOKEN,
+    VITE_OWN_WEB_HOSTS: import.meta.env.VITE_OWN_WEB_HOSTS,
+    VITE_CALL_RING_TONE_URL: import.meta.env.VITE_CALL_RING_TONE_URL,
+    VITE_PAY_RESULT_FUNCTION: import.meta.env.VITE_PAY_RESULT_FUNCTION,
+    VITE_PAY_TEST_PAGE: import.meta.env.VITE_PAY_TEST_PAGE,
+    VITE_SHOP_URL: import.meta.env.VITE_SHOP_URL,
+    VITE_WEB_DOWNLOAD_PAGE: import.meta.env.VITE_WEB_DOWNLOAD_PAGE,
+    VITE_ATTACH_DETAIL_PAGE: import.meta.env.VITE_ATTACH_DETAIL_PAGE,
+    VITE_COURSE_HISTORY_PAGE: import.meta.env.VITE_COURSE_HISTORY_PAGE,
+    VITE_ICP_NUMBER: import.meta.env.VITE_ICP_NUMBER,
+    VITE_ICP_REGISTER_URL: import.meta.env.VITE_ICP_REGISTER_URL,
+    VITE_FACE_URL: import.meta.env.VITE_FACE_URL,
+    VITE_CHAT_BACKGROUND_URL: import.meta.env.VITE_CHAT_BACKGROUND_URL,
+    VITE_TEST_CHAT_SECRET: import.meta.env.VITE_TEST_CHAT_SECRET,
   }
 }
 
-function text(env: Env, key: string): string | undefined {
+function text(env: Env, key: SettingKey): string | undefined {
   const v = env[key]
   if (typeof v !== 'string') return undefined
   const t = v.trim()

@@ -10,13 +10,9 @@ export interface AppTestHook {
 }
 
 export function installTestHook(): void {
-  let enabled = false
-  try {
-    enabled = (import.meta.env as Record<string, unknown> | undefined)?.VITE_E2E_HOOK === '1'
-  } catch {
-    enabled = false
-  }
-  if (!enabled || typeof window === 'undefined') return
+  // read by name: the build puts in this one value, not the whole env object
+  const enabled: unknown = import.meta.env.VITE_E2E_HOOK
+  if (enabled !== '1' || typeof window === 'undefined') return
   const docs = getDocumentPlugin() as Partial<WebDocumentPlugin>
   const notify = getNotifyService() as Partial<WebNotifyService>
   const hook: AppTestHook = {
