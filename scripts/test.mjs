@@ -1,7 +1,8 @@
-// npm test: install what is missing, then type-check, lint, unit, integration, build, e2e.
+// npm test: install what is missing, then type-check, lint, unit, integration, phone build, build, e2e.
 // Ends with one line "N passed, N failed" (test cases plus the non-test checks).
 import { readFileSync, rmSync, mkdirSync, existsSync } from 'node:fs'
 import { ensureNodeModules, ensureChromium, run, buildApp } from './lib.mjs'
+import { buildPhoneApp, describe } from './build-app.mjs'
 
 let passed = 0
 let failed = 0
@@ -47,6 +48,10 @@ console.log('\n[check] lint')
 check('lint', run('npx', ['eslint', '.']))
 vitest('unit')
 vitest('integration')
+console.log('\n[check] phone build')
+const phone = await buildPhoneApp()
+console.log(describe(phone))
+check('phone build', phone.ok)
 const built = buildApp({ VITE_E2E_HOOK: '1' })
 check('build', built)
 if (built && chromium) {

@@ -1,0 +1,100 @@
+// npm run build:app: the kit's phone (app) build into dist/build/app, its style check, and the
+// offline resource package dist/build/app.wgt (the output folder zipped). Packaging an
+// installable app from it needs the kit's own packaging tools.
+import { spawn } from 'node:child_process'
+import { readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { checkAppBundle, declaredPages } from './app-bundle.mjs'
+import { zipFolder } from './zip.mjs'
+
+export const APP_OUT_DIR = 'dist/build/app'
+export const WGT_FILE = 'dist/build/app.wgt'
+
+const ANSI = /\u001b\[[0-9;]*m/g
+const STYLE_MESSAGE = /\[plugin:vite:nvue-css\] (ERROR|WARNING)/g
+
+/** Style errors and warnings the native-view style pass printed. */
+export function countStyleMessages(output) {
+  const counts = { errors: 0, warnings: 0 }
+  for (const m of output.replace(ANSI, '').matchAll(STYLE_MESSAGE)) {
+    if (m[1] === 'ERROR') counts.errors++
+    else counts.warnings++
+  }
+  return counts
+}
+
+function runBuild(env, echo) {
+  return new Promise((resolve) => {
+    const child = spawn('npx', ['uni', 'build', '-p', 'app'], {
+      env: { ...process.env, CI: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    const take = (to) => (chunk) => {
+      output += chunk
+      if (echo) to.write(chunk)
+    }
+    child.stdout.on('data', take(process.stdout))
+    child.stderr.on('data', take(process.stderr))
+    child.on('error', (err) => resolve({ code: 1, output: output + String(err) }))
+    child.on('close', (code) => resolve({ code: code ?? 1, output }))
+  })
+}
+
+/** The app identifier for the manifest: PHONE_APP_ID, empty by default. */
+function appId(env) {
+  const id = (env.PHONE_APP_ID ?? process.env.PHONE_APP_ID ?? '').trim()
+  if (id !== '' && !/^[A-Za-z0-9_]+$/.test(id)) throw new Error(`PHONE_APP_ID "${id}" is not an app identifier (letters, digits, "_")`)
+  return id
+}
+
+export async function buildPhoneApp({ env = {}, echo = true } = {}) {
+  const result = { ok: false, styleErrors: 0, styleWarnings: 0, problems: [], pages: 0, subWindows: 0, wgt: null }
+  let id
+  try {
+    id = appId(env)
+  } catch (err) {
+    result.problems.push(err.message)
+    return result
+  }
+  rmSync(APP_OUT_DIR, { recursive: true, force: true })
+  rmSync(WGT_FILE, { force: true })
+  const { code, output } = await runBuild(env, echo)
+  const style = countStyleMessages(output)
+  result.styleErrors = style.errors
+  result.styleWarnings = style.warnings
+  if (code !== 0) {
+    result.problems.push(`uni build -p app exited with ${code}`)
+    return result
+  }
+  const pagesJson = JSON.parse(readFileSync('src/pages.json', 'utf8'))
+  const declared = declaredPages(pagesJson)
+  result.pages = declared.pages.length
+  result.subWindows = declared.subWindows.length
+  result.problems.push(...checkAppBundle(APP_OUT_DIR, pagesJson, { buildRoot: process.cwd() }))
+  if (id) {
+    const file = join(APP_OUT_DIR, 'manifest.json')
+    writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(file, 'utf8')), id }))
+  }
+  zipFolder(APP_OUT_DIR, WGT_FILE)
+  result.wgt = WGT_FILE
+  result.ok = result.problems.length === 0 && style.errors === 0 && style.warnings === 0
+  return result
+}
+
+export function describe(r) {
+  const lines = [
+    `[build] phone app: ${r.styleErrors} style errors, ${r.styleWarnings} style warnings; ` +
+      `${r.pages} pages, ${r.subWindows} sub-window pages checked` +
+      (r.wgt ? `; offline resource package ${r.wgt}` : ''),
+  ]
+  for (const p of r.problems) lines.push(`[build] ${p}`)
+  return lines.join('\n')
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const r = await buildPhoneApp()
+  console.log(describe(r))
+  process.exit(r.ok ? 0 : 1)
+}
