@@ -18,6 +18,9 @@ type SettingKey =
   | 'VITE_FACE_URL'
   | 'VITE_CHAT_BACKGROUND_URL'
   | 'VITE_TEST_CHAT_SECRET'
+  | 'VITE_RTC_ICE_SERVERS'
+  | 'VITE_RTC_TURN_USERNAME'
+  | 'VITE_RTC_TURN_CREDENTIAL'
 
 type Env = Partial<Record<SettingKey, unknown>>
 
@@ -41,6 +44,9 @@ function readEnv(): Record<SettingKey, unknown> {
     VITE_FACE_URL: import.meta.env.VITE_FACE_URL,
     VITE_CHAT_BACKGROUND_URL: import.meta.env.VITE_CHAT_BACKGROUND_URL,
     VITE_TEST_CHAT_SECRET: import.meta.env.VITE_TEST_CHAT_SECRET,
+    VITE_RTC_ICE_SERVERS: import.meta.env.VITE_RTC_ICE_SERVERS,
+    VITE_RTC_TURN_USERNAME: import.meta.env.VITE_RTC_TURN_USERNAME,
+    VITE_RTC_TURN_CREDENTIAL: import.meta.env.VITE_RTC_TURN_CREDENTIAL,
   }
 }
 
