@@ -1,5 +1,7 @@
 import type { CallKitPlugin } from './types'
 import { createWebCallKit, CALLKIT_CODES, type SignatureVerdict } from './web'
+import { createNativeCallKit, type NativeCallKitModule, type NativeGlobalEvent } from './native'
+import { loadNativePlugin } from '@/platform/nativePlugin'
 import { findChat } from '@/core/services'
 import { config } from '@/core/config'
 
@@ -15,7 +17,10 @@ let plugin: CallKitPlugin | null = null
 export function getCallKitPlugin(): CallKitPlugin {
   if (!plugin) {
     // #ifdef APP-PLUS
-    plugin = uni.requireNativePlugin('TencentCloud-TUICallKit') as unknown as CallKitPlugin
+    plugin = createNativeCallKit(
+      loadNativePlugin<NativeCallKitModule>('TencentCloud-TUICallKit'),
+      loadNativePlugin<NativeGlobalEvent>('globalEvent'),
+    )
     // #endif
     // #ifndef APP-PLUS
     plugin = createWebCallKit({

@@ -2,6 +2,8 @@
 // and the kit's global channel the call windows talk through.
 import type { GlobalChannel, TxCallModule } from './types'
 import { createWebCallModule, type WebViewSurface } from './web'
+import { createNativeCallModule } from './native'
+import { loadNativePlugin } from '@/platform/nativePlugin'
 
 export type * from './types'
 export { CALL_WINDOW_EVENTS } from './types'
@@ -23,7 +25,7 @@ export const globalChannel: GlobalChannel = {
 export function getCallModule(): TxCallModule {
   if (!module) {
     // #ifdef APP-PLUS
-    module = uni.requireNativePlugin('tx-call') as unknown as TxCallModule
+    module = createNativeCallModule(loadNativePlugin<TxCallModule>('tx-call'))
     // #endif
     // #ifndef APP-PLUS
     webModule = createWebCallModule({

@@ -2,6 +2,9 @@
 // asks the native plug-in; the browser build offers the same groups of extensions through
 // the kit's file chooser (an <input type=file> underneath) and answers in the plug-in's shape.
 
+import { createNativeFilePicker } from './native'
+import { loadNativePlugin } from '@/platform/nativePlugin'
+
 /** One group of the picker: a name and its extensions without the dot. */
 export interface FileTypeGroup {
   name: string
@@ -92,8 +95,7 @@ let picker: FilePicker | null = null
 export function getFilePicker(): FilePicker {
   if (!picker) {
     // #ifdef APP-PLUS
-    const native = uni.requireNativePlugin('Aq-ChooseFile') as unknown as Pick<FilePicker, 'openMode'>
-    picker = { maxAndroidVersion: 11, openMode: (o, cb) => native.openMode(o, cb) }
+    picker = createNativeFilePicker(loadNativePlugin<Pick<FilePicker, 'openMode'>>('Aq-ChooseFile'))
     // #endif
     // #ifndef APP-PLUS
     picker = createWebFilePicker()

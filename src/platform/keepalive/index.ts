@@ -1,5 +1,7 @@
 import type { KeepAlivePlugin } from './types'
 import { createWebKeepAlive } from './web'
+import { createNativeKeepAlive } from './native'
+import { loadNativePlugin } from '@/platform/nativePlugin'
 
 export type * from './types'
 export { createWebKeepAlive, WEB_KEEPALIVE_MSG } from './web'
@@ -11,7 +13,7 @@ let plugin: KeepAlivePlugin | null = null
 export function getKeepAlivePlugin(): KeepAlivePlugin {
   if (!plugin) {
     // #ifdef APP-PLUS
-    plugin = uni.requireNativePlugin('fun-keeplive') as unknown as KeepAlivePlugin
+    plugin = createNativeKeepAlive(loadNativePlugin<KeepAlivePlugin>('fun-keeplive'))
     // #endif
     // #ifndef APP-PLUS
     plugin = createWebKeepAlive()

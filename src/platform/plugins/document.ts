@@ -1,6 +1,8 @@
 // The document plug-in "KJ-Document": it answers with the files other apps shared into
 // this one. The browser has no share-in, so its stand-in answers with nothing unless a
 // test has put items in; items are handed out once.
+import { createNativeDocumentPlugin } from './documentNative'
+import { loadNativePlugin } from '@/platform/nativePlugin'
 
 /** One file shared into the app: a path without a scheme and its MIME type. */
 export interface ShareInItem {
@@ -41,7 +43,7 @@ let plugin: DocumentPlugin | null = null
 export function getDocumentPlugin(): DocumentPlugin {
   if (!plugin) {
     // #ifdef APP-PLUS
-    plugin = uni.requireNativePlugin('KJ-Document') as unknown as DocumentPlugin
+    plugin = createNativeDocumentPlugin(loadNativePlugin<DocumentPlugin>('KJ-Document'))
     // #endif
     // #ifndef APP-PLUS
     plugin = createWebDocumentPlugin()
