@@ -26,7 +26,7 @@ const DOS_DATE = (1 << 5) | 1
 const UTF8_NAMES = 0x0800
 
 /** Paths of the files under `dir`, relative, with "/" separators, sorted. */
-export function listFiles(dir, prefix = '') {
+function listFiles(dir, prefix = '') {
   const out = []
   for (const e of readdirSync(join(dir, prefix), { withFileTypes: true })) {
     const rel = prefix ? `${prefix}/${e.name}` : e.name
@@ -37,7 +37,7 @@ export function listFiles(dir, prefix = '') {
 }
 
 /** The ZIP archive of the given entries ({name, data}) as one buffer. */
-export function zipEntries(entries) {
+function zipEntries(entries) {
   const locals = []
   const centrals = []
   let offset = 0

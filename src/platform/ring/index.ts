@@ -4,7 +4,6 @@ import { createNativeRingPlayer } from './native'
 import { createWebRingPlayer, resolveAppPath } from './web'
 
 export type { RingPlayer } from './types'
-export { createWebRingPlayer, GESTURE_EVENTS } from './web'
 
 export function createRingPlayer(): RingPlayer {
   // #ifdef APP-PLUS

@@ -4,7 +4,7 @@
 import type { RingPlayer } from './types'
 
 /** Events that let a page start sound. */
-export const GESTURE_EVENTS = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as const
+const GESTURE_EVENTS = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as const
 
 export interface WebRingOptions {
   createAudio: () => HTMLAudioElement | null
