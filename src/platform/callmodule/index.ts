@@ -1,9 +1,9 @@
 // The call module of this build: the native "tx-call" on the phone, a stand-in in the browser,
 // and the kit's global channel the call windows talk through.
-import type { GlobalChannel, TxCallModule } from './types'
-import { createWebCallModule, type WebViewSurface } from './web'
 import { createNativeCallModule } from './native'
 import { loadNativePlugin } from '@/platform/nativePlugin'
+import type { GlobalChannel, TxCallModule } from './types'
+import { createWebCallModule, type WebViewSurface } from './web'
 
 export type * from './types'
 export { CALL_WINDOW_EVENTS } from './types'

@@ -1,6 +1,7 @@
 // The document plug-in "KJ-Document": it answers with the files other apps shared into
 // this one. The browser has no share-in, so its stand-in answers with nothing unless a
 // test has put items in; items are handed out once.
+
 import { createNativeDocumentPlugin } from './documentNative'
 import { loadNativePlugin } from '@/platform/nativePlugin'
 
