@@ -17,9 +17,6 @@ const flush = (): Promise<void> => settleTimers(8)
 function mountPage<Vm>(component: Component): { vm: Vm; el: HTMLElement; unmount(): void } {
   const page = mountOnKit(component, {
     settle: flush,
-    setup: (app) => {
-      app.config.compilerOptions.isCustomElement = (tag) => ['view', 'text', 'input', 'button', 'image', 'picker'].includes(tag)
-    },
   })
   return { vm: exposedView<Vm>(page.exposed), el: page.el, unmount: page.unmount }
 }
