@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../support/server'
+import { keepLogFile, resolveLogFolder } from '@/core/serverConfig'
 
 let server: TestServer
 let token: string
@@ -85,6 +86,17 @@ describe('client configuration', () => {
     const off = await config(undefined, token)
     expect(((off.kehuConfigInfo as Rec).alert as Rec).tip_alert).toBe(0)
     await fetch(`${server.url}/dev/config`, { method: 'DELETE' })
+  })
+})
+
+describe('log upload rule', () => {
+  it("names folders inside the app's own area that the app reads as they are", async () => {
+    const entry = ((await config()).kehuConfigInfo as Rec).android as Rec
+    const rule = entry.uploadinfo as { dir: unknown[]; extension: string[]; date: string }
+    expect(rule.dir.length).toBeGreaterThan(0)
+    const folders = rule.dir.map((d) => resolveLogFolder(d))
+    expect(folders).toEqual(rule.dir)
+    expect(keepLogFile(`${folders[0]}app_${rule.date}.log`, rule.extension, rule.date)).toBe(true)
   })
 })
 
