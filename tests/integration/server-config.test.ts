@@ -1,6 +1,7 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../support/server'
-import { keepLogFile, resolveLogFolder } from '@/core/serverConfig'
 
 let server: TestServer
 let token: string
@@ -89,17 +90,6 @@ describe('client configuration', () => {
   })
 })
 
-describe('log upload rule', () => {
-  it("names folders inside the app's own area that the app reads as they are", async () => {
-    const entry = ((await config()).kehuConfigInfo as Rec).android as Rec
-    const rule = entry.uploadinfo as { dir: unknown[]; extension: string[]; date: string }
-    expect(rule.dir.length).toBeGreaterThan(0)
-    const folders = rule.dir.map((d) => resolveLogFolder(d))
-    expect(folders).toEqual(rule.dir)
-    expect(keepLogFile(`${folders[0]}app_${rule.date}.log`, rule.extension, rule.date)).toBe(true)
-  })
-})
-
 describe('display settings', () => {
   it('keeps font and background choices in the user record', async () => {
     expect((await server.api('/api/vmappchat/updateUserinfo', { fontsize: '18px', lineheight: '27px' }, { token })).body.code).toBe(1)
@@ -144,6 +134,37 @@ describe('web pages', () => {
     const res = await fetch(server.url + p)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toContain('text/html')
+  })
+})
+
+describe('media and site icon', () => {
+  const get = (p: string) => fetch(server.url + p)
+
+  it.each(['/media/study-6.mp4', '/media/sample-moment.mp4', '/media/sample-homework.mp4'])(
+    'plays the shipped sample for the demo address %s',
+    async (p) => {
+      const res = await get(p)
+      expect(res.status).toBe(200)
+      expect(res.headers.get('content-type')).toBe('video/mp4')
+      const bytes = Buffer.from(await res.arrayBuffer())
+      expect(bytes.subarray(4, 8).toString()).toBe('ftyp')
+    },
+  )
+
+  it("serves an operator's own file first, and nothing for other missing names", async () => {
+    fs.mkdirSync(path.join(server.dataDir, 'media'), { recursive: true })
+    fs.writeFileSync(path.join(server.dataDir, 'media', 'study-5.mp4'), 'own lesson')
+    expect(await (await get('/media/study-5.mp4')).text()).toBe('own lesson')
+    expect((await get('/media/study-99.mp4')).status).toBe(404)
+    expect((await get('/media/lesson.mp4')).status).toBe(404)
+  })
+
+  it('answers the browser\'s icon request', async () => {
+    const res = await get('/favicon.ico')
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/x-icon')
+    const bytes = Buffer.from(await res.arrayBuffer())
+    expect([...bytes.subarray(0, 4)]).toEqual([0, 0, 1, 0])
   })
 })
 

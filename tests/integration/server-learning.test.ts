@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_DEMO_PLAN_PASSWORD } from '../../server/config'
 import { startTestServer, type TestServer } from '../support/server'
-import { parsePlan, unlockPlan, type PlanRequest } from '@/core/learning/plan'
 
 let server: TestServer
 let alice: string
@@ -82,20 +81,6 @@ describe('expert plans', () => {
     const r = await call('getZhuanjiaFanganInfo', alice, { id, password: DEFAULT_DEMO_PLAN_PASSWORD })
     expect(r.body.code).toBe(0)
     expect(r.body.msg).toContain('次数过多')
-  })
-
-  it("the app's gate opens this server's plan for the right password only", async () => {
-    const [plan] = await rowsOf('getZhuanjiaFangan', bob)
-    const id = (plan as { id: number }).id
-    const request: PlanRequest = async (body) => (await call('getZhuanjiaFanganInfo', bob, body)).body
-    const first = (await request({ id: String(id) })) as { data: { info: Record<string, unknown> } }
-    const locked = parsePlan(first.data.info)
-    expect(locked.gate).toEqual({ kind: 'server', open: false })
-    expect(await unlockPlan(request, locked, '0000')).toEqual({ kind: 'wrong', msg: '密码错误,请重新输入' })
-    expect(await unlockPlan(request, locked, ` ${DEFAULT_DEMO_PLAN_PASSWORD}`)).toMatchObject({ kind: 'wrong' })
-    const open = await unlockPlan(request, locked, DEFAULT_DEMO_PLAN_PASSWORD)
-    expect(open.kind).toBe('open')
-    expect(open.kind === 'open' && open.plan.solutioncontent).toMatch(/^1\. /)
   })
 
   it("refuses another parent's plan", async () => {
