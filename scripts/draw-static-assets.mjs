@@ -98,3 +98,192 @@ fs.writeFileSync('src/static/sounds/laidian02.wav', wav(2.4, (t) => {
   const f = p < 0.2 ? 660 : p < 0.4 ? 784 : p < 0.6 ? 988 : 0
   return f ? Math.sin(2 * Math.PI * f * t) * Math.exp(-6 * (p % 0.2)) : 0
 }))
+
+// ---------------------------------------------------------------- sample video and site icon
+
+// A tiny H.264 stream written by hand, since no encoder is installed: every macroblock of the
+// first (IDR) picture is sent uncompressed (I_PCM), the following pictures skip every macroblock,
+// so the clip shows one still picture for its whole length.
+class BitWriter {
+  constructor() { this.bytes = []; this.cur = 0; this.n = 0 }
+  bit(b) { this.cur = (this.cur << 1) | (b & 1); if (++this.n === 8) { this.bytes.push(this.cur); this.cur = 0; this.n = 0 } }
+  bits(v, count) { for (let i = count - 1; i >= 0; i--) this.bit((v >>> i) & 1) }
+  ue(v) { const x = v + 1; const len = 32 - Math.clz32(x); this.bits(0, len - 1); this.bits(x, len) }
+  se(v) { this.ue(v <= 0 ? -2 * v : 2 * v - 1) }
+  align() { while (this.n !== 0) this.bit(0) }
+  trailing() { this.bit(1); this.align() }
+  done() { return Buffer.from(this.bytes) }
+}
+
+// NAL unit with its header byte and emulation-prevention bytes.
+function nal(refIdc, type, rbsp) {
+  const out = [(refIdc << 5) | type]
+  let zeros = 0
+  for (const b of rbsp) {
+    if (zeros >= 2 && b <= 3) { out.push(3); zeros = 0 }
+    out.push(b)
+    zeros = b === 0 ? zeros + 1 : 0
+  }
+  return Buffer.from(out)
+}
+
+function h264Still(width, height, yuvAt, pictures) {
+  const mbW = width / 16, mbH = height / 16
+  const sps = new BitWriter()
+  sps.bits(66, 8); sps.bits(0xc0, 8); sps.bits(10, 8) // constrained baseline, level 1.0
+  sps.ue(0) // seq_parameter_set_id
+  sps.ue(0) // log2_max_frame_num_minus4
+  sps.ue(2) // pic_order_cnt_type: output order is decoding order
+  sps.ue(1) // max_num_ref_frames
+  sps.bit(0) // gaps_in_frame_num_value_allowed_flag
+  sps.ue(mbW - 1); sps.ue(mbH - 1)
+  sps.bit(1) // frame_mbs_only_flag
+  sps.bit(1) // direct_8x8_inference_flag
+  sps.bit(0) // frame_cropping_flag
+  sps.bit(0) // vui_parameters_present_flag
+  sps.trailing()
+  const pps = new BitWriter()
+  pps.ue(0); pps.ue(0) // pps id, sps id
+  pps.bit(0); pps.bit(0) // CAVLC, no bottom-field order
+  pps.ue(0); pps.ue(0); pps.ue(0) // one slice group, one reference each way
+  pps.bit(0); pps.bits(0, 2) // no weighted prediction
+  pps.se(0); pps.se(0); pps.se(0) // qp, qs, chroma qp offset
+  pps.bit(1) // deblocking_filter_control_present_flag
+  pps.bit(0); pps.bit(0) // constrained intra, redundant pictures
+  pps.trailing()
+
+  const idr = new BitWriter()
+  idr.ue(0); idr.ue(7); idr.ue(0) // first mb, I slice, pps id
+  idr.bits(0, 4) // frame_num
+  idr.ue(0) // idr_pic_id
+  idr.bit(0); idr.bit(0) // no_output_of_prior_pics, long_term_reference
+  idr.se(0) // slice_qp_delta
+  idr.ue(1) // deblocking off
+  const clampY = (v) => Math.max(16, Math.min(235, Math.round(v)))
+  const clampC = (v) => Math.max(16, Math.min(240, Math.round(v)))
+  for (let my = 0; my < mbH; my++) {
+    for (let mx = 0; mx < mbW; mx++) {
+      idr.ue(25) // I_PCM
+      idr.align()
+      for (let y = 0; y < 16; y++) for (let x = 0; x < 16; x++) idr.bits(clampY(yuvAt(mx * 16 + x, my * 16 + y)[0]), 8)
+      for (const plane of [1, 2]) {
+        for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) idr.bits(clampC(yuvAt(mx * 16 + x * 2 + 0.5, my * 16 + y * 2 + 0.5)[plane]), 8)
+      }
+    }
+  }
+  idr.trailing()
+  const frames = [nal(3, 5, idr.done())]
+  for (let n = 1; n < pictures; n++) {
+    const p = new BitWriter()
+    p.ue(0); p.ue(5); p.ue(0) // first mb, P slice, pps id
+    p.bits(n % 16, 4) // frame_num
+    p.bit(0); p.bit(0) // no reference count override, no list modification
+    p.bit(0) // sliding-window reference marking
+    p.se(0) // slice_qp_delta
+    p.ue(1) // deblocking off
+    p.ue(mbW * mbH) // every macroblock skipped
+    p.trailing()
+    frames.push(nal(2, 1, p.done()))
+  }
+  return { sps: nal(3, 7, sps.done()), pps: nal(3, 8, pps.done()), frames }
+}
+
+const u8 = (v) => Buffer.from([v & 0xff])
+const u16 = (v) => { const b = Buffer.alloc(2); b.writeUInt16BE(v); return b }
+const u32 = (v) => { const b = Buffer.alloc(4); b.writeUInt32BE(v >>> 0); return b }
+const box = (type, ...parts) => { const body = Buffer.concat(parts); return Buffer.concat([u32(body.length + 8), Buffer.from(type), body]) }
+const fullBox = (type, version, flags, ...parts) => box(type, u8(version), u8(flags >> 16), u16(flags & 0xffff), ...parts)
+const MATRIX = Buffer.concat([0x00010000, 0, 0, 0, 0x00010000, 0, 0, 0, 0x40000000].map(u32))
+
+// An MP4 file (one video track, samples in one chunk right after the header).
+function mp4(width, height, stream, frameMs) {
+  const samples = stream.frames.map((f) => Buffer.concat([u32(f.length), f]))
+  const duration = frameMs * samples.length
+  const avcC = box('avcC', u8(1), u8(66), u8(0xc0), u8(10), u8(0xff), u8(0xe1), u16(stream.sps.length), stream.sps, u8(1), u16(stream.pps.length), stream.pps)
+  const avc1 = box('avc1', Buffer.alloc(6), u16(1), Buffer.alloc(16), u16(width), u16(height), u32(0x00480000), u32(0x00480000), u32(0), u16(1), Buffer.alloc(32), u16(0x18), u16(0xffff), avcC)
+  const stbl = (offset) => box('stbl',
+    fullBox('stsd', 0, 0, u32(1), avc1),
+    fullBox('stts', 0, 0, u32(1), u32(samples.length), u32(frameMs)),
+    fullBox('stss', 0, 0, u32(1), u32(1)),
+    fullBox('stsc', 0, 0, u32(1), u32(1), u32(samples.length), u32(1)),
+    fullBox('stsz', 0, 0, u32(0), u32(samples.length), ...samples.map((s) => u32(s.length))),
+    fullBox('stco', 0, 0, u32(1), u32(offset)),
+  )
+  const moov = (offset) => box('moov',
+    fullBox('mvhd', 0, 0, u32(0), u32(0), u32(1000), u32(duration), u32(0x00010000), u16(0x0100), Buffer.alloc(10), MATRIX, Buffer.alloc(24), u32(2)),
+    box('trak',
+      fullBox('tkhd', 0, 3, u32(0), u32(0), u32(1), u32(0), u32(duration), Buffer.alloc(8), u16(0), u16(0), u16(0), u16(0), MATRIX, u32(width << 16), u32(height << 16)),
+      box('mdia',
+        fullBox('mdhd', 0, 0, u32(0), u32(0), u32(1000), u32(duration), u16(0x55c4), u16(0)),
+        fullBox('hdlr', 0, 0, u32(0), Buffer.from('vide'), Buffer.alloc(12), Buffer.from('VideoHandler\0')),
+        box('minf',
+          fullBox('vmhd', 0, 1, Buffer.alloc(8)),
+          box('dinf', fullBox('dref', 0, 0, u32(1), fullBox('url ', 0, 1))),
+          stbl(offset),
+        ),
+      ),
+    ),
+  )
+  const ftyp = box('ftyp', Buffer.from('isom'), u32(0x200), Buffer.from('isomiso2avc1mp41'))
+  const offset = ftyp.length + moov(0).length + 8
+  return Buffer.concat([ftyp, moov(offset), box('mdat', ...samples)])
+}
+
+const yuv = ([r, g, b]) => [
+  0.257 * r + 0.504 * g + 0.098 * b + 16,
+  -0.148 * r - 0.291 * g + 0.439 * b + 128,
+  0.439 * r - 0.368 * g - 0.071 * b + 128,
+]
+
+// Demo lesson and sample clips: a soft blue field with a white open book, three seconds long.
+function drawSampleVideo() {
+  const W = 96, H = 64
+  const light = [0xe8, 0xf0, 0xfd], deep = [0x2f, 0x7c, 0xf6]
+  const at = (x, y) => {
+    const u = x / W, v = y / H
+    const t = Math.min(1, Math.hypot(u - 0.5, (v - 0.5) * (H / W)) * 1.6)
+    const base = light.map((c, i) => c * (1 - t) + deep[i] * t)
+    // the book of the learning tab's icon, in a square in the middle
+    const inBook = shapes[3]((x - (W - H) / 2) / H, y / H)
+    return yuv(inBook ? [255, 255, 255] : base)
+  }
+  fs.mkdirSync('server/res/media', { recursive: true })
+  fs.writeFileSync('server/res/media/sample.mp4', mp4(W, H, h264Still(W, H, at, 3), 1000))
+}
+drawSampleVideo()
+
+// Site icon: a white chat bubble on a rounded blue square, one 32 px PNG inside an ICO file.
+function drawFavicon() {
+  const N = 32
+  const raw = Buffer.alloc(N * (N * 4 + 1))
+  const bubble = shapes[1]
+  for (let y = 0; y < N; y++) {
+    raw[y * (N * 4 + 1)] = 0
+    for (let x = 0; x < N; x++) {
+      let inSquare = 0, inMark = 0
+      for (let sy = 0; sy < 4; sy++) for (let sx = 0; sx < 4; sx++) {
+        const u = (x + (sx + 0.5) / 4) / N, v = (y + (sy + 0.5) / 4) / N
+        if (rrect(u, v, 0, 0, 1, 1, 0.22)) {
+          inSquare++
+          if (bubble(0.5 + (u - 0.5) * 1.25, 0.48 + (v - 0.5) * 1.25)) inMark++
+        }
+      }
+      const t = inSquare ? inMark / inSquare : 0
+      const o = y * (N * 4 + 1) + 1 + x * 4
+      raw[o] = Math.round(blue[0] * (1 - t) + 255 * t)
+      raw[o + 1] = Math.round(blue[1] * (1 - t) + 255 * t)
+      raw[o + 2] = Math.round(blue[2] * (1 - t) + 255 * t)
+      raw[o + 3] = Math.round((inSquare / 16) * 255)
+    }
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(N, 0); ihdr.writeUInt32BE(N, 4); ihdr[8] = 8; ihdr[9] = 6
+  const pngData = Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+  const head = Buffer.alloc(22)
+  head.writeUInt16LE(0, 0); head.writeUInt16LE(1, 2); head.writeUInt16LE(1, 4) // icon file, one image
+  head[6] = N; head[7] = N; head[8] = 0; head[9] = 0
+  head.writeUInt16LE(1, 10); head.writeUInt16LE(32, 12) // planes, bits per pixel
+  head.writeUInt32LE(pngData.length, 14); head.writeUInt32LE(22, 18)
+  fs.writeFileSync('server/res/favicon.ico', Buffer.concat([head, pngData]))
+}
+drawFavicon()

@@ -31,6 +31,7 @@ import { registerRecordPages } from './web/records'
 import { picture } from './emoji/draw'
 import { scenePicture } from './res/scenes'
 import { ringTone } from './res/sounds'
+import { favicon, mediaFile } from './res/media'
 
 export const HANDLERS: Record<string, Handler> = {
   ...accountHandlers,
@@ -191,14 +192,21 @@ export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png)
   })
 
-  // Lesson videos an operator puts into DATA_DIR/media; the demo items link here.
+  // Lesson videos an operator puts into DATA_DIR/media; the demo items link here and play a
+  // shipped sample until their own file is there.
   app.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
     const { name } = req.params
     if (!/^[A-Za-z0-9_-]{1,64}\.(mp4|m3u8|mp3)$/.test(name)) throw new HttpError(404, '文件不存在')
-    const file = path.join(cfg.dataDir, 'media', name)
-    if (!fs.existsSync(file)) throw new HttpError(404, '视频暂未上传')
+    const file = mediaFile(cfg.dataDir, name)
+    if (!file) throw new HttpError(404, '视频暂未上传')
     const type = name.endsWith('.mp4') ? 'video/mp4' : name.endsWith('.mp3') ? 'audio/mpeg' : 'application/vnd.apple.mpegurl'
     return reply.type(type).header('Cache-Control', 'public, max-age=3600').send(fs.createReadStream(file))
+  })
+
+  app.get('/favicon.ico', async (_req, reply) => {
+    const ico = favicon()
+    if (!ico) throw new HttpError(404, '图标不存在')
+    return reply.type('image/x-icon').header('Cache-Control', 'public, max-age=86400').send(ico)
   })
 
   if (cfg.devMode) registerDevRoutes(app, ctx)

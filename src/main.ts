@@ -11,6 +11,7 @@ import { registerControls } from '@/core/controls'
 import { loadEmojiTable } from '@/core/emoji'
 import { subscribeChatEvents } from '@/core/chatEvents'
 import { txrelogin } from '@/core/sessions/relogin'
+import { installDecodeReporter } from '@/core/decodeReport'
 import { store } from '@/store'
 import { create, createUploadPlugin, UPLOAD_PLUGIN_KEY } from '@/platform/chat'
 import { getCallKitPlugin } from '@/platform/callkit'
@@ -18,6 +19,7 @@ import { adaptAndroidQuit, getSystemInfo } from '@/platform/device'
 
 export function createApp() {
   const app = createSSRApp(App)
+  installDecodeReporter(vmapi)
   startApp(app as unknown as StartupApp, {
     sdkAppId: config.chatSdkAppId,
     serverBase: config.serverBase,

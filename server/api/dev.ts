@@ -90,12 +90,15 @@ document.getElementById('no').onclick=function(){done({errMsg:'login:fail auth d
   })
 
   // Signatures for the developers' test login page ("user0" … "user29"), so no key sits in the app.
-  app.get<{ Querystring: { userID?: string } }>('/dev/test-login/sign', async (req) => {
-    const userID = String(req.query.userID ?? '')
+  // GET for a shell, POST (form or JSON body) for the app's own request helper.
+  const signTestUser = (raw: unknown) => {
+    const userID = String((raw as { userID?: unknown } | null)?.userID ?? '')
     if (!/^user([0-9]|[12][0-9])$/.test(userID)) throw new HttpError(400, '测试用户应为 user0 到 user29')
     ctx.chat.ensureUser({ userID, nick: userID })
     return ok({ SDKAppID: ctx.cfg.chatSdkAppId, userID, userSig: issueChatSignature(userID, ctx.secret, 604800, ctx.now()) })
-  })
+  }
+  app.get('/dev/test-login/sign', async (req) => signTestUser(req.query))
+  app.post('/dev/test-login/sign', async (req) => signTestUser(req.body))
 
   // The update check's version record: a newer version, notes, forced or through a market.
   app.post('/dev/version', async (req) => {

@@ -32,8 +32,12 @@ const MAX_STACK_POSITIONS = 12
 const ERROR_WORDS = /\b(TypeError|ReferenceError|SyntaxError|RangeError|URIError|EvalError|Error)\b/
 const NOT_AN_OBJECT = /\b(undefined|null) is not an object \(evaluating (['"])([A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*)\2\)/
 
-const SECRET_WORDS = 'token|usersig|password|authorization|captcha|mobile|phone|username|sign'
-const SECRET_FIELD = new RegExp(`(${SECRET_WORDS})(["'\\s:=]+)([^\\s,}"']+)`, 'gi')
+const SECRET_WORDS = 'token|usersig|password|authorization|captcha|mobile|phone|username'
+const SEPARATOR_AND_VALUE = `(["'\\s:=]+)([^\\s,}"']+)`
+const SECRET_FIELD = new RegExp(`(${SECRET_WORDS})${SEPARATOR_AND_VALUE}`, 'gi')
+// The chat signature's key is a short word: only as a key or word of its own ("sign", "user_sign",
+// "userSign"), never inside ordinary words ("design", "assign").
+const SIGN_FIELD = new RegExp(`((?<![A-Za-z])[Ss][Ii][Gg][Nn]|(?<=[a-z0-9])Sign)${SEPARATOR_AND_VALUE}`, 'g')
 
 function cut(s: string, max: number): string {
   const chars = Array.from(s)
@@ -68,6 +72,7 @@ export function redactText(value: unknown, max: number, secrets: readonly string
   s = s.replace(/[?&][^\s#]*/g, '?[redacted]')
   s = s.replace(/\bBearer\s+[^\s,}"']+/gi, 'Bearer [redacted]')
   s = s.replace(SECRET_FIELD, '$1$2[redacted]')
+  s = s.replace(SIGN_FIELD, '$1$2[redacted]')
   s = s.replace(/\b1\d{10}\b/g, '[redacted-phone]')
   s = s.replace(/[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g, '[redacted-email]')
   s = s.replace(/\/var\/mobile\/Containers\/[^\s)]*/g, '[app-path]')

@@ -110,9 +110,13 @@ export async function getConfig(deps: ConfigDeps): Promise<ConfigResult | null> 
   return { initInfo: data, serverConfig: entry, noticeTitles, notices }
 }
 
+// The kit's other top-level areas: the package, the public documents and the downloads.
+const OTHER_AREAS = new Set(['_www', '_documents', '_downloads'])
+
 /**
- * A server-named folder inside the app's own storage area, or null when the name climbs out
- * ("..", absolute paths, schemes, back-slashes).
+ * A server-named folder inside the app's own storage area, or null when the name leaves it
+ * ("..", absolute paths, schemes, back-slashes, another of the kit's areas). A name that already
+ * starts with the area ("_doc/logs/") is taken as given; any other is read inside it.
  */
 export function resolveLogFolder(name: unknown, root: string = APP_STORAGE_ROOT): string | null {
   if (typeof name !== 'string') return null
@@ -122,6 +126,9 @@ export function resolveLogFolder(name: unknown, root: string = APP_STORAGE_ROOT)
   const segments = n.split('/').filter((s) => s !== '' && s !== '.')
   if (segments.some((s) => s === '..')) return null
   const base = root.endsWith('/') ? root : root + '/'
+  const area = base.split('/').filter((s) => s !== '')
+  if (area.length > 0 && area.every((s, i) => segments[i] === s)) segments.splice(0, area.length)
+  else if (segments[0] !== undefined && OTHER_AREAS.has(segments[0])) return null
   return base + segments.map((s) => s + '/').join('')
 }
 

@@ -1,6 +1,6 @@
 // The settings record "USER_SETTING", the defaults its readers apply, and the five page
 // style values derived from its font.
-import { getUserSetting, type UserSetting, type FontInfo } from '@/core/storage'
+import { getUserSetting, type UserSetting } from '@/core/storage'
 
 export type { UserSetting, FontInfo } from '@/core/storage'
 
@@ -44,26 +44,46 @@ export const DEFAULT_PAGE_STYLE: Readonly<PageStyle> = {
   '--bodyLetterSpacing': '1px',
 }
 
-function smaller(value: unknown, fallback: string): string {
-  const n = Number.parseFloat(String(value ?? ''))
-  return Number.isFinite(n) ? `${n / 1.2}px` : fallback
-}
-
-function isFontInfo(v: unknown): v is Partial<FontInfo> {
+function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-/** The five style values for the stored font (defaults without one). */
-export function pageStyleValues(setting: UserSetting | null = readUserSetting()): PageStyle {
-  const font = setting?.fontInfo
-  if (!isFontInfo(font)) return { ...DEFAULT_PAGE_STYLE }
-  const str = (v: unknown, d: string): string => (typeof v === 'string' && v !== '' ? v : d)
-  return {
-    '--timeFontSize': smaller(font.fontSize, DEFAULT_PAGE_STYLE['--timeFontSize']),
-    '--timeLineHeight': smaller(font.lineHeight, DEFAULT_PAGE_STYLE['--timeLineHeight']),
-    '--bodyFontSize': str(font.fontSize, DEFAULT_PAGE_STYLE['--bodyFontSize']),
-    '--bodyLineHeight': str(font.lineHeight, DEFAULT_PAGE_STYLE['--bodyLineHeight']),
-    '--bodyLetterSpacing': str(font.letterSpacing, DEFAULT_PAGE_STYLE['--bodyLetterSpacing']),
+/** A size text that starts with a number ("18px"), or null for anything else. */
+function sizeOf(v: unknown): { text: string; value: number } | null {
+  if (typeof v !== 'string') return null
+  const value = Number.parseFloat(v)
+  return Number.isFinite(value) ? { text: v, value } : null
+}
+
+/**
+ * The five style values for the stored font (defaults without one). Each of the font's fields is
+ * taken only when it is usable (a size text starting with a number, a non-empty spacing text);
+ * a malformed field keeps the defaults of the values made from it.
+ */
+export function pageStyleValues(setting: unknown = readUserSetting()): PageStyle {
+  const style: PageStyle = { ...DEFAULT_PAGE_STYLE }
+  const font = isRecord(setting) ? setting.fontInfo : undefined
+  if (!isRecord(font)) return style
+  const size = sizeOf(font.fontSize)
+  if (size) {
+    style['--bodyFontSize'] = size.text
+    style['--timeFontSize'] = `${size.value / 1.2}px`
+  }
+  const line = sizeOf(font.lineHeight)
+  if (line) {
+    style['--bodyLineHeight'] = line.text
+    style['--timeLineHeight'] = `${line.value / 1.2}px`
+  }
+  if (typeof font.letterSpacing === 'string' && font.letterSpacing !== '') style['--bodyLetterSpacing'] = font.letterSpacing
+  return style
+}
+
+/** The style values for the stored settings record; storage that cannot be read gives the defaults. */
+export function readPageStyle(): PageStyle {
+  try {
+    return pageStyleValues(readUserSetting())
+  } catch {
+    return { ...DEFAULT_PAGE_STYLE }
   }
 }
 

@@ -3,9 +3,9 @@ import type { App } from 'vue'
 
 export const uiHelper = {
   test: {
-    /** A mainland mobile number: 11 digits starting with 1 and 3-9. */
+    /** A mainland mobile number: a text of 11 digits starting with 1 and 3-9, and nothing else (no blanks). */
     mobile(value: unknown): boolean {
-      return /^1[3-9]\d{9}$/.test(String(value ?? '').trim())
+      return typeof value === 'string' && /^1[3-9]\d{9}$/.test(value)
     },
     isEmpty(value: unknown): boolean {
       if (value === undefined || value === null) return true

@@ -166,5 +166,11 @@ describe('learning pages', () => {
     await seeText(page, '5分钟前')
     expect(await page.locator('.moment').count()).toBe(7)
     await app.screenshot('learning-moments')
+
+    await page.goto(app.url('/pages/app/hw_end'))
+    await page.locator('.learn-video video').waitFor({ timeout: 10000 })
+    await page.waitForTimeout(1000)
+    // no screen of these roads logged an error: every video, picture and icon they ask for is there
+    expect(app.pageErrors).toEqual([])
   })
 })

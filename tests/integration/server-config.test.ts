@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../support/server'
 
@@ -132,6 +134,37 @@ describe('web pages', () => {
     const res = await fetch(server.url + p)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toContain('text/html')
+  })
+})
+
+describe('media and site icon', () => {
+  const get = (p: string) => fetch(server.url + p)
+
+  it.each(['/media/study-6.mp4', '/media/sample-moment.mp4', '/media/sample-homework.mp4'])(
+    'plays the shipped sample for the demo address %s',
+    async (p) => {
+      const res = await get(p)
+      expect(res.status).toBe(200)
+      expect(res.headers.get('content-type')).toBe('video/mp4')
+      const bytes = Buffer.from(await res.arrayBuffer())
+      expect(bytes.subarray(4, 8).toString()).toBe('ftyp')
+    },
+  )
+
+  it("serves an operator's own file first, and nothing for other missing names", async () => {
+    fs.mkdirSync(path.join(server.dataDir, 'media'), { recursive: true })
+    fs.writeFileSync(path.join(server.dataDir, 'media', 'study-5.mp4'), 'own lesson')
+    expect(await (await get('/media/study-5.mp4')).text()).toBe('own lesson')
+    expect((await get('/media/study-99.mp4')).status).toBe(404)
+    expect((await get('/media/lesson.mp4')).status).toBe(404)
+  })
+
+  it('answers the browser\'s icon request', async () => {
+    const res = await get('/favicon.ico')
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/x-icon')
+    const bytes = Buffer.from(await res.arrayBuffer())
+    expect([...bytes.subarray(0, 4)]).toEqual([0, 0, 1, 0])
   })
 })
 

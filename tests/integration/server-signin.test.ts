@@ -172,4 +172,12 @@ describe('test login signatures', () => {
     for (const id of ['user30', 'velmor900001', 'user'])
       expect((await fetch(`${server.url}/dev/test-login/sign?userID=${id}`)).status, id).toBe(400)
   })
+
+  it('answers the form-encoded POST that the app sends', async () => {
+    const r = await server.api('dev/test-login/sign', { userID: 'user2' })
+    expect(r.body.code).toBe(1)
+    const sig = (r.body.data as { userSig: string }).userSig
+    expect(verifyChatSignature('user2', sig, 'test-secret-0123456789abcdef0123456789', clock).ok).toBe(true)
+    expect((await server.api('dev/test-login/sign', { userID: 'user30' })).status).toBe(400)
+  })
 })

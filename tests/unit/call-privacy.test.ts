@@ -6,6 +6,7 @@ import { clearServices, setServices, type Vmapi } from '@/core/services'
 import CallPhone from '@/pages/callphone/callphone.vue'
 import CallPhone2 from '@/pages/callphone/callphone2.vue'
 import PrivacyNumber from '@/pages/app/privacynumber.vue'
+import { uiHelper } from '@/core/uiHelper'
 
 describe('mobile number rule', () => {
   it.each([
@@ -16,8 +17,15 @@ describe('mobile number rule', () => {
     ['138001380001', false],
     ['', false],
     [' 13800138000', false],
+    ['13800138000 ', false],
+    ['13800138000\n', false],
     ['1380013800a', false],
-  ])('%s -> %s', (n, ok) => expect(isMobileNumber(n)).toBe(ok))
+    [13800138000, false],
+    [undefined, false],
+  ])('%j -> %s, by the UI helper\'s test and the pages\' alike', (n, ok) => {
+    expect(uiHelper.test.mobile(n)).toBe(ok)
+    expect(isMobileNumber(n)).toBe(ok)
+  })
 
   it.each([
     ['velmor900001', '900001'],
@@ -129,10 +137,35 @@ describe('privacy-number pages', () => {
     expect(fake.toasts.map((t) => t.title)).not.toContain('请输入正确的手机号')
   })
 
+  it.each([' 13911112222', '13911112222 '])('callphone2 refuses %j: blanks are not cut away', async (n) => {
+    const w = await mountPage(CallPhone2, { query: { uid: '900001' } })
+    await w.find('[data-testid="privacy-phone"]').setValue(n)
+    await w.find('[data-testid="privacy-call"]').trigger('click')
+    expect(fake.toasts.map((t) => t.title)).toEqual(['请输入正确的手机号'])
+    expect(getAxBcallphone).not.toHaveBeenCalled()
+  })
+
+  it('callphone shows the helper\'s verdict under the input, blanks included', async () => {
+    const w = await mountPage(CallPhone, { query: { uid: '900001' } })
+    await firePageHook(w, 'onReady')
+    const vm = w.vm as unknown as { phoneA: string; error: string; validate(): void }
+    for (const [typed, error] of [
+      ['13800138000 ', '手机号码不正确'],
+      [' ', '手机号码不正确'],
+      ['', '请输入主叫号码'],
+      ['13800138000', ''],
+    ] as const) {
+      vm.phoneA = typed
+      vm.validate()
+      expect(vm.error, typed).toBe(error)
+    }
+  })
+
   it.each([
     ['12800138000', ['请输入正确的手机号']],
+    [' 13800138000', ['请输入正确的手机号']],
     ['13800138000', []],
-  ])('privacynumber checks %s and sends nothing', async (n, toasts) => {
+  ])('privacynumber checks %j and sends nothing', async (n, toasts) => {
     const w = await mountPage(PrivacyNumber)
     await w.find('[data-testid="privacy-number"]').setValue(n)
     await w.find('.privacy-call__circle').trigger('click')

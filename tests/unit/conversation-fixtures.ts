@@ -92,14 +92,10 @@ export interface MountedPage<Vm> {
   unmount(): void
 }
 
-const UNI_TAGS = ['view', 'text', 'image', 'swiper', 'swiper-item', 'scroll-view', 'input', 'button']
 
 export async function mountTabPage<Vm>(component: Component): Promise<MountedPage<Vm>> {
   const kit = mountOnKit(component, {
     settle,
-    setup: (app) => {
-      app.config.compilerOptions.isCustomElement = (tag) => UNI_TAGS.includes(tag)
-    },
   })
   const { el, fire } = kit
   const page: MountedPage<Vm> = {

@@ -107,6 +107,14 @@ describe('log upload', () => {
   it.each([
     ['xlog', '_doc/xlog/'],
     ['logs/app/', '_doc/logs/app/'],
+    // the reference server names its folders inside the app's area already
+    ['_doc/logs/', '_doc/logs/'],
+    ['_doc/uniapp_log/', '_doc/uniapp_log/'],
+    ['_doc', '_doc/'],
+    ['_doc/../x', null],
+    ['_www/config/', null],
+    ['_downloads/', null],
+    ['_documents/velmor/', null],
     ['./a//b', '_doc/a/b/'],
     ['../secret', null],
     ['logs/../../etc', null],

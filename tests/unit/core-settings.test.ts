@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { installUniFake } from '../support/uni'
 import { isSwitchOn, pageStyleText, pageStyleValues, DEFAULT_PAGE_STYLE, type SwitchName } from '@/core/settings'
+import { styleVarsFrom } from '@/components/mine/pageStyle'
 import { getCurrentUser, getDraft, setDraft, isLocked, isCurrentSession, sessionKeyOf } from '@/core/storage'
 
 describe('settings record', () => {
@@ -44,6 +45,22 @@ describe('settings record', () => {
       '--bodyLineHeight': fontInfo.lineHeight,
       '--bodyLetterSpacing': fontInfo.letterSpacing,
     })
+  })
+
+  // Every page reads the same values, whichever helper it imports.
+  const D = DEFAULT_PAGE_STYLE
+  it.each<[string, unknown, Partial<typeof D>]>([
+    ['a font size as a number', { fontSize: 18, lineHeight: '27px', letterSpacing: '2px' }, { '--bodyLineHeight': '27px', '--timeLineHeight': '22.5px', '--bodyLetterSpacing': '2px' }],
+    ['a font size without a number', { fontSize: 'big', lineHeight: '27px' }, { '--bodyLineHeight': '27px', '--timeLineHeight': '22.5px' }],
+    ['empty texts', { fontSize: '', lineHeight: '', letterSpacing: '' }, {}],
+    ['a spacing that is no text', { fontSize: '18px', letterSpacing: 2 }, { '--bodyFontSize': '18px', '--timeFontSize': '15px' }],
+    ['a list instead of a record', ['18px'], {}],
+    ['a text instead of a record', '18px', {}],
+    ['null', null, {}],
+  ])('a malformed font (%s) keeps the defaults of what it cannot give', (_n, fontInfo, changed) => {
+    const want = { ...D, ...changed }
+    expect(pageStyleValues({ fontInfo })).toEqual(want)
+    expect(styleVarsFrom({ fontInfo })).toEqual(want)
   })
 
   it('writes the values as an inline style', () => {

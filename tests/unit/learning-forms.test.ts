@@ -181,6 +181,28 @@ describe('homework page', () => {
   })
 })
 
+describe('homework page without its homework', () => {
+  afterEach(() => clearServices())
+
+  it.each([
+    ['refused', () => Promise.resolve(reply(null, 0, '作业不存在'))],
+    ['failed', () => Promise.reject(new Error('offline'))],
+  ])('a %s load refuses to submit with a notice and keeps the typed answer', async (_n, load) => {
+    const fake = installLearningUni({ initialRoute: 'pages/app/editor' })
+    const answerHomeworkinfo = vi.fn().mockResolvedValue(reply(null, 1, '提交成功'))
+    setServices({
+      vmapi: { getHomeworkinfo: vi.fn(load), answerHomeworkinfo, uploadfilepath: () => 'http://srv/up' } as never,
+    })
+    const page = await mountLearningPage(Editor, { id: '7' })
+    page.vm.answer = '写好的答案'
+    await page.click('.editor-submit')
+    expect(answerHomeworkinfo).not.toHaveBeenCalled()
+    expect(fake.toasts.map((t) => [t.title, t.icon])).toEqual([['作业未加载，请返回后重新打开', 'none']])
+    expect(page.vm.answer).toBe('写好的答案')
+    page.unmount()
+  })
+})
+
 describe('upload control', () => {
   it('uploads each picked file with the token header and reports the formatted list; a bad reply is dropped with a notice', async () => {
     const fake = installLearningUni()

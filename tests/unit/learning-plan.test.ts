@@ -3,6 +3,7 @@ import { clearServices, setServices } from '@/core/services'
 import PlanContent from '@/pages/app/plan_content.vue'
 import PlanList from '@/pages/app/plan.vue'
 import { installLearningUni, mountLearningPage, reply } from './learning-mount'
+import { saltMatches } from '@/core/learning/plan'
 import type { UniFake } from '../support/uni'
 
 // A stand-in for the server's plan check: the sections come back only with the right password.
@@ -117,6 +118,102 @@ describe('expert plan page', () => {
     const page = await mountLearningPage(PlanContent, { id: '5' })
     await (page.vm.confirmPassword as () => Promise<void>)()
     expect(fake.toasts.at(-1)?.title).toBe('密码错误次数过多，请10分钟后再试')
+    expect(page.vm.error).toBe(true)
+    page.unmount()
+  })
+})
+
+// A server that sends the plan whole, with its password as `salt`, and checks nothing.
+function saltServer(info: Record<string, unknown>) {
+  return vi.fn(async () => reply({ info: { id: 5, title: '李同学的方案', ...SECTIONS, ...info } }))
+}
+
+describe('expert plan whose password comes with it', () => {
+  it.each<[string, unknown, boolean]>([
+    ['0123', '0123', true],
+    ['123', '0123', false],
+    [' 0123', '0123', false],
+    ['ABC', 'abc', false],
+    ['', '', true],
+    ['', 0, true],
+    ['  ', 0, true],
+    ['x', '', false],
+    ['2468', 2468, true],
+    [' 2468 ', 2468, true],
+    ['002468', 2468, true],
+    ['2468a', 2468, false],
+    ['', 2468, false],
+    ['1.5', 1.5, true],
+    ['2468', undefined, false],
+    ['', undefined, false],
+    ['', null, false],
+    ['2468', [2468], false],
+  ])('typed %j against salt %j opens: %s', (typed, salt, opens) => {
+    expect(saltMatches(typed, salt)).toBe(opens)
+  })
+
+  let fake: UniFake
+  beforeEach(() => {
+    fake = installLearningUni({ initialRoute: 'pages/app/plan_content' })
+  })
+  afterEach(() => clearServices())
+
+  it('opens only for the matching text, comparing on the page without sending the password', async () => {
+    const getPlanInfoDetail = saltServer({ salt: '0123' })
+    setServices({ vmapi: { getPlanInfoDetail } as never })
+    const page = await mountLearningPage(PlanContent, { id: '5' })
+    for (const wrong of ['anything', '123', '0123 ']) {
+      page.vm.typed = wrong
+      await (page.vm.confirmPassword as () => Promise<void>)()
+      await page.fire('noop')
+      expect(page.vm.unlocked, wrong).toBe(false)
+      expect(page.text()).toContain('注:密码错误,请重新输入')
+      expect(page.text()).not.toContain('沉迷游戏')
+    }
+    page.vm.typed = '0123'
+    await (page.vm.confirmPassword as () => Promise<void>)()
+    await page.fire('noop')
+    expect(page.vm.unlocked).toBe(true)
+    expect(page.text()).toContain('沉迷游戏')
+    expect(page.text()).not.toContain('注:密码错误')
+    expect(getPlanInfoDetail.mock.calls.every((c) => !('password' in (c as unknown as [object])[0]))).toBe(true)
+    // the refresh on show keeps the open plan
+    await page.fire('onShow')
+    expect(page.vm.unlocked).toBe(true)
+    expect(page.text()).toContain('每天共读')
+    expect(fake.toasts).toEqual([])
+    page.unmount()
+  })
+
+  it.each([
+    ['without salt', {}],
+    ['with a salt of another kind', { salt: { value: '0123' } }],
+  ])('a plan %s opens for nothing, not even the empty text', async (_n, info) => {
+    const getPlanInfoDetail = saltServer(info)
+    setServices({ vmapi: { getPlanInfoDetail } as never })
+    const page = await mountLearningPage(PlanContent, { id: '5' })
+    for (const typed of ['', '0123', 'undefined']) {
+      page.vm.typed = typed
+      await (page.vm.confirmPassword as () => Promise<void>)()
+      expect(page.vm.unlocked, typed).toBe(false)
+      expect(page.vm.error).toBe(true)
+    }
+    page.unmount()
+  })
+
+  it('a server that ignores the password and sends the whole plan back does not open it', async () => {
+    // the reference form on load (title only), then a careless reply to the password
+    const getPlanInfoDetail = vi
+      .fn()
+      .mockResolvedValueOnce(reply({ info: { id: 5, title: 't', locked: 1 } }))
+      .mockResolvedValueOnce(reply({ info: { id: 5, title: 't', locked: 1 } }))
+      .mockResolvedValue(reply({ info: { id: 5, title: 't', ...SECTIONS } }))
+    setServices({ vmapi: { getPlanInfoDetail } as never })
+    const page = await mountLearningPage(PlanContent, { id: '5' })
+    page.vm.typed = 'guess'
+    await (page.vm.confirmPassword as () => Promise<void>)()
+    expect(getPlanInfoDetail).toHaveBeenLastCalledWith({ id: '5', password: 'guess' })
+    expect(page.vm.unlocked).toBe(false)
     expect(page.vm.error).toBe(true)
     page.unmount()
   })

@@ -3,7 +3,7 @@ import type { Component } from 'vue'
 import { exposedView, mountOnKit, settleTimers } from '../support/kitMount'
 import { installUniFake, type UniFake } from '../support/uni'
 import { verifyChatSignature } from '../../server/auth/signature'
-import { genTestUserSig, TEST_SIG_TTL_SECONDS } from '@/core/testUserSig'
+import { genTestUserSig, NO_TEST_SIGNATURE_TEXT, TEST_SIG_TTL_SECONDS } from '@/core/testUserSig'
 import TestLogin from '@/pages/login/main.vue'
 import OwnPage from '@/pages/own/main.vue'
 import { store } from '@/store'
@@ -17,9 +17,6 @@ const flush = (): Promise<void> => settleTimers(8)
 function mountPage<Vm>(component: Component): { vm: Vm; el: HTMLElement; unmount(): void } {
   const page = mountOnKit(component, {
     settle: flush,
-    setup: (app) => {
-      app.config.compilerOptions.isCustomElement = (tag) => ['view', 'text', 'input', 'button', 'image', 'picker'].includes(tag)
-    },
   })
   return { vm: exposedView<Vm>(page.exposed), el: page.el, unmount: page.unmount }
 }
@@ -47,13 +44,34 @@ interface LoginVm {
   handleLogin(): Promise<void>
 }
 
+interface SentRequest {
+  url: string
+  data: unknown
+  success?: (r: unknown) => void
+  fail?: (e: unknown) => void
+}
+
 describe('test login page', () => {
   let fake: UniFake
   let chat: { login: ReturnType<typeof vi.fn>; logout: ReturnType<typeof vi.fn> }
+  let sent: SentRequest[]
+
+  // The server's development route, as it answers in development mode (or not at all).
+  function serverSigns(answer: 'sign' | 'absent' | 'offline'): void {
+    sent = []
+    fake.uni.request = (o: SentRequest) => {
+      sent.push(o)
+      if (answer === 'offline') return o.fail?.({ errMsg: 'request:fail' })
+      if (answer === 'absent') return o.success?.({ statusCode: 404, data: '{"code":404,"msg":"接口不存在","data":null}' })
+      const userID = new URLSearchParams(String(o.data)).get('userID') ?? ''
+      o.success?.({ statusCode: 200, data: JSON.stringify({ code: 1, msg: 'ok', data: { userID, userSig: `server-sig-${userID}` } }) })
+    }
+  }
 
   beforeEach(() => {
-    config.testChatSecret = 'dev-secret'
+    config.testChatSecret = ''
     fake = installUniFake({ initialRoute: 'pages/login/main' })
+    serverSigns('sign')
     chat = { login: vi.fn(async () => ({ code: 0, data: { repeatLogin: false } })), logout: vi.fn(async () => ({ code: 0, data: {} })) }
     setServices({ chat: chat as never })
     store.commit('resetUser')
@@ -73,19 +91,29 @@ describe('test login page', () => {
     expect(page.el.textContent).toContain('体验群组聊天，视频对话等IM功能')
   })
 
-  it('signs in as the chosen user and switches to the messages tab', async () => {
+  it('signs in with the server\'s signature in a default build and switches to the messages tab', async () => {
     const page = mountPage<LoginVm>(TestLogin as Component)
     await page.vm.handleLogin()
     await flush()
+    expect(sent.map((r) => [r.url.replace(/^.*?\/(dev\/)/, '$1'), r.data])).toEqual([['dev/test-login/sign', 'userID=user1']])
     expect(chat.logout).not.toHaveBeenCalled()
-    const arg = chat.login.mock.calls[0]?.[0] as { userID: string; userSig: string }
-    expect(arg.userID).toBe('user1')
-    expect(verifyChatSignature('user1', arg.userSig, 'dev-secret').ok).toBe(true)
+    expect(chat.login).toHaveBeenCalledWith({ userID: 'user1', userSig: 'server-sig-user1' })
     expect(fake.currentRoute()).toBe('pages/index/main')
     expect(fake.storage.has('currentUser')).toBe(false)
   })
 
-  it('signs another chat user out first and clears the store', async () => {
+  it('signs by itself when the build has a key, without asking the server', async () => {
+    config.testChatSecret = 'dev-secret'
+    const page = mountPage<LoginVm>(TestLogin as Component)
+    await page.vm.handleLogin()
+    await flush()
+    expect(sent).toEqual([])
+    const arg = chat.login.mock.calls[0]?.[0] as { userID: string; userSig: string }
+    expect(arg.userID).toBe('user1')
+    expect(verifyChatSignature('user1', arg.userSig, 'dev-secret').ok).toBe(true)
+  })
+
+  it('signs another chat user out first, once the signature is there, and clears the store', async () => {
     store.commit('updateMyInfo', { userID: 'user7' })
     const page = mountPage<LoginVm>(TestLogin as Component)
     await page.vm.handleLogin()
@@ -94,11 +122,29 @@ describe('test login page', () => {
     expect(chat.logout.mock.invocationCallOrder[0]).toBeLessThan(chat.login.mock.invocationCallOrder[0]!)
   })
 
+  it.each(['absent', 'offline'] as const)(
+    'with no way to sign (server route %s) says so and leaves the signed-in chat user alone',
+    async (answer) => {
+      serverSigns(answer)
+      store.commit('updateMyInfo', { userID: 'velmor100001' })
+      const page = mountPage<LoginVm>(TestLogin as Component)
+      await page.vm.handleLogin()
+      await flush()
+      expect(fake.toasts.map((t) => [t.title, t.icon])).toEqual([[NO_TEST_SIGNATURE_TEXT, 'none']])
+      expect(chat.logout).not.toHaveBeenCalled()
+      expect(chat.login).not.toHaveBeenCalled()
+      expect(store.state.user.myInfo).toEqual({ userID: 'velmor100001' })
+      expect(page.vm.loading).toBe(false)
+      expect(fake.currentRoute()).toBe('pages/login/main')
+    },
+  )
+
   it('goes straight to the tab when the chosen user is already signed in', async () => {
     store.commit('updateMyInfo', { userID: 'user1' })
     const page = mountPage<LoginVm>(TestLogin as Component)
     await page.vm.handleLogin()
     expect(chat.login).not.toHaveBeenCalled()
+    expect(sent).toEqual([])
     expect(fake.currentRoute()).toBe('pages/index/main')
   })
 

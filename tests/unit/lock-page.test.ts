@@ -23,9 +23,6 @@ interface LockVm {
 async function openPage(): Promise<{ vm: LockVm; el: HTMLElement; fire(hook: string): Promise<void>; unmount(): void }> {
   const page = mountOnKit(UnlockPage as Component, {
     settle: flush,
-    setup: (app) => {
-      app.config.compilerOptions.isCustomElement = (tag) => ['view', 'text', 'input', 'button', 'image'].includes(tag)
-    },
   })
   const fire = (hook: string): Promise<void> => page.fire(hook, {})
   await fire('onLoad')

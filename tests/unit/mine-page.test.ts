@@ -49,6 +49,8 @@ describe('Me tab', () => {
   beforeEach(() => {
     fake = installUniFake({ initialRoute: 'pages/app/mine' })
     fake.storage.set('currentUser', USER)
+    logoutApi.mockClear()
+    chatLogout.mockClear()
     setServices({
       vmapi: { logout: logoutApi, setUserEventLog: vi.fn(async () => ({ code: 1, msg: '', data: null })) } as never,
       chat: { logout: chatLogout } as never,
@@ -103,17 +105,52 @@ describe('Me tab', () => {
     expect(fake.toasts.at(-1)).toMatchObject({ title: '复制成功', icon: 'success', duration: 2000 })
   })
 
-  it.each([
-    [{ code: 1, msg: '', data: { cancel: 1 } }, '注销申请已提交'],
-    [{ code: 1, msg: '', data: null }, '已退出登录，账号未注销，请联系您的专家老师'],
-  ])('account cancellation tells the user what the server answered (%o)', async (reply, want) => {
+  it('account cancellation states the policy and then signs out like logout, asking the server nothing more', async () => {
     callKit.logoutCallKit.mockResolvedValue(true)
-    logoutApi.mockResolvedValueOnce(reply as never)
     const w = await mountPage(MinePage)
     await (w.vm as unknown as { logoutzhuxiao(): Promise<void> }).logoutzhuxiao()
     await flushPromises()
-    expect(logoutApi).toHaveBeenCalledWith({ cancel: 1 })
+    expect(fake.modals.map((m) => [m.title, m.content, m.cancelText, m.confirmText])).toEqual([
+      ['注销提示', '确定要注销吗?注销后15日不登录账号，账号将删除所有相关信息（聊天记录、个人好友、个人信息）', '取消', '确认'],
+    ])
+    // the session is revoked like any sign-out, with no extra field
+    expect(logoutApi.mock.calls).toEqual([[]])
     expect(fake.storage.has('currentUser')).toBe(false)
-    expect(fake.toasts.at(-1)?.title).toBe(want)
+    expect(chatLogout).toHaveBeenCalled()
+    expect(fake.currentRoute()).toBe('pages/app/login')
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('a sign-out never waits for the server, and a failing server changes nothing', async () => {
+    callKit.logoutCallKit.mockResolvedValue(true)
+    logoutApi.mockImplementationOnce(() => new Promise(() => undefined) as never)
+    const w = await mountPage(MinePage)
+    await (w.vm as unknown as { logoutzhuxiao(): Promise<void> }).logoutzhuxiao()
+    expect(fake.storage.has('currentUser')).toBe(false)
+    expect(fake.currentRoute()).toBe('pages/app/login')
+  })
+
+  it.each(['logoutzhuxiao', 'logout'] as const)('%s asks once while its dialog is open', async (method) => {
+    callKit.logoutCallKit.mockResolvedValue(true)
+    const pending: Array<(r: { confirm: boolean; cancel: boolean }) => void> = []
+    fake.uni.showModal = (o: { success?: (r: { confirm: boolean; cancel: boolean }) => void }) => {
+      fake.modals.push(o as never)
+      if (o.success) pending.push(o.success)
+    }
+    const w = await mountPage(MinePage)
+    const vm = w.vm as unknown as Record<typeof method, () => Promise<void>>
+    const first = vm[method]()
+    const second = vm[method]()
+    await flushPromises()
+    expect(pending).toHaveLength(1)
+    pending[0]!({ confirm: true, cancel: false })
+    await Promise.all([first, second])
+    await flushPromises()
+    expect(logoutApi).toHaveBeenCalledTimes(1)
+    expect(fake.callsOf('navigateTo')).toHaveLength(1)
+    // once answered, it may be asked again
+    void vm[method]()
+    await flushPromises()
+    expect(pending).toHaveLength(2)
   })
 })

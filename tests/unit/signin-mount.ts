@@ -17,9 +17,6 @@ export interface MountedPage<Vm> {
 export async function mountSigninPage<Vm>(component: Component, query: Record<string, string> = {}): Promise<MountedPage<Vm>> {
   const page = mountOnKit(component, {
     settle: flush,
-    setup: (app) => {
-      app.config.compilerOptions.isCustomElement = (tag) => ['view', 'text', 'input', 'button', 'image'].includes(tag)
-    },
   })
   const { el, fire } = page
   await fire('onLoad', query)

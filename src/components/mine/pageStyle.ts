@@ -1,49 +1,10 @@
-// The five page style values that follow the user's chosen font.
-import { getUserSetting } from '@/core/storage'
+// The pages that follow the user's font read their five style values here; the one rule lives
+// in the settings record's helpers.
+import { pageStyleValues, readPageStyle, type PageStyle } from '@/core/settings'
 
-export interface PageStyleVars {
-  '--timeFontSize': string
-  '--timeLineHeight': string
-  '--bodyFontSize': string
-  '--bodyLineHeight': string
-  '--bodyLetterSpacing': string
-}
-
-export const DEFAULT_STYLE_VARS: Readonly<PageStyleVars> = Object.freeze({
-  '--timeFontSize': '14px',
-  '--timeLineHeight': '16px',
-  '--bodyFontSize': '16px',
-  '--bodyLineHeight': '18px',
-  '--bodyLetterSpacing': '1px',
-})
-
-function scaled(value: string): string {
-  return `${parseFloat(value.replace('px', '')) / 1.2}px`
-}
+export type PageStyleVars = PageStyle
 
 /** Style values from a stored settings record; defaults when it has no usable `fontInfo`. */
-export function styleVarsFrom(setting: unknown): PageStyleVars {
-  const vars: PageStyleVars = { ...DEFAULT_STYLE_VARS }
-  if (typeof setting !== 'object' || setting === null) return vars
-  const info = (setting as { fontInfo?: unknown }).fontInfo
-  if (typeof info !== 'object' || info === null) return vars
-  const { fontSize, lineHeight, letterSpacing } = info as Record<string, unknown>
-  if (typeof fontSize === 'string' && Number.isFinite(parseFloat(fontSize))) {
-    vars['--bodyFontSize'] = fontSize
-    vars['--timeFontSize'] = scaled(fontSize)
-  }
-  if (typeof lineHeight === 'string' && Number.isFinite(parseFloat(lineHeight))) {
-    vars['--bodyLineHeight'] = lineHeight
-    vars['--timeLineHeight'] = scaled(lineHeight)
-  }
-  if (typeof letterSpacing === 'string') vars['--bodyLetterSpacing'] = letterSpacing
-  return vars
-}
+export const styleVarsFrom: (setting: unknown) => PageStyleVars = pageStyleValues
 
-export function readPageStyleVars(): PageStyleVars {
-  try {
-    return styleVarsFrom(getUserSetting())
-  } catch {
-    return { ...DEFAULT_STYLE_VARS }
-  }
-}
+export const readPageStyleVars: () => PageStyleVars = readPageStyle

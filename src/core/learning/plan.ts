@@ -1,7 +1,18 @@
-// Expert plans open behind their viewing password. The password is checked by the server: the
-// plan page sends what was typed with `getPlanInfoDetail` and shows the sections only when the
-// server returns them. Nothing of the password is kept beyond the page's input field.
+// Expert plans open behind their viewing password, and the gate fails closed. Two reply forms:
+// - the reference server's: the typed password goes with `getPlanInfoDetail`, the server checks it
+//   and marks the plan `locked` 0 (sections included) or 1 (title only);
+// - a plan that carries its password as `salt`: the typed text is compared here (exact for a
+//   text; as a number for a number, blanks around it ignored and "" read as 0).
+// A reply with neither opens nothing. Nothing of the password is kept beyond the page's input.
 import { infoOf, isOk, isRecord, msgOf, text, type Rec } from './records'
+
+export type PlanGate =
+  /** The server checks what it is sent; `open` when it said `locked` 0. */
+  | { kind: 'server'; open: boolean }
+  /** The password came with the plan. */
+  | { kind: 'salt'; salt: string | number }
+  /** Nothing to compare with. */
+  | { kind: 'none' }
 
 export interface ExpertPlan {
   id: string
@@ -11,8 +22,7 @@ export interface ExpertPlan {
   analysiscontent: string
   solutioncontent: string
   announcementscontent: string
-  /** Whether the sections came with the reply. */
-  locked: boolean
+  gate: PlanGate
 }
 
 export const PLAN_SECTIONS = [
@@ -31,8 +41,14 @@ export const SPECIAL_NOTES: readonly string[] = [
   '5、每完成一个阶段，请及时向专家反馈进展，以便专家安排下一阶段的任务（非常重要）。',
 ]
 
+function gateOf(info: Rec): PlanGate {
+  if (info.locked !== undefined && info.locked !== null) return { kind: 'server', open: String(info.locked) === '0' }
+  const salt = info.salt
+  if (typeof salt === 'string' || (typeof salt === 'number' && Number.isFinite(salt))) return { kind: 'salt', salt }
+  return { kind: 'none' }
+}
+
 export function parsePlan(info: Rec): ExpertPlan {
-  const sections = PLAN_SECTIONS.every(({ key }) => info[key] === undefined || info[key] === null)
   return {
     id: text(info.id),
     title: text(info.title),
@@ -41,7 +57,30 @@ export function parsePlan(info: Rec): ExpertPlan {
     analysiscontent: text(info.analysiscontent),
     solutioncontent: text(info.solutioncontent),
     announcementscontent: text(info.announcementscontent),
-    locked: String(info.locked) === '1' || sections,
+    gate: gateOf(info),
+  }
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/
+
+/** The typed text against a password sent with the plan; anything but a text or a number matches nothing. */
+export function saltMatches(typed: string, salt: unknown): boolean {
+  if (typeof salt === 'string') return typed === salt
+  if (typeof salt !== 'number' || !Number.isFinite(salt)) return false
+  const t = typed.trim()
+  if (t === '') return salt === 0
+  return DECIMAL.test(t) && Number(t) === salt
+}
+
+/** Whether a plan record may be shown to someone who typed `typed`. */
+export function isPlanOpen(plan: ExpertPlan, typed: string): boolean {
+  switch (plan.gate.kind) {
+    case 'server':
+      return plan.gate.open
+    case 'salt':
+      return saltMatches(typed, plan.gate.salt)
+    default:
+      return false
   }
 }
 
@@ -54,19 +93,23 @@ export type UnlockResult =
   /** The request did not reach the server: nothing changes. */
   | { kind: 'failed' }
 
-/** Sends the typed password for the plan; the sections come back only when it is right. */
-export async function unlockPlan(request: PlanRequest, id: string, typed: string): Promise<UnlockResult> {
-  if (id === '') return { kind: 'wrong', msg: '' }
+/**
+ * The gate's answer for the typed text: a plan that carries its password is compared here;
+ * any other is asked of the server with the typed password, and opens only when the reply does.
+ */
+export async function unlockPlan(request: PlanRequest, plan: ExpertPlan, typed: string): Promise<UnlockResult> {
+  if (plan.id === '') return { kind: 'wrong', msg: '' }
+  if (plan.gate.kind === 'salt') return isPlanOpen(plan, typed) ? { kind: 'open', plan } : { kind: 'wrong', msg: '' }
   let reply: unknown
   try {
-    reply = await request({ id, password: typed })
+    reply = await request({ id: plan.id, password: typed })
   } catch {
     return { kind: 'failed' }
   }
   const info = infoOf(reply)
   if (isOk(reply) && info) {
-    const plan = parsePlan(info)
-    if (!plan.locked) return { kind: 'open', plan }
+    const next = parsePlan(info)
+    if (isPlanOpen(next, typed)) return { kind: 'open', plan: next }
   }
   return { kind: 'wrong', msg: isRecord(reply) && !isOk(reply) ? msgOf(reply) : '' }
 }

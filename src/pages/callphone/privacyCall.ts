@@ -1,9 +1,7 @@
 // Privacy-number calls: the server hands out a number that connects the user's own
 // phone with the expert's without either side seeing the other's number.
 import { CHAT_USER_PREFIX } from '@/core/sessions/signin'
-
-/** 11 digits: "1", one of 3-9, nine more. */
-export const MOBILE_RULE = /^1[3-9]\d{9}$/
+import { uiHelper } from '@/core/uiHelper'
 
 export const TEXTS = {
   badNumber: '请输入正确的手机号',
@@ -11,9 +9,8 @@ export const TEXTS = {
   requestFailed: '网络请求失败',
 } as const
 
-export function isMobileNumber(v: unknown): boolean {
-  return typeof v === 'string' && MOBILE_RULE.test(v)
-}
+/** The UI helper's mobile-number test, the one rule of every privacy-number form. */
+export const isMobileNumber = (v: unknown): boolean => uiHelper.test.mobile(v)
 
 export interface PrivacyCallDeps {
   getAxBcallphone(body: { uid: string; phoneA: string }): Promise<{ code: unknown; msg?: unknown; data?: unknown }>

@@ -27,7 +27,8 @@ export function usePrivacyCall(): PrivacyCaller {
     try {
       await placePrivacyCall(
         uid.value,
-        String(phoneA).trim(),
+        // as typed: blanks break the number rule rather than being cut away
+        typeof phoneA === 'string' ? phoneA : String(phoneA ?? ''),
         {
           getAxBcallphone: (body) => getVmapi().getAxBcallphone(body),
           dial: dialWithKit,
