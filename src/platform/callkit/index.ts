@@ -2,6 +2,7 @@ import type { CallKitPlugin } from './types'
 import { createWebCallKit, CALLKIT_CODES, type SignatureVerdict } from './web'
 import { findChat } from '@/core/services'
 import { config } from '@/core/config'
+import { roomChannelUrl } from '@/platform/liveroom/mesh'
 
 export type * from './types'
 export { createWebCallKit, CALLKIT_CODES } from './web'
@@ -22,6 +23,11 @@ export function getCallKitPlugin(): CallKitPlugin {
       chat: findChat,
       verifySignature,
       document: () => (typeof document === 'undefined' ? null : document),
+      media: {
+        roomUrl: roomChannelUrl(config.serverBase),
+        iceServers: config.rtcIceServers,
+        devices: () => (typeof navigator === 'undefined' ? undefined : navigator.mediaDevices),
+      },
     })
     // #endif
   }
