@@ -55,7 +55,7 @@ export function drawCallWindow(doc: Document, opts: CallWindowOptions): CallWind
   overlay.setAttribute('role', 'dialog')
   overlay.style.cssText =
     'position:fixed;inset:0;z-index:10000;display:flex;flex-direction:column;align-items:center;justify-content:space-between;' +
-    'padding:96px 24px 72px;box-sizing:border-box;background:linear-gradient(180deg,#1f2a37 0%,#0f1720 100%);color:#fff;font-family:inherit;overflow:hidden;'
+    'padding:96px 24px 72px;box-sizing:border-box;background:linear-gradient(180deg,#1f2a37 0%,#0f1720 100%);color:#fff;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;overflow:hidden;'
 
   const remote = doc.createElement('div')
   remote.setAttribute('data-testid', 'callkit-remote')
