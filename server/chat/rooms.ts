@@ -217,7 +217,13 @@ export function registerCallRooms(app: FastifyInstance, opts: RoomHubOptions): R
     const conn = hub.attach({ send: (t) => socket.send(t), close: () => socket.close() })
     socket.on('message', (data, isBinary) => {
       if (isBinary) return
-      conn.receive(Buffer.isBuffer(data) ? data.toString('utf8') : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data).toString('utf8'))
+      conn.receive(
+        Buffer.isBuffer(data)
+          ? data.toString('utf8')
+          : Array.isArray(data)
+            ? Buffer.concat(data).toString('utf8')
+            : Buffer.from(data).toString('utf8'),
+      )
     })
     socket.on('close', () => conn.detach())
     socket.on('error', () => conn.detach())

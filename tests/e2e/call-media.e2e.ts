@@ -48,25 +48,31 @@ async function inboundBytes(page: Page): Promise<{ video: number; audio: number 
 }
 
 const liveTracks = (page: Page): Promise<number> =>
-  page.evaluate(() =>
-    (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
+  page.evaluate(
+    () =>
+      (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live')
+        .length,
   )
 
 async function remoteVideoWidth(page: Page, selector: string): Promise<number> {
   await page
     .waitForFunction(
-    (sel) => {
-      const v = document.querySelector(sel) as HTMLVideoElement | null
-      return v !== null && v.videoWidth > 0 && !v.paused
-    },
-    selector,
-    { timeout: 20000 },
-  )
+      (sel) => {
+        const v = document.querySelector(sel) as HTMLVideoElement | null
+        return v !== null && v.videoWidth > 0 && !v.paused
+      },
+      selector,
+      { timeout: 20000 },
+    )
     .catch(async (e: unknown) => {
       const seen = await page.evaluate(() => ({
         url: location.hash,
         status: document.querySelector('[data-testid="callkit-status"]')?.textContent,
-        pcs: (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs.map((pc) => [pc.connectionState, pc.iceConnectionState, pc.signalingState]),
+        pcs: (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs.map((pc) => [
+          pc.connectionState,
+          pc.iceConnectionState,
+          pc.signalingState,
+        ]),
         videos: [...document.querySelectorAll('video')].map((v) => [v.getAttribute('data-testid'), v.videoWidth, v.paused]),
       }))
       throw new Error(`${String(e)}\n${JSON.stringify(seen)}`)
@@ -132,7 +138,10 @@ describe('a video call between two browsers', () => {
   }, 120000)
 
   afterAll(async () => {
-    await callee?.context().close().catch(() => undefined)
+    await callee
+      ?.context()
+      .close()
+      .catch(() => undefined)
     await app?.close()
   })
 

@@ -18,7 +18,7 @@ function fakeStream(kinds: Array<'audio' | 'video'>) {
   const tracks: FakeTrack[] = kinds.map((kind) => ({
     kind,
     enabled: true,
-    readyState: 'live',
+    readyState: 'live' as FakeTrack['readyState'],
     stop() {
       this.readyState = 'ended'
     },

@@ -49,7 +49,7 @@ describe('contact grouping', () => {
     expect(buildContacts(undefined).indexList).toEqual([])
   })
 
-  it('groups by the text helper\'s first letter: the spelling\'s first character, upper-cased', () => {
+  it("groups by the text helper's first letter: the spelling's first character, upper-cased", () => {
     expect(initialLetter('whatever', () => ['qiu', 'x'])).toBe('Q')
     expect(initialLetter('whatever', () => 'mei')).toBe('M')
     expect(

@@ -296,7 +296,12 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
       }
       call.window?.showLocal(got.stream)
     }
-    call.unsubscribe = watchSignals(options.chat(), call.record.room_id, () => call.peers, (from, rec) => onRecord(call, from, rec))
+    call.unsubscribe = watchSignals(
+      options.chat(),
+      call.record.room_id,
+      () => call.peers,
+      (from, rec) => onRecord(call, from, rec),
+    )
     call.noAnswer = setTimeout(() => onNoAnswer(call), NO_ANSWER_MS)
     for (const p of peers) sendSignal(options.chat(), p, call.record)
     if (peers.length === 0) endCall('hangup')

@@ -9,7 +9,9 @@ export type LocalMedia = { ok: true; stream: MediaStream } | { ok: false; code: 
 export const MEDIA_PROMPT_MS = 30000
 
 function errorName(err: unknown): string {
-  return typeof err === 'object' && err !== null && typeof (err as { name?: unknown }).name === 'string' ? (err as { name: string }).name : ''
+  return typeof err === 'object' && err !== null && typeof (err as { name?: unknown }).name === 'string'
+    ? (err as { name: string }).name
+    : ''
 }
 
 const refused = (name: string): boolean => name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError'
@@ -20,7 +22,10 @@ async function ask(media: MediaDevices, constraints: MediaStreamConstraints, tim
     return await Promise.race([
       media.getUserMedia(constraints),
       new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(Object.assign(new Error('no answer to the permission prompt'), { name: 'NotAllowedError' })), timeoutMs)
+        timer = setTimeout(
+          () => reject(Object.assign(new Error('no answer to the permission prompt'), { name: 'NotAllowedError' })),
+          timeoutMs,
+        )
       }),
     ])
   } finally {
@@ -56,7 +61,11 @@ export async function openLocalMedia(
 }
 
 /** A camera track facing the other way, or null when there is none. */
-export async function openCameraTrack(media: MediaDevices | undefined, facing: Facing, timeoutMs = MEDIA_PROMPT_MS): Promise<MediaStreamTrack | null> {
+export async function openCameraTrack(
+  media: MediaDevices | undefined,
+  facing: Facing,
+  timeoutMs = MEDIA_PROMPT_MS,
+): Promise<MediaStreamTrack | null> {
   if (!media || typeof media.getUserMedia !== 'function') return null
   try {
     const s = await ask(media, { audio: false, video: { facingMode: facing } }, timeoutMs)
