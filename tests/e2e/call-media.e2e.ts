@@ -198,4 +198,47 @@ describe('a video call between two browsers', () => {
     expect(recs[2]!.duration).toBeGreaterThanOrEqual(2)
     expect(app.offLoopback).toEqual([])
   }, 120000)
+
+  it('the call-waiting page calls with the call module; when the caller vanishes the callee reports the broken line', async () => {
+    const seen = records().length
+    // the caller's call-waiting screen starts a video call (type 1) to the friend
+    await caller.goto(app.url('/pages/index/main'))
+    await caller.locator('.uni-tabbar__label').first().waitFor({ timeout: 20000 })
+    await caller.evaluate((q) => {
+      location.hash = `#/pages/conversation/conversation?${q}`
+    }, `type=1&user=${calleeID}&calltype=2&group=undefined`)
+    await seeText(caller, '正在等待对方接受邀请...')
+    await waitForRoute(callee, 'pages/call/main', 20000)
+    await callee.getByTestId('call-answer').click()
+
+    // the caller sees the callee on the small view, the callee the caller on the big one
+    expect(await remoteVideoWidth(caller, '[data-testid="call-video-small"] video')).toBeGreaterThan(0)
+    expect(await remoteVideoWidth(callee, '[data-testid="live-room-remote"]')).toBeGreaterThan(0)
+    await seeText(caller, '通话中')
+    const before = await Promise.all([inboundBytes(caller), inboundBytes(callee)])
+    await caller.waitForTimeout(1500)
+    const after = await Promise.all([inboundBytes(caller), inboundBytes(callee)])
+    for (const i of [0, 1]) expect(after[i]!.video).toBeGreaterThan(before[i]!.video)
+    await app.screenshot('call-media-waiting-caller')
+    await callee.screenshot({ path: path.join(SCREENSHOT_DIR, 'call-media-waiting-callee.png') })
+
+    // the caller's page goes away without hanging up: the callee's room reports the drop
+    await caller.close()
+    await seeText(callee, '对方网络已断开', 20000)
+    await callee.getByTestId('call-hangup').click()
+    await waitForRoute(callee, 'pages/index/main')
+    await callee.waitForTimeout(800)
+    expect(await liveTracks(callee)).toBe(0)
+    expect(
+      records()
+        .slice(seen)
+        .map((r) => [r.from === callerID ? 'caller' : 'callee', r.action, r.code]),
+    ).toEqual([
+      ['caller', 0, undefined],
+      ['callee', 4, undefined],
+      ['callee', -2, -6],
+      ['callee', 5, -6],
+    ])
+    expect(app.offLoopback).toEqual([])
+  }, 120000)
 })
