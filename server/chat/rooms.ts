@@ -11,11 +11,11 @@ import type { FastifyInstance } from 'fastify'
 // self, peers}, {type:"peer-joined", user}, {type:"peer-left", user, reason}, {type:"signal",
 // from, data}, {type:"error", code, msg}; after a refused join the socket closes.
 
-export const CALL_ROOMS_PATH = '/chat/rooms'
+const CALL_ROOMS_PATH = '/chat/rooms'
 /** A mesh carries every member's media to every other; more than a few is a media server's job. */
-export const ROOM_MEMBER_LIMIT = 4
+const ROOM_MEMBER_LIMIT = 4
 /** The live room's own codes for a refused join. */
-export const ROOM_ERROR = { full: -8, signature: -9, join: -10 } as const
+const ROOM_ERROR = { full: -8, signature: -9, join: -10 } as const
 /** Invitations older than this do not open a room. */
 const INVITE_VALID_SECONDS = 12 * 3600
 /** One call's invitations (a group call's) go out together; an older batch for the same room is stale. */

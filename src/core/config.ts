@@ -92,7 +92,7 @@ export interface IceServer {
 }
 
 /** "stun:h:p,turn:h:p" with one TURN user and password for the turn: addresses. */
-export function iceServers(urls: string[], username?: string, credential?: string): IceServer[] {
+function iceServers(urls: string[], username?: string, credential?: string): IceServer[] {
   return urls
     .filter((u) => /^(stun|stuns|turn|turns):/i.test(u))
     .map((u) => (/^turns?:/i.test(u) && username && credential ? { urls: u, username, credential } : { urls: u }))

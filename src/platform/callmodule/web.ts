@@ -11,8 +11,6 @@ import { openLocalMedia, stopStream } from '@/platform/liveroom/media'
 import { ACTION, NO_ANSWER_MS, newInvite, sendSignal, watchSignals, type SignalRecord } from '@/platform/liveroom/signals'
 import type { CallModuleMedia, GlobalChannel, TxCallModule } from './types'
 
-export { NO_ANSWER_MS }
-
 export interface WebViewSurface {
   /** shows a media stream, or a placeholder text when there is none */
   show(stream: MediaStream | null, label: string): void

@@ -6,7 +6,7 @@ export type Facing = 'user' | 'environment'
 export type LocalMedia = { ok: true; stream: MediaStream } | { ok: false; code: number; detail: string }
 
 /** How long a permission prompt may stay unanswered before the call gives up on it. */
-export const MEDIA_PROMPT_MS = 30000
+const MEDIA_PROMPT_MS = 30000
 
 function errorName(err: unknown): string {
   return typeof err === 'object' && err !== null && typeof (err as { name?: unknown }).name === 'string'

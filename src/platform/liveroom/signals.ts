@@ -28,7 +28,7 @@ export function newInvite(random: () => number = Math.random): SignalRecord {
   }
 }
 
-export function parseSignal(data: unknown): SignalRecord | null {
+function parseSignal(data: unknown): SignalRecord | null {
   if (typeof data !== 'string') return null
   try {
     const v = JSON.parse(data) as unknown
