@@ -242,3 +242,106 @@ describe('a video call between two browsers', () => {
     expect(app.offLoopback).toEqual([])
   }, 120000)
 })
+
+describe('a group video call among three browsers', () => {
+  let app: AppSession
+  const pages: Page[] = []
+  const ids: string[] = []
+
+  beforeAll(async () => {
+    app = await startApp({ browserArgs: FAKE_MEDIA })
+    pages.push(app.page, await app.freshPage(), await app.freshPage())
+    const users = []
+    for (const [i, p] of pages.entries()) {
+      await p.context().addInitScript(INSTRUMENT)
+      const u = await signInOverHttp(app.server, `1380000710${i}`)
+      users.push(u.userInfo)
+      ids.push(`velmor${String(u.userInfo.user_id)}`)
+    }
+    // the first parent's own group takes in the other two
+    const db = new Database(path.join(app.server.dataDir, 'server.sqlite'), { readonly: true })
+    const group = db.prepare("SELECT group_id AS id FROM chat_groups WHERE owner_id = ? AND name = '家长互助群'").get(ids[0]) as {
+      id: string
+    }
+    db.close()
+    const res = await fetch(`${app.server.url}/dev/chat/group/add-members`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ groupID: group.id, userIDList: [ids[1], ids[2]] }),
+    })
+    expect(((await res.json()) as { code: number }).code).toBe(1)
+    for (const [i, p] of pages.entries()) {
+      await p.goto(app.url())
+      await storeUser(p, users[i]!)
+      await p.goto(app.url('/pages/index/main'))
+      await p.locator('.uni-tabbar__label').first().waitFor({ timeout: 20000 })
+    }
+  }, 120000)
+
+  afterAll(async () => {
+    for (const p of pages.slice(1))
+      await p
+        .context()
+        .close()
+        .catch(() => undefined)
+    await app?.close()
+  })
+
+  it('everyone sees the other two; the caller hanging up closes both call pages', async () => {
+    const [host, b, c] = pages as [Page, Page, Page]
+    await host.locator('.uni-tabbar__item', { hasText: '通讯录' }).click()
+    await host.locator('.contact-row--groups').click({ timeout: 15000 })
+    await host.locator('.group-row', { hasText: '家长互助群' }).click({ timeout: 15000 })
+    await waitForRoute(host, 'pages/chat/main')
+    await host.waitForTimeout(2000)
+    await host.locator('.input-bar__btn').last().click()
+    await host.locator('.more-panel__tile', { hasText: '视频通话' }).click({ timeout: 10000 })
+    await host.getByTestId('callkit-window').waitFor({ timeout: 10000 })
+    for (const p of [b, c]) {
+      await waitForRoute(p, 'pages/call/main', 20000)
+      await p.getByTestId('call-answer').click()
+    }
+    const playing = (p: Page, selector: string): Promise<void> =>
+      p
+        .waitForFunction(
+          (sel) => [...document.querySelectorAll(sel)].filter((v) => (v as HTMLVideoElement).videoWidth > 0).length === 2,
+          selector,
+          { timeout: 30000 },
+        )
+        .then(() => undefined)
+    await playing(host, '[data-testid="callkit-remote-video"]')
+    await playing(b, '[data-testid="live-room-remote"]')
+    await playing(c, '[data-testid="live-room-remote"]')
+    await app.screenshot('call-media-group-host')
+    await b.screenshot({ path: path.join(SCREENSHOT_DIR, 'call-media-group-member.png') })
+
+    await host.getByTestId('callkit-hangup').click()
+    for (const p of [b, c]) await waitForRoute(p, 'pages/index/main')
+    await host.waitForTimeout(800)
+    for (const p of pages) expect(await liveTracks(p)).toBe(0)
+    // one room for all; each member accepted the host's invitation and got its end
+    const db = new Database(path.join(app.server.dataDir, 'server.sqlite'), { readonly: true })
+    const rows = db
+      .prepare(
+        "SELECT from_id AS f, to_id AS t, payload FROM chat_messages WHERE type = 'TIMCustomElem' AND conv_type = 'C2C' ORDER BY row_id",
+      )
+      .all() as Array<{ f: string; t: string; payload: string }>
+    db.close()
+    const recs = rows
+      .filter((r) => ids.includes(r.f) && ids.includes(r.t))
+      .map((r) => ({
+        f: r.f,
+        t: r.t,
+        ...(JSON.parse((JSON.parse(r.payload) as { data: string }).data) as { action: number; room_id: number }),
+      }))
+    expect(new Set(recs.map((r) => r.room_id)).size).toBe(1)
+    for (const member of ids.slice(1)) {
+      expect(recs.filter((r) => r.f === member || r.t === member).map((r) => [r.f === member ? 'member' : 'host', r.action])).toEqual([
+        ['host', 0],
+        ['member', 4],
+        ['host', 5],
+      ])
+    }
+    expect(app.offLoopback).toEqual([])
+  }, 150000)
+})
