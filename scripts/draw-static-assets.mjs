@@ -1,5 +1,5 @@
 // Draws the app's fixed pictures and sounds: the eight tab-bar icons (grey and selected blue),
-// the default avatar, and the call ring tone.
+// the default avatar, the call ring tone, the call screens' pictures and the call-waiting ring.
 import fs from 'node:fs'
 import zlib from 'node:zlib'
 
@@ -90,13 +90,6 @@ fs.mkdirSync('src/static/sounds', { recursive: true })
 fs.writeFileSync('src/static/sounds/callring.wav', wav(3, (t) => {
   const on = (t % 3 < 0.4) || (t % 3 > 0.6 && t % 3 < 1.0)
   return on ? (Math.sin(2 * Math.PI * 440 * t) + Math.sin(2 * Math.PI * 480 * t)) / 2 : 0
-}))
-
-// ring of the call-waiting page: a soft rising three-note chime, repeated
-fs.writeFileSync('src/static/sounds/laidian02.wav', wav(2.4, (t) => {
-  const p = t % 1.2
-  const f = p < 0.2 ? 660 : p < 0.4 ? 784 : p < 0.6 ? 988 : 0
-  return f ? Math.sin(2 * Math.PI * f * t) * Math.exp(-6 * (p % 0.2)) : 0
 }))
 
 // ---------------------------------------------------------------- sample video and site icon
@@ -287,3 +280,151 @@ function drawFavicon() {
   fs.writeFileSync('server/res/favicon.ico', Buffer.concat([head, pngData]))
 }
 drawFavicon()
+
+// ---- call screens and group pictures: white glyphs on transparent, drawn larger than the tab icons
+function pngOf(size, paint) {
+  const raw = Buffer.alloc(size * (size * 4 + 1))
+  for (let y = 0; y < size; y++) {
+    raw[y * (size * 4 + 1)] = 0
+    for (let x = 0; x < size; x++) {
+      let r = 0, g = 0, b = 0, a = 0
+      for (let sy = 0; sy < 4; sy++)
+        for (let sx = 0; sx < 4; sx++) {
+          const c = paint((x + (sx + 0.5) / 4) / size, (y + (sy + 0.5) / 4) / size)
+          if (!c) continue
+          const ca = c[3] ?? 1
+          r += c[0] * ca; g += c[1] * ca; b += c[2] * ca; a += ca
+        }
+      const o = y * (size * 4 + 1) + 1 + x * 4
+      raw[o] = a ? Math.round(r / a) : 0
+      raw[o + 1] = a ? Math.round(g / a) : 0
+      raw[o + 2] = a ? Math.round(b / a) : 0
+      raw[o + 3] = Math.round((a / 16) * 255)
+    }
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(size, 0); ihdr.writeUInt32BE(size, 4); ihdr[8] = 8; ihdr[9] = 6
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+}
+const WHITE = [255, 255, 255]
+const glyph = (shape, alpha = 1) => (x, y) => (shape(x, y) ? [...WHITE, alpha] : null)
+const rotate = (shape, deg) => {
+  const t = (deg * Math.PI) / 180, c = Math.cos(t), s = Math.sin(t)
+  return (x, y) => shape(0.5 + (x - 0.5) * c + (y - 0.5) * s, 0.5 - (x - 0.5) * s + (y - 0.5) * c)
+}
+const angleOf = (x, y, cx, cy) => ((Math.atan2(y - cy, x - cx) * 180) / Math.PI + 360) % 360
+// a handset: a thick arc bulging to the lower left, earpiece upper left, mouthpiece lower right
+const handset = (x, y) => {
+  const d = Math.hypot(x - 0.5, y - 0.5), a = angleOf(x, y, 0.5, 0.5)
+  const band = d > 0.2 && d < 0.3 && a > 45 && a < 225
+  const cap = (deg) => disc(x, y, 0.5 + 0.25 * Math.cos((deg * Math.PI) / 180), 0.5 + 0.25 * Math.sin((deg * Math.PI) / 180), 0.11)
+  return band || cap(45) || cap(225)
+}
+const mic = (x, y) =>
+  rrect(x, y, 0.38, 0.14, 0.62, 0.58, 0.12) ||
+  (ring(x, y, 0.5, 0.46, 0.21, 0.035) && y > 0.46) ||
+  (x > 0.475 && x < 0.525 && y > 0.66 && y < 0.8) ||
+  rrect(x, y, 0.35, 0.77, 0.65, 0.83, 0.02)
+const slash = (x, y, w) => Math.abs(x - y) / Math.SQRT2 < w && x > 0.16 && x < 0.84
+const micMuted = (x, y) => slash(x, y, 0.035) || (mic(x, y) && !slash(x, y, 0.085))
+const cameraSwitch = (x, y) => {
+  const body = rrect(x, y, 0.14, 0.3, 0.86, 0.8, 0.08) || rrect(x, y, 0.36, 0.2, 0.64, 0.34, 0.04)
+  const lensCut = ring(x, y, 0.5, 0.55, 0.15, 0.05)
+  const arrowTip = (x > 0.56 && x < 0.66 && y > 0.33 && y < 0.43 && y - 0.33 > (x - 0.56) * 0.5) || (x > 0.34 && x < 0.44 && y > 0.67 && y < 0.77 && 0.77 - y > (0.44 - x) * 0.5)
+  return body && !lensCut && !arrowTip
+}
+const speakerCone = (x, y) =>
+  rrect(x, y, 0.16, 0.4, 0.33, 0.6, 0.02) || (x >= 0.31 && x < 0.5 && Math.abs(y - 0.5) < 0.1 + (x - 0.31) * 1.1)
+const speakerWaves = (x, y) => {
+  const a = angleOf(x, y, 0.5, 0.5)
+  return (a < 50 || a > 310) && (ring(x, y, 0.5, 0.5, 0.17, 0.035) || ring(x, y, 0.5, 0.5, 0.3, 0.035))
+}
+// opaque pictures: a rounded blue square with people in white
+const onBlue = (shape, [r, g, b]) => (x, y) => (rrect(x, y, 0, 0, 1, 1, 0.16) ? (shape(x, y) ? [...WHITE, 1] : [r, g, b, 1]) : null)
+const person = (x, y) => disc(x, y, 0.5, 0.38, 0.17) || (disc(x, y, 0.5, 0.98, 0.36) && y < 0.98)
+const twoPeople = (x, y) =>
+  disc(x, y, 0.38, 0.38, 0.13) || (disc(x, y, 0.38, 0.92, 0.27) && y < 0.84) ||
+  (disc(x, y, 0.66, 0.42, 0.11) && !disc(x, y, 0.38, 0.38, 0.16)) ||
+  (disc(x, y, 0.68, 0.9, 0.22) && y < 0.84 && !disc(x, y, 0.38, 0.92, 0.3))
+
+fs.writeFileSync('src/static/images/avatarqz.png', pngOf(160, onBlue(twoPeople, [0x4f, 0x8c, 0xf7])))
+fs.writeFileSync('src/static/head.png', pngOf(160, onBlue(person, [0x9d, 0xb8, 0xe6])))
+fs.writeFileSync('src/static/images/call.png', pngOf(128, glyph(handset)))
+fs.writeFileSync('src/static/images/voice.png', pngOf(128, glyph(mic)))
+fs.writeFileSync('src/static/images/voice-muted.png', pngOf(128, glyph(micMuted)))
+fs.writeFileSync('src/static/images/monitor.png', pngOf(128, glyph(cameraSwitch)))
+fs.writeFileSync('src/static/jt.png', pngOf(128, glyph(handset)))
+fs.writeFileSync('src/static/th-btn.png', pngOf(128, glyph(rotate(handset, 135))))
+fs.writeFileSync('src/static/mt-btn.png', pngOf(128, (x, y) => (speakerCone(x, y) ? [...WHITE, 1] : speakerWaves(x, y) ? [...WHITE, 0.35] : null)))
+fs.writeFileSync('src/static/mt-btn1.png', pngOf(128, glyph((x, y) => speakerCone(x, y) || speakerWaves(x, y))))
+
+// ---- ring of the call-waiting page as MPEG-1 Layer III (the page names an .mp3). No encoder is
+// at hand, so the frames are written directly: each granule carries at most one spectral line of
+// the first subband, which the decoder's filter bank turns into a steady sine (line 11 ≈ 440 Hz,
+// line 14 ≈ 554 Hz at 44.1 kHz). The line's sign follows the phase a sine at its centre frequency
+// would have from granule to granule, so the tone runs on without beats.
+function mp3(granules, gain) {
+  class Bits {
+    constructor() { this.bytes = []; this.acc = 0; this.n = 0 }
+    put(value, width) {
+      for (let i = width - 1; i >= 0; i--) {
+        this.acc = (this.acc << 1) | ((value >> i) & 1)
+        if (++this.n === 8) { this.bytes.push(this.acc); this.acc = 0; this.n = 0 }
+      }
+    }
+    pad(total) { while (this.n) this.put(0, 1); while (this.bytes.length < total) this.bytes.push(0) }
+  }
+  const FRAME = 104 // 32 kbit/s at 44.1 kHz, no padding
+  const frames = []
+  for (let f = 0; f * 2 < granules.length; f++) {
+    const gr = [granules[f * 2] ?? null, granules[f * 2 + 1] ?? null]
+    // count1 region with table B: quadruples of 0/1 values, 4-bit inverted codes, then signs
+    const coded = gr.map((g) => {
+      if (!g) return { bits: [], length: 0 }
+      const bits = []
+      const quads = Math.floor(g.line / 4) + 1
+      for (let q = 0; q < quads; q++) {
+        const pos = g.line - q * 4
+        const pattern = pos >= 0 && pos < 4 ? 8 >> pos : 0
+        bits.push([15 - pattern, 4])
+        if (pattern) bits.push([g.negative ? 1 : 0, 1])
+      }
+      return { bits, length: bits.reduce((s, [, w]) => s + w, 0) }
+    })
+    const b = new Bits()
+    b.put(0xfffb, 16) // sync, MPEG-1, Layer III, no CRC
+    b.put(0b0001, 4) // 32 kbit/s
+    b.put(0b00, 2) // 44.1 kHz
+    b.put(0, 1); b.put(0, 1) // padding, private
+    b.put(0b11, 2); b.put(0, 2); b.put(0, 1); b.put(1, 1); b.put(0, 2) // mono, original
+    b.put(0, 9); b.put(0, 5); b.put(0, 4) // main_data_begin, private bits, scfsi
+    for (const c of coded) {
+      b.put(c.length, 12) // part2_3_length
+      b.put(0, 9) // big_values
+      b.put(gain, 8) // global_gain
+      b.put(0, 4) // scalefac_compress: no scale factors
+      b.put(0, 1) // long blocks
+      b.put(0, 15) // table_select
+      b.put(0, 4); b.put(0, 3) // region counts
+      b.put(0, 1); b.put(0, 1) // preflag, scalefac_scale
+      b.put(1, 1) // count1 table B
+    }
+    for (const c of coded) for (const [v, w] of c.bits) b.put(v, w)
+    b.pad(FRAME)
+    frames.push(Buffer.from(b.bytes))
+  }
+  return Buffer.concat(frames)
+}
+{
+  const GRANULE_S = 576 / 44100
+  // signs of a steady sine on a line, granule by granule: +,+,-,- for line 11 and +,-,-,+ for line 14
+  const SIGNS = { 11: [false, false, true, true], 14: [false, true, true, false] }
+  const total = Math.round(2.4 / GRANULE_S)
+  const granules = []
+  for (let i = 0; i < total; i++) {
+    const p = (i * GRANULE_S) % 1.2
+    const line = p < 0.22 ? 11 : p > 0.26 && p < 0.48 ? 14 : 0
+    granules.push(line ? { line, negative: SIGNS[line][i % 4] } : null)
+  }
+  fs.writeFileSync('src/static/laidian02.mp3', mp3(granules, 205))
+}

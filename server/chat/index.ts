@@ -6,6 +6,8 @@ import { Sessions } from './sessions'
 import { seedDemo, demoAsset } from './demo'
 import { registerDevChatRoutes } from './dev'
 import { registerCallKitLogin } from './callkit'
+import { registerCallRooms } from './rooms'
+import { verifyChatSignature } from '../auth/signature'
 
 export interface ChatServiceOptions {
   db: Database.Database
@@ -74,6 +76,12 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
         return reply.type(asset.type).header('Cache-Control', 'public, max-age=86400').send(asset.body)
       })
       registerCallKitLogin(app, { secret: opts.secret, sdkAppId: opts.sdkAppId, now: core.now })
+      registerCallRooms(app, {
+        db: opts.db,
+        sdkAppId: opts.sdkAppId,
+        verify: (userID, userSig) => verifyChatSignature(userID, userSig, opts.secret, core.now()).ok,
+        nowSec: () => Math.floor(core.now() / 1000),
+      })
       if (opts.devMode) registerDevChatRoutes(app, core, sessions)
     },
     ensureUser(u) {

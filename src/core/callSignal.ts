@@ -13,14 +13,6 @@ export const CALL_ACTION = {
   CALL_ROOM_ERROR: -2,
 } as const
 
-/** The actions that end a call; a page sends at most one of them. */
-export const ENDING_ACTIONS: readonly number[] = [
-  CALL_ACTION.CALL_CANCEL,
-  CALL_ACTION.CALL_REFUSE,
-  CALL_ACTION.CALL_TIMEOUT,
-  CALL_ACTION.CALL_END,
-]
-
 /** Live-room error codes that end the room with a CALL_ROOM_ERROR record. */
 export const ROOM_ERROR_CODES: readonly number[] = [-4, -5, -6, -7, -8, -9, -10]
 
@@ -194,10 +186,6 @@ export function registerCallPage(page: OpenCallPage): () => void {
   return () => {
     if (openPage === page) openPage = null
   }
-}
-
-export function currentCallPage(): OpenCallPage | null {
-  return openPage
 }
 
 const roomKey = (peer: string, room: number): string => `${peer}:${room}`

@@ -120,6 +120,21 @@ export interface AppConfig {
   chatBackgroundUrl: string
   /** Key of the test login page's chat signatures ("" turns that page's sign-in off). */
   testChatSecret: string
+  /** STUN/TURN servers for calls between browsers; none is needed on one machine or network. */
+  rtcIceServers: IceServer[]
+}
+
+export interface IceServer {
+  urls: string
+  username?: string
+  credential?: string
+}
+
+/** "stun:h:p,turn:h:p" with one TURN user and password for the turn: addresses. */
+function iceServers(urls: string[], username?: string, credential?: string): IceServer[] {
+  return urls
+    .filter((u) => /^(stun|stuns|turn|turns):/i.test(u))
+    .map((u) => (/^turns?:/i.test(u) && username && credential ? { urls: u, username, credential } : { urls: u }))
 }
 
 export function buildConfig(env: Env = readEnv(), origin: string | undefined = pageOrigin()): AppConfig {
@@ -148,6 +163,7 @@ export function buildConfig(env: Env = readEnv(), origin: string | undefined = p
     faceUrl: text(env, 'VITE_FACE_URL') ?? `${serverBase}static/face/`,
     chatBackgroundUrl: text(env, 'VITE_CHAT_BACKGROUND_URL') ?? '',
     testChatSecret: text(env, 'VITE_TEST_CHAT_SECRET') ?? '',
+    rtcIceServers: iceServers(list(text(env, 'VITE_RTC_ICE_SERVERS')), text(env, 'VITE_RTC_TURN_USERNAME'), text(env, 'VITE_RTC_TURN_CREDENTIAL')),
   }
 }
 

@@ -160,6 +160,23 @@ export function pinyin(name: unknown): string {
   }
 }
 
+/**
+ * The index letter of a name: the first character of its Latin spelling, upper-cased (the
+ * name's own first character when it has no spelling; "#" for an empty name).
+ */
+export function initialLetter(name: string, spell: (name: string) => unknown = pinyin): string {
+  let spelled: unknown
+  try {
+    spelled = spell(name)
+  } catch {
+    spelled = undefined
+  }
+  const first = Array.isArray(spelled) ? spelled[0] : spelled
+  const text = typeof first === 'string' && first.trim() !== '' ? first.trim() : name
+  const ch = Array.from(text)[0]
+  return ch === undefined ? '#' : ch.toUpperCase()
+}
+
 // ---------------------------------------------------------------- custom messages
 
 const CALL_ACTION_TEXT: Record<number, string> = {

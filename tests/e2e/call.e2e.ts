@@ -27,7 +27,11 @@ describe('call page in Chromium', () => {
   let expertLog: EventLog
 
   beforeAll(async () => {
-    app = await startApp({ viewport: { width: 375, height: 812 } })
+    // a fake camera and microphone: the room opens them when the call begins
+    app = await startApp({
+      viewport: { width: 375, height: 812 },
+      browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    })
     const { userInfo } = await signInOverHttp(app.server, '13800005678')
     me = `velmor${String(userInfo.user_id)}`
     const { page } = app

@@ -15,7 +15,8 @@ describe('tabs', () => {
   }
 
   beforeAll(async () => {
-    app = await startApp()
+    // a fake camera and microphone: the calling window opens them before it rings
+    app = await startApp({ browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] })
     page = app.page
     // A phone's browser: the server's configuration has entries per phone platform.
     const cdp = await app.context.newCDPSession(page)
@@ -35,7 +36,7 @@ describe('tabs', () => {
     await seeText(page, '林晓老师', 15000)
     const names = await page.locator('.contact-group .contact-row__name').allTextContents()
     expect(names).toEqual(['陈静老师', '林晓老师', '周敏老师'])
-    expect(await page.locator('.index-bar__text').allTextContents()).toEqual(['C', 'L', 'Z'])
+    expect(await page.locator('.app-index-list__letter').allTextContents()).toEqual(['C', 'L', 'Z'])
     await app.screenshot('tabs-contacts')
     await page.locator('.contact-row', { hasText: '林晓老师' }).click()
     await page.waitForURL((u) => u.hash.includes('pages/chat/main'), { timeout: 10000, waitUntil: 'commit' })

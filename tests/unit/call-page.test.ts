@@ -249,6 +249,31 @@ describe('entry module and call page together', () => {
     expect(r.sent).toEqual([])
   })
 
+  it.each([
+    ['answered', true],
+    ['still ringing', false],
+  ])('a page hidden while %s leaves on return and a later invitation rings anew', (_n, answered) => {
+    const bus = createBus()
+    const r = callee(bus)
+    if (answered) r.page.answer()
+    r.page.hide()
+    r.page.show()
+    expect(r.backs).toHaveLength(1)
+    expect(r.calling.at(-1)).toBe(false)
+    const opened: string[] = []
+    const second = makeMessage({ type: 'TIMCustomElem', from: OTHER, to: ME, payload: { data: callRecordText(rec(0, { room_id: 9 })) } })
+    routeCallSignal(second, JSON.parse(second.payload.data!) as unknown, {
+      store: { getters: { isCalling: r.calling.at(-1) } },
+      bus,
+      navigateTo: (url) => void opened.push(url),
+      navigateBack: () => undefined,
+      record: () => undefined,
+    })
+    expect(opened).toHaveLength(1)
+    expect(decodeURIComponent(opened[0]!)).toContain(`from=${OTHER}`)
+    expect(r.sent.filter((s) => s.action === 6)).toEqual([])
+  })
+
   it('the expert accepts our call: the room starts and the no-answer timer is gone', async () => {
     const bus = createBus()
     const r = caller(bus)
@@ -296,7 +321,12 @@ describe('call page on screen', () => {
       expect(w.find('[data-testid="call-hangup"]').exists()).toBe(true)
       await w.find('[data-testid="call-hangup"]').trigger('click')
       await firePageHook(w, 'onUnload')
-      expect(sent.map((m) => JSON.parse(m.payload.data!).action)).toEqual([4, 5])
+      // this browser has no camera or microphone: the room says so (-7) and the call still ends once
+      expect(sent.map((m) => JSON.parse(m.payload.data!) as { action: number; code?: number }).map((r) => [r.action, r.code])).toEqual([
+        [4, undefined],
+        [-2, -7],
+        [5, -7],
+      ])
       expect(sent.every((m) => m.to === EXPERT)).toBe(true)
       expect(fake.callsOf('navigateBack')).toHaveLength(1)
       expect(store.state.global.isCalling).toBe(false)

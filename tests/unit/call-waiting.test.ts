@@ -272,3 +272,51 @@ describe('browser call module', () => {
     expect(mod.state().phase).toBe('connected')
   })
 })
+
+describe('call-waiting host page on screen', () => {
+  it('opened as the first page (a reload), a refusal relaunches home instead of staying on screen', async () => {
+    vi.useRealTimers()
+    const { installUniFake } = await import('../support/uni')
+    const { mountOnKit } = await import('../support/kitMount')
+    const { setServices, clearServices } = await import('@/core/services')
+    const { HOME_PAGE } = await import('@/core/router')
+    const { default: Host } = await import('@/pages/conversation/conversation.vue')
+    const fake = installUniFake({ initialRoute: 'pages/conversation/conversation' })
+    fake.storage.set('currentUser', { uuid: 'velmor9', token: 't' })
+    const reLaunch = vi.fn(async () => undefined)
+    setServices({ router: { reLaunch } as never })
+    try {
+      const page = mountOnKit(Host, {})
+      await page.fire('onLoad', { type: '0', user: 'velmor900001', calltype: '2', group: 'undefined' })
+      const cancelled = fake
+        .callsOf('$on')
+        .filter(([name]) => name === 'cancelled')
+        .map(([, fn]) => fn as (p?: unknown) => void)
+      expect(cancelled.length).toBeGreaterThan(0)
+      for (const fn of cancelled) fn({ calltype: 2 })
+      expect(fake.callsOf('navigateBack').length).toBeGreaterThan(0)
+      expect(reLaunch).toHaveBeenCalledWith({ url: HOME_PAGE })
+      page.unmount()
+    } finally {
+      clearServices()
+    }
+  })
+})
+
+describe('pictures and ring of the call screens', () => {
+  it('ship at the paths the screens name, as PNG pictures and an MPEG audio file', async () => {
+    const fs = await import('node:fs')
+    const { ICONS } = await import('@/pages/call/icons')
+    const { OPTIONS_PICTURES, RING_SRC: ring } = await import('@/pages/conversation/callWindows')
+    const { DEFAULT_GROUP_AVATAR } = await import('@/pages/contact/friends')
+    const file = (p: string): Buffer => fs.readFileSync(`src${p}`)
+    for (const p of [...Object.values(ICONS), ...Object.values(OPTIONS_PICTURES), DEFAULT_GROUP_AVATAR]) {
+      expect(file(p).subarray(0, 8).toString('hex'), p).toBe('89504e470d0a1a0a')
+    }
+    expect(ring).toBe('/static/laidian02.mp3')
+    const mp3 = file(ring)
+    // an MPEG-1 Layer III frame header at the very start
+    expect(mp3[0]).toBe(0xff)
+    expect(mp3[1]! & 0xfe).toBe(0xfa)
+  })
+})

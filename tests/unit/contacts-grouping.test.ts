@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buildContacts, groupRow, initialKey, type FriendRecord } from '@/pages/contact/friends'
+import { buildContacts, groupRow, type FriendRecord } from '@/pages/contact/friends'
+import { initialLetter } from '@/utils/helpers'
 import { styleVarsFrom } from '@/components/mine/pageStyle'
 
 const f = (userID: string, nick?: string): FriendRecord => ({ userID, profile: nick === undefined ? {} : { nick } })
@@ -48,14 +49,17 @@ describe('contact grouping', () => {
     expect(buildContacts(undefined).indexList).toEqual([])
   })
 
-  it('takes the first element of the pinyin result, upper-cased', () => {
-    expect(initialKey('whatever', () => ['qiu', 'x'])).toBe('Q')
-    expect(initialKey('whatever', () => 'mei')).toBe('M')
+  it("groups by the text helper's first letter: the spelling's first character, upper-cased", () => {
+    expect(initialLetter('whatever', () => ['qiu', 'x'])).toBe('Q')
+    expect(initialLetter('whatever', () => 'mei')).toBe('M')
     expect(
-      initialKey('abc', () => {
+      initialLetter('abc', () => {
         throw new Error('no dict')
       }),
     ).toBe('A')
+    expect(initialLetter('林晓老师')).toBe('L')
+    expect(initialLetter('')).toBe('#')
+    expect(buildContacts([f('u1', '林晓老师')], () => 'Q').indexList).toEqual(['Q'])
   })
 })
 

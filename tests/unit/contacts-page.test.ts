@@ -65,6 +65,49 @@ describe('contacts tab', () => {
     w.unmount()
   })
 
+  it('a failed re-login takes the syncing notice down and says so', async () => {
+    store.commit('setSdkReady', false)
+    relogin.txrelogin.mockResolvedValueOnce(false)
+    fake.storage.set('currentUser', { uuid: 'velmor9', token: 't' })
+    const w = await mountPage(ContactPage)
+    expect(fake.loading.shown).toBe(false)
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '数据同步失败，请稍后重试', icon: 'none' })
+    w.unmount()
+  })
+
+  it('the letter bar follows the page scroll and a tap scrolls to its anchor', async () => {
+    // anchors of "L" and "Z" at 100 and 500 px from the top of the page
+    fake.uni.createSelectorQuery = () => {
+      const q = {
+        in: () => q,
+        selectAll: () => q,
+        boundingClientRect: (cb: (r: unknown) => void) => {
+          cb([{ top: 100 - scrolled }, { top: 500 - scrolled }])
+          return q
+        },
+        exec: () => undefined,
+      }
+      return q as never
+    }
+    let scrolled = 0
+    fake.storage.set('currentUser', { uuid: 'velmor9', token: 't' })
+    const w = await mountPage(ContactPage)
+    const active = (): string | null | undefined => w.el.querySelector('.app-index-list__item--active')?.textContent?.trim()
+    expect([...w.el.querySelectorAll('.app-index-list__letter')].map((n) => n.textContent)).toEqual(['L', 'Z'])
+    expect(active()).toBe('L')
+    // the header (44 px and the 24 px status bar) covers the top of the page
+    scrolled = 300
+    await w.fire('onPageScroll', { scrollTop: scrolled })
+    expect(active()).toBe('L')
+    scrolled = 440
+    await w.fire('onPageScroll', { scrollTop: scrolled })
+    expect(active()).toBe('Z')
+    ;(w.el.querySelectorAll('.app-index-list__item')[0] as HTMLElement).click()
+    await settle()
+    expect(fake.callsOf('pageScrollTo').at(-1)).toEqual([{ scrollTop: 100 - 68, duration: 0 }])
+    w.unmount()
+  })
+
   it('keeps the list on screen when the friend request fails', async () => {
     fake.storage.set('currentUser', { uuid: 'velmor9', token: 't' })
     const w = await mountPage(ContactPage)

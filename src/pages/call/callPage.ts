@@ -94,6 +94,7 @@ export function createCallPage(state: CallPageState, deps: CallPageDeps) {
   let timer: ReturnType<typeof setTimeout> | undefined
   let unregister: (() => void) | null = null
   let listening = false
+  let left = false
 
   const peer = (): string => (state.myID === state.to ? state.from : state.to)
 
@@ -132,7 +133,10 @@ export function createCallPage(state: CallPageState, deps: CallPageDeps) {
     send(to, action, duration)
   }
 
+  /** One step back, once: a page that leaves twice would take the page beneath with it. */
   function leave(): void {
+    if (left) return
+    left = true
     deps.navigateBack()
   }
 
@@ -155,6 +159,16 @@ export function createCallPage(state: CallPageState, deps: CallPageDeps) {
     if (listening) return
     listening = true
     for (const e of BUS_EVENTS) deps.bus.on(e, handlers[e])
+    unregister = registerCallPage({
+      peer: peer(),
+      roomID: state.roomID,
+      closeByPeer: () => {
+        state.finished = true
+        state.closeFlag = true
+        clearTimer()
+        stopRoom()
+      },
+    })
   }
 
   function unlisten(): void {
@@ -202,16 +216,6 @@ export function createCallPage(state: CallPageState, deps: CallPageDeps) {
       return
     }
     listen()
-    unregister = registerCallPage({
-      peer: peer(),
-      roomID: state.roomID,
-      closeByPeer: () => {
-        state.finished = true
-        state.closeFlag = true
-        clearTimer()
-        stopRoom()
-      },
-    })
     if (state.type === 'onCall' && takeEarlyCancel(state.from, state.roomID)) {
       // the caller gave up before this page showed
       state.finished = true
@@ -221,6 +225,14 @@ export function createCallPage(state: CallPageState, deps: CallPageDeps) {
   }
 
   function show(): void {
+    if (state.finished) {
+      // the call ended while the page was covered or in the background: it no longer holds
+      // the line, so a later invitation rings (or is answered busy by a live page)
+      clearTimer()
+      leave()
+      return
+    }
+    listen()
     const rtc = deps.rtcConfig()
     state.userSig = rtc.userSig ?? ''
     state.sdkAppID = Number(rtc.sdkAppID ?? 0) || 0

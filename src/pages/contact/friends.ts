@@ -1,5 +1,5 @@
 // Friend list of the contacts tab: de-duplication and grouping by the initial of the name.
-import { pinyin as pinyinPro } from 'pinyin-pro'
+import { initialLetter } from '@/utils/helpers'
 
 export interface FriendProfile {
   nick?: string
@@ -18,7 +18,8 @@ export interface FriendGroup {
   friendList: FriendRecord[]
 }
 
-export type PinyinFn = (name: string) => unknown
+/** Gives a name its index letter. */
+export type LetterFn = (name: string) => string
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -51,32 +52,15 @@ export function friendName(f: FriendRecord): string {
   return typeof nick === 'string' && nick !== '' ? nick : f.userID
 }
 
-/** Latin spelling of a name, one element per character (pinyin for Chinese). */
-export const defaultPinyin: PinyinFn = (name) => pinyinPro(name, { pattern: 'first', toneType: 'none', type: 'array' })
-
-/** The first element of the pinyin result, its first character upper-cased. */
-export function initialKey(name: string, pinyinFn: PinyinFn = defaultPinyin): string {
-  let first: unknown
-  try {
-    const r = pinyinFn(name)
-    first = Array.isArray(r) ? r[0] : r
-  } catch {
-    first = undefined
-  }
-  const text = typeof first === 'string' && first !== '' ? first : name
-  const ch = Array.from(text)[0]
-  return ch === undefined ? '#' : ch.toUpperCase()
-}
-
 /** Plain code-unit comparison, no locale rules. */
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0
 }
 
-export function groupingFriendList(list: FriendRecord[], pinyinFn: PinyinFn = defaultPinyin): FriendGroup[] {
+export function groupingFriendList(list: FriendRecord[], letter: LetterFn = initialLetter): FriendGroup[] {
   const groups = new Map<string, FriendRecord[]>()
   for (const f of list) {
-    const key = initialKey(friendName(f), pinyinFn)
+    const key = letter(friendName(f))
     const g = groups.get(key)
     if (g) g.push(f)
     else groups.set(key, [f])
@@ -84,8 +68,8 @@ export function groupingFriendList(list: FriendRecord[], pinyinFn: PinyinFn = de
   return [...groups.entries()].map(([key, friendList]) => ({ key, friendList })).sort((a, b) => compareText(a.key, b.key))
 }
 
-export function buildContacts(raw: unknown, pinyinFn: PinyinFn = defaultPinyin): { groupedFriends: FriendGroup[]; indexList: string[] } {
-  const groupedFriends = groupingFriendList(dedupeFriends(toFriendRecords(raw)), pinyinFn)
+export function buildContacts(raw: unknown, letter: LetterFn = initialLetter): { groupedFriends: FriendGroup[]; indexList: string[] } {
+  const groupedFriends = groupingFriendList(dedupeFriends(toFriendRecords(raw)), letter)
   return { groupedFriends, indexList: groupedFriends.map((g) => g.key) }
 }
 

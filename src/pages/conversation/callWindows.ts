@@ -8,7 +8,16 @@ export const HOST_TEXTS = {
   timeout: '由于对方长时间未应答，呼叫已取消！',
 } as const
 
-export const RING_SRC = '/static/sounds/laidian02.wav'
+export const RING_SRC = '/static/laidian02.mp3'
+
+/** The controls window's pictures (the sub-window reaches the same files as "../../../static/…"). */
+export const OPTIONS_PICTURES = {
+  head: '/static/head.png',
+  reject: '/static/th-btn.png',
+  accept: '/static/jt.png',
+  handsFreeOff: '/static/mt-btn.png',
+  handsFreeOn: '/static/mt-btn1.png',
+} as const
 export const RING_DELAY_MS = 2000
 export const RING_STOP_AGAIN_MS = 2500
 export const CALLMSG_DELAY_MS = 500
@@ -124,6 +133,8 @@ export interface RingPlayer {
 export interface OptionsState {
   obj: CallRequest | null
   mianti: boolean
+  /** the hands-free button's picture */
+  mtimg: string
   khxm: string
   headerimg: string
   thsc: number
@@ -131,7 +142,15 @@ export interface OptionsState {
 }
 
 export function initialOptionsState(): OptionsState {
-  return { obj: null, mianti: false, khxm: '', headerimg: '', thsc: 0, thsc_text: callClock(0) }
+  return {
+    obj: null,
+    mianti: false,
+    mtimg: OPTIONS_PICTURES.handsFreeOff,
+    khxm: '',
+    headerimg: OPTIONS_PICTURES.head,
+    thsc: 0,
+    thsc_text: callClock(0),
+  }
 }
 
 export interface OptionsDeps {
@@ -216,6 +235,7 @@ export function createOptionsWindow(state: OptionsState, deps: OptionsDeps) {
     accept(): void {
       deps.module().accept()
       state.mianti = false
+      state.mtimg = OPTIONS_PICTURES.handsFreeOff
       if (state.obj) state.obj = { ...state.obj, type: 2 }
       stopRing()
     },
@@ -231,6 +251,7 @@ export function createOptionsWindow(state: OptionsState, deps: OptionsDeps) {
     },
     toggleHandsFree(): void {
       state.mianti = !state.mianti
+      state.mtimg = state.mianti ? OPTIONS_PICTURES.handsFreeOn : OPTIONS_PICTURES.handsFreeOff
       deps.module().setHandsFree(state.mianti)
       stopRing()
     },

@@ -4,6 +4,7 @@ import { createNativeCallKit, type NativeCallKitModule, type NativeGlobalEvent }
 import { loadNativePlugin } from '@/platform/nativePlugin'
 import { findChat } from '@/core/services'
 import { config } from '@/core/config'
+import { roomChannelUrl } from '@/platform/liveroom/mesh'
 
 export type * from './types'
 export { createWebCallKit, CALLKIT_CODES } from './web'
@@ -27,6 +28,11 @@ export function getCallKitPlugin(): CallKitPlugin {
       chat: findChat,
       verifySignature,
       document: () => (typeof document === 'undefined' ? null : document),
+      media: {
+        roomUrl: roomChannelUrl(config.serverBase),
+        iceServers: config.rtcIceServers,
+        devices: () => (typeof navigator === 'undefined' ? undefined : navigator.mediaDevices),
+      },
     })
     // #endif
   }

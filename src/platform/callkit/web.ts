@@ -1,8 +1,12 @@
-// Browser stand-in of the native call kit. Login checks the chat signature with the
-// chat service; calls draw a calling window of their own over the page and tell the
-// peer through the chat client with call records.
+// Browser stand-in of the native call kit. Login checks the chat signature with the chat
+// service; a call opens the camera and microphone, draws a calling window over the page,
+// rings the callees with call records through the chat client, and carries the media over
+// the call room's mesh once they answer.
 
-import type { ChatClient, ChatEvent } from '@/platform/chat/types'
+import type { ChatClient } from '@/platform/chat/types'
+import { createCallMedia, type CallMedia, type RoomCredentials } from '@/platform/liveroom/callMedia'
+import { ACTION, NO_ANSWER_MS, newInvite, sendSignal, watchSignals, type SignalRecord } from '@/platform/liveroom/signals'
+import { drawCallWindow, type CallWindow } from './callWindow'
 import type {
   CallKitCallback,
   CallKitEventMap,
@@ -19,12 +23,21 @@ export const CALLKIT_CODES = {
   notLoggedIn: -1002,
   invalidParams: -1001,
   network: -1,
+  /** no camera or microphone for the call */
+  noMedia: -1101,
   badSignature: 70001,
 } as const
 
 export interface SignatureVerdict {
   code: number
   msg?: string
+}
+
+/** Where the calls' media goes: the room channel and the STUN/TURN servers. */
+export interface CallKitMediaOptions {
+  roomUrl: string
+  iceServers: RTCIceServer[]
+  devices: () => MediaDevices | undefined
 }
 
 export interface WebCallKitOptions {
@@ -34,47 +47,40 @@ export interface WebCallKitOptions {
   verifySignature: (params: { SDKAppID: number; userID: string; userSig: string }) => Promise<SignatureVerdict>
   /** The document to draw the calling window in; none skips drawing (tests). */
   document?: () => Document | null
+  /** Media for the calls; without it calls only ring and answer (tests). */
+  media?: CallKitMediaOptions
 }
 
 type AnyListener = (data: unknown) => void
 
-interface CallRecord {
-  call_id: string
-  version: 3
-  room_id: number
-  action: number
-  duration: number
-  invited_list: string[]
-}
+type EndReason = 'hangup' | 'refused' | 'ended' | 'busy' | 'timeout' | 'kicked' | 'dropped' | 'failed'
 
 interface ActiveCall {
   peers: string[]
   groupID: string
   media: CallMediaType
-  record: CallRecord | null
+  record: SignalRecord
+  /** callees not answered yet */
+  ringing: Set<string>
+  /** callees in the call */
+  inCall: Set<string>
   startedAt: number
-  overlay: HTMLElement | null
-  statusEl: HTMLElement | null
+  window: CallWindow | null
+  rtc: CallMedia | null
   timer: ReturnType<typeof setInterval> | undefined
+  noAnswer: ReturnType<typeof setTimeout> | undefined
   unsubscribe: () => void
 }
 
-const ACTION = { invite: 0, cancel: 1, refuse: 2, timeout: 3, accept: 4, end: 5, busy: 6 } as const
-const NO_ANSWER_MS = 60000
-
-function mediaText(media: CallMediaType): string {
-  return media === 2 ? '视频通话' : '语音通话'
-}
-
-function parseRecord(data: unknown): CallRecord | null {
-  if (typeof data !== 'string') return null
-  try {
-    const v = JSON.parse(data) as unknown
-    if (typeof v === 'object' && v !== null && (v as { version?: unknown }).version === 3) return v as CallRecord
-  } catch {
-    /* not a call record */
-  }
-  return null
+const CLOSING: Record<EndReason, string> = {
+  hangup: '通话已结束',
+  refused: '对方已拒绝',
+  ended: '对方已挂断',
+  busy: '对方忙线中',
+  timeout: '对方无应答',
+  kicked: '通话已结束',
+  dropped: '对方网络已断开',
+  failed: '通话连接失败',
 }
 
 function pad(n: number): string {
@@ -91,6 +97,7 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
 } {
   const listeners = new Map<CallKitEventName, Set<AnyListener>>()
   let loggedIn = ''
+  let credentials: RoomCredentials | null = null
   let floatWindow = false
   let virtualBackground = false
   let bell = ''
@@ -121,6 +128,7 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
     const handler = (): void => {
       if (!loggedIn) return
       loggedIn = ''
+      credentials = null
       endCall('kicked')
       emit('onKickedOffline', {})
     }
@@ -134,129 +142,65 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
     chatKickHook = null
   }
 
-  function sendRecord(to: string, record: CallRecord): void {
-    const chat = options.chat()
-    if (!chat) return
-    try {
-      const message = chat.createCustomMessage({
-        to,
-        conversationType: 'C2C',
-        payload: { data: JSON.stringify(record), description: '', extension: '' },
-      })
-      chat.sendMessage(message).catch(() => undefined)
-    } catch {
-      /* the window still shows; the peer just is not told */
-    }
+  function send(call: ActiveCall, to: string, action: number, duration = 0): void {
+    sendSignal(options.chat(), to, { ...call.record, action, duration })
   }
 
-  function setStatus(text: string): void {
-    if (active?.statusEl) active.statusEl.textContent = text
-  }
-
-  function removeOverlay(call: ActiveCall): void {
-    if (call.timer !== undefined) clearInterval(call.timer)
-    call.overlay?.remove()
-  }
-
-  function endCall(reason: 'hangup' | 'refused' | 'ended' | 'busy' | 'timeout' | 'kicked'): void {
+  function endCall(reason: EndReason): void {
     const call = active
     if (!call) return
     active = null
     call.unsubscribe()
+    if (call.noAnswer !== undefined) clearTimeout(call.noAnswer)
+    if (call.timer !== undefined) clearInterval(call.timer)
+    call.rtc?.close()
     const connected = call.startedAt > 0
-    if (call.record && call.peers[0] && (reason === 'hangup' || reason === 'timeout')) {
-      const duration = connected ? Math.round((Date.now() - call.startedAt) / 1000) : 0
-      const action = connected ? ACTION.end : reason === 'timeout' ? ACTION.timeout : ACTION.cancel
-      sendRecord(call.peers[0], { ...call.record, action, duration })
+    const duration = connected ? Math.round((Date.now() - call.startedAt) / 1000) : 0
+    if (reason === 'hangup' || reason === 'dropped' || reason === 'failed' || reason === 'kicked') {
+      for (const p of call.inCall) send(call, p, ACTION.end, duration)
+      for (const p of call.ringing) send(call, p, ACTION.cancel)
     }
-    if (connected) emit('onCallEnd', { roomID: call.record?.room_id, callMediaType: call.media, totalTime: Math.round((Date.now() - call.startedAt) / 1000) })
-    const closing: Record<typeof reason, string> = {
-      hangup: '通话已结束',
-      refused: '对方已拒绝',
-      ended: '对方已挂断',
-      busy: '对方忙线中',
-      timeout: '对方无应答',
-      kicked: '通话已结束',
-    }
-    if (call.statusEl) call.statusEl.textContent = closing[reason]
-    const hangupBtn = call.overlay?.querySelector('button')
-    if (hangupBtn) hangupBtn.setAttribute('disabled', 'true')
-    setTimeout(() => removeOverlay(call), reason === 'hangup' ? 300 : 1200)
+    if (connected) emit('onCallEnd', { roomID: call.record.room_id, callMediaType: call.media, totalTime: duration })
+    call.window?.finish(CLOSING[reason], reason === 'hangup' ? 300 : 1200)
   }
 
-  function drawOverlay(call: ActiveCall, title: string): void {
-    const doc = options.document?.() ?? null
-    if (!doc) return
-    const overlay = doc.createElement('div')
-    overlay.setAttribute('data-testid', 'callkit-window')
-    overlay.setAttribute('role', 'dialog')
-    overlay.style.cssText =
-      'position:fixed;inset:0;z-index:10000;display:flex;flex-direction:column;align-items:center;justify-content:space-between;' +
-      'padding:96px 24px 72px;box-sizing:border-box;background:linear-gradient(180deg,#1f2a37 0%,#0f1720 100%);color:#fff;font-family:inherit;'
-    const top = doc.createElement('div')
-    top.style.cssText = 'display:flex;flex-direction:column;align-items:center;gap:14px;'
-    const avatar = doc.createElement('div')
-    avatar.style.cssText =
-      'width:88px;height:88px;border-radius:44px;background:#3b82f6;display:flex;align-items:center;justify-content:center;font-size:36px;font-weight:600;'
-    avatar.textContent = title.slice(0, 1) || '?'
-    const name = doc.createElement('div')
-    name.setAttribute('data-testid', 'callkit-name')
-    name.style.cssText = 'font-size:22px;font-weight:600;'
-    name.textContent = title
-    const kind = doc.createElement('div')
-    kind.setAttribute('data-testid', 'callkit-media')
-    kind.style.cssText = 'font-size:14px;opacity:.75;'
-    kind.textContent = mediaText(call.media)
-    const status = doc.createElement('div')
-    status.setAttribute('data-testid', 'callkit-status')
-    status.style.cssText = 'font-size:15px;opacity:.9;margin-top:8px;'
-    status.textContent = '正在呼叫…'
-    top.append(avatar, name, kind, status)
-    const hang = doc.createElement('button')
-    hang.type = 'button'
-    hang.setAttribute('data-testid', 'callkit-hangup')
-    hang.setAttribute('aria-label', '挂断')
-    hang.style.cssText =
-      'width:68px;height:68px;border-radius:34px;border:none;background:#ef4444;color:#fff;font-size:15px;cursor:pointer;'
-    hang.textContent = '挂断'
-    hang.addEventListener('click', () => endCall('hangup'))
-    overlay.append(top, hang)
-    doc.body.appendChild(overlay)
-    call.overlay = overlay
-    call.statusEl = status
+  function begin(call: ActiveCall): void {
+    if (call.startedAt > 0) return
+    call.startedAt = Date.now()
+    if (call.noAnswer !== undefined) clearTimeout(call.noAnswer)
+    call.noAnswer = undefined
+    emit('onCallBegin', { roomID: call.record.room_id, callMediaType: call.media, userIDs: call.peers })
+    call.window?.setConnected(true)
+    call.window?.setStatus('通话中 00:00')
+    call.timer = setInterval(() => {
+      const s = Math.round((Date.now() - call.startedAt) / 1000)
+      call.window?.setStatus(`通话中 ${pad(Math.floor(s / 60))}:${pad(s % 60)}`)
+    }, 1000)
   }
 
-  function watchSignals(call: ActiveCall): () => void {
-    const chat = options.chat()
-    if (!chat || !call.record) return () => undefined
-    const roomID = call.record.room_id
-    const peer = call.peers[0]
-    const handler = (event: ChatEvent<'onMessageReceived'>): void => {
-      for (const m of Array.isArray(event.data) ? event.data : []) {
-        if (m.from !== peer) continue
-        const rec = parseRecord(m.payload?.data)
-        if (!rec || rec.room_id !== roomID || active !== call) continue
-        if (rec.action === ACTION.accept) {
-          call.startedAt = Date.now()
-          emit('onCallBegin', { roomID, callMediaType: call.media, userIDs: call.peers })
-          call.timer = setInterval(() => {
-            const s = Math.round((Date.now() - call.startedAt) / 1000)
-            setStatus(`通话中 ${pad(Math.floor(s / 60))}:${pad(s % 60)}`)
-          }, 1000)
-          setStatus('通话中 00:00')
-        } else if (rec.action === ACTION.refuse) endCall('refused')
-        else if (rec.action === ACTION.end || rec.action === ACTION.cancel) endCall('ended')
-        else if (rec.action === ACTION.busy) endCall('busy')
-      }
+  function onRecord(call: ActiveCall, from: string, rec: SignalRecord): void {
+    if (active !== call) return
+    if (rec.action === ACTION.accept) {
+      if (!call.ringing.delete(from)) return
+      call.inCall.add(from)
+      if (call.rtc && credentials && !call.rtc.joined) call.rtc.join(call.record.room_id, credentials)
+      begin(call)
+      return
     }
-    chat.on('onMessageReceived', handler)
-    const noAnswer = setTimeout(() => {
-      if (active === call && call.startedAt === 0) endCall('timeout')
-    }, NO_ANSWER_MS)
-    return () => {
-      clearTimeout(noAnswer)
-      chat.off('onMessageReceived', handler)
-    }
+    const gone = rec.action === ACTION.refuse || rec.action === ACTION.busy || rec.action === ACTION.end || rec.action === ACTION.cancel
+    if (!gone) return
+    call.ringing.delete(from)
+    call.inCall.delete(from)
+    if (call.ringing.size > 0 || call.inCall.size > 0) return
+    endCall(rec.action === ACTION.refuse ? 'refused' : rec.action === ACTION.busy ? 'busy' : 'ended')
+  }
+
+  function onNoAnswer(call: ActiveCall): void {
+    call.noAnswer = undefined
+    if (active !== call) return
+    for (const p of call.ringing) send(call, p, ACTION.timeout)
+    call.ringing.clear()
+    if (call.inCall.size === 0) endCall('timeout')
   }
 
   async function displayName(userID: string): Promise<string> {
@@ -271,7 +215,32 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
     }
   }
 
-  function startCall(peers: string[], groupID: string, media: CallMediaType, cb: CallKitCallback | undefined): void {
+  function mediaFor(call: ActiveCall): CallMedia | null {
+    const m = options.media
+    if (!m) return null
+    return createCallMedia({
+      url: m.roomUrl,
+      iceServers: m.iceServers,
+      media: m.devices,
+      video: call.media === 2,
+      onRemote: (user, stream, reason) => {
+        if (active !== call) return
+        call.window?.showRemote(user, stream)
+        if (stream || reason !== 'dropped') return
+        call.inCall.delete(user)
+        if (call.inCall.size === 0 && call.ringing.size === 0) {
+          // the last one in the call vanished without a word: end it as they would have
+          call.inCall.add(user)
+          endCall('dropped')
+        }
+      },
+      onError: () => {
+        if (active === call) endCall('failed')
+      },
+    })
+  }
+
+  async function startCall(peers: string[], groupID: string, media: CallMediaType, cb: CallKitCallback | undefined): Promise<void> {
     if (!loggedIn) {
       later(cb, { code: CALLKIT_CODES.notLoggedIn, msg: 'call kit is not logged in' })
       emit('onError', { code: CALLKIT_CODES.notLoggedIn, msg: 'call kit is not logged in' })
@@ -282,34 +251,60 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
       return
     }
     if (active) endCall('hangup')
-    const record: CallRecord | null =
-      groupID === '' && peers[0]
-        ? { call_id: '', version: 3, room_id: Math.floor(Math.random() * 42949), action: ACTION.invite, duration: 0, invited_list: [] }
-        : null
     const call: ActiveCall = {
       peers,
       groupID,
       media,
-      record,
+      record: newInvite(),
+      ringing: new Set(peers),
+      inCall: new Set(),
       startedAt: 0,
-      overlay: null,
-      statusEl: null,
+      window: null,
+      rtc: null,
       timer: undefined,
+      noAnswer: undefined,
       unsubscribe: () => undefined,
     }
     active = call
+    call.rtc = mediaFor(call)
     const title = groupID ? `群通话（${peers.length}人）` : (peers[0] ?? '')
-    drawOverlay(call, title)
-    if (!groupID && peers[0]) {
-      void displayName(peers[0]).then((name) => {
-        const el = call.overlay?.querySelector('[data-testid="callkit-name"]')
-        if (el) el.textContent = name
+    const doc = options.document?.() ?? null
+    if (doc) {
+      call.window = drawCallWindow(doc, {
+        title,
+        video: media === 2,
+        onHangUp: () => {
+          if (active === call) endCall('hangup')
+        },
+        onMute: (on) => call.rtc?.mute(on),
+        onSwitchCamera: () => void call.rtc?.switchCamera(),
       })
     }
-    if (record && peers[0]) {
-      call.unsubscribe = watchSignals(call)
-      sendRecord(peers[0], record)
+    if (!groupID && peers[0]) {
+      void displayName(peers[0]).then((name) => call.window?.setTitle(name))
     }
+    if (call.rtc) {
+      const got = await call.rtc.open()
+      if (active !== call) return
+      if (!got.ok) {
+        active = null
+        call.rtc.close()
+        call.window?.finish(got.detail, 1500)
+        emit('onError', { code: CALLKIT_CODES.noMedia, msg: got.detail })
+        later(cb, { code: CALLKIT_CODES.noMedia, msg: got.detail })
+        return
+      }
+      call.window?.showLocal(got.stream)
+    }
+    call.unsubscribe = watchSignals(
+      options.chat(),
+      call.record.room_id,
+      () => call.peers,
+      (from, rec) => onRecord(call, from, rec),
+    )
+    call.noAnswer = setTimeout(() => onNoAnswer(call), NO_ANSWER_MS)
+    for (const p of peers) sendSignal(options.chat(), p, call.record)
+    if (peers.length === 0) endCall('hangup')
     later(cb, { code: CALLKIT_CODES.ok })
   }
 
@@ -326,6 +321,7 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
           if (seq !== loginSeq) return callback({ code: CALLKIT_CODES.network, msg: 'login superseded' })
           if (verdict.code === 0) {
             loggedIn = params.userID
+            credentials = { userID: params.userID, userSig: params.userSig, sdkAppID: params.SDKAppID }
             watchChatKick()
           }
           callback({ code: verdict.code, msg: verdict.msg })
@@ -337,6 +333,7 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
     logout(callback) {
       loginSeq += 1
       loggedIn = ''
+      credentials = null
       endCall('hangup')
       unwatchChatKick()
       later(callback, { code: CALLKIT_CODES.ok })
@@ -353,11 +350,12 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
     },
     call(params, callback) {
       if (!params?.userID) return later(callback, { code: CALLKIT_CODES.invalidParams, msg: 'userID is required' })
-      startCall([params.userID], '', params.callMediaType, callback)
+      void startCall([params.userID], '', params.callMediaType, callback)
     },
     groupCall(params, callback) {
       if (!params?.groupID) return later(callback, { code: CALLKIT_CODES.invalidParams, msg: 'groupID is required' })
-      startCall(Array.isArray(params.userIDList) ? [...params.userIDList] : [], params.groupID, params.callMediaType, callback)
+      const list = Array.isArray(params.userIDList) ? params.userIDList.filter((u) => typeof u === 'string' && u !== loggedIn) : []
+      void startCall([...new Set(list)], params.groupID, params.callMediaType, callback)
     },
     addEventListener<K extends CallKitEventName>(event: K, listener: CallKitListener<K>) {
       const set = listeners.get(event) ?? new Set<AnyListener>()

@@ -4,6 +4,10 @@ import { createNativeCallModule } from './native'
 import { loadNativePlugin } from '@/platform/nativePlugin'
 import type { GlobalChannel, TxCallModule } from './types'
 import { createWebCallModule, type WebViewSurface } from './web'
+import { config } from '@/core/config'
+import { findChat } from '@/core/services'
+import { getCurrentUser } from '@/core/storage'
+import { roomChannelUrl } from '@/platform/liveroom/mesh'
 
 export type * from './types'
 export { CALL_WINDOW_EVENTS } from './types'
@@ -31,6 +35,14 @@ export function getCallModule(): TxCallModule {
     webModule = createWebCallModule({
       channel: () => globalChannel,
       media: () => (typeof navigator === 'undefined' ? undefined : navigator.mediaDevices),
+      chat: findChat,
+      credentials: () => {
+        const user = getCurrentUser()
+        return user?.uuid && typeof user.sign === 'string' && user.sign
+          ? { userID: user.uuid, userSig: user.sign, sdkAppID: config.chatSdkAppId }
+          : null
+      },
+      rooms: { url: roomChannelUrl(config.serverBase), iceServers: config.rtcIceServers },
     })
     module = webModule
     // #endif

@@ -1,0 +1,91 @@
+// The call records the browser stand-ins of the call kit and the call module exchange with
+// the peer through the chat client: the same records, in the same field order, as the call
+// page's, so either side may be a call page.
+import type { ChatClient, ChatEvent, ChatMessage } from '@/platform/chat/types'
+
+export const ACTION = { invite: 0, cancel: 1, refuse: 2, timeout: 3, accept: 4, end: 5, busy: 6, roomError: -2 } as const
+export const NO_ANSWER_MS = 60000
+const ROOM_LIMIT = 42949
+
+export interface SignalRecord {
+  call_id: string
+  version: 3
+  room_id: number
+  action: number
+  duration: number
+  invited_list: unknown[]
+  code?: number
+}
+
+export function newInvite(random: () => number = Math.random): SignalRecord {
+  return {
+    call_id: '',
+    version: 3,
+    room_id: Math.min(ROOM_LIMIT - 1, Math.max(0, Math.floor(random() * ROOM_LIMIT))),
+    action: ACTION.invite,
+    duration: 0,
+    invited_list: [],
+  }
+}
+
+function parseSignal(data: unknown): SignalRecord | null {
+  if (typeof data !== 'string') return null
+  try {
+    const v = JSON.parse(data) as unknown
+    if (typeof v !== 'object' || v === null || (v as { version?: unknown }).version !== 3) return null
+    const r = v as Record<string, unknown>
+    const room = Number(r.room_id)
+    const action = Number(r.action)
+    if (!Number.isInteger(room) || !Number.isInteger(action)) return null
+    return { ...(r as unknown as SignalRecord), room_id: room, action }
+  } catch {
+    return null
+  }
+}
+
+function recordText(rec: SignalRecord): string {
+  const out: Record<string, unknown> = {
+    call_id: rec.call_id,
+    version: rec.version,
+    room_id: rec.room_id,
+    action: rec.action,
+    duration: rec.duration,
+    invited_list: rec.invited_list,
+  }
+  if (rec.code !== undefined) out.code = rec.code
+  return JSON.stringify(out)
+}
+
+/** Sends a record as a one-to-one custom message; a failed send is not reported. */
+export function sendSignal(chat: ChatClient | null, to: string, rec: SignalRecord): void {
+  if (!chat || !to) return
+  try {
+    const message = chat.createCustomMessage({
+      to,
+      conversationType: 'C2C',
+      payload: { data: recordText(rec), description: '', extension: '' },
+    })
+    chat.sendMessage(message).catch(() => undefined)
+  } catch {
+    /* the peer is just not told */
+  }
+}
+
+/** Calls `handler` for each record of `room` that one of `peers` sends us; returns the unsubscribe. */
+export function watchSignals(
+  chat: ChatClient | null,
+  room: number,
+  peers: () => readonly string[],
+  handler: (from: string, rec: SignalRecord) => void,
+): () => void {
+  if (!chat) return () => undefined
+  const onMessages = (event: ChatEvent<'onMessageReceived'>): void => {
+    for (const m of Array.isArray(event.data) ? (event.data as ChatMessage[]) : []) {
+      if (m.flow === 'out' || typeof m.from !== 'string' || !peers().includes(m.from)) continue
+      const rec = parseSignal(m.payload?.data)
+      if (rec && rec.room_id === room) handler(m.from, rec)
+    }
+  }
+  chat.on('onMessageReceived', onMessages)
+  return () => chat.off('onMessageReceived', onMessages)
+}

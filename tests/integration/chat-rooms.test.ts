@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
+import WebSocket from 'ws'
+import { startTestServer, type TestServer } from '../support/server'
+import { issueChatSignature } from '../../server/auth/signature'
+
+// The call rooms' channel: only a good signature and an invitation by call record let a user in,
+// at most four share a room, and what one member sends reaches only the members of its room.
+
+let s: TestServer
+let secret = ''
+let clock = Date.now()
+const SDK = 1400000001
+
+interface Member {
+  frames: Array<Record<string, unknown>>
+  closed: Promise<void>
+  send(frame: Record<string, unknown>): void
+  next(type: string): Promise<Record<string, unknown>>
+  close(): void
+}
+
+function connect(): Promise<Member> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${s.url.replace('http', 'ws')}/chat/rooms`)
+    const frames: Array<Record<string, unknown>> = []
+    const waiting: Array<{ type: string; done: (f: Record<string, unknown>) => void }> = []
+    let seen = 0
+    const closed = new Promise<void>((r) => ws.on('close', () => r()))
+    ws.on('message', (data) => {
+      const f = JSON.parse(String(data)) as Record<string, unknown>
+      frames.push(f)
+      for (const w of [...waiting]) {
+        if (w.type === f.type) {
+          waiting.splice(waiting.indexOf(w), 1)
+          w.done(f)
+          seen = frames.length
+          return
+        }
+      }
+    })
+    ws.on('error', reject)
+    ws.on('open', () =>
+      resolve({
+        frames,
+        closed,
+        send: (f) => ws.send(JSON.stringify(f)),
+        next: (type) =>
+          new Promise((done, fail) => {
+            const had = frames.slice(seen).find((f) => f.type === type)
+            if (had) {
+              seen = frames.indexOf(had) + 1
+              return done(had)
+            }
+            waiting.push({ type, done })
+            setTimeout(() => fail(new Error(`no "${type}" frame; got ${JSON.stringify(frames)}`)), 3000)
+          }),
+        close: () => ws.close(),
+      }),
+    )
+  })
+}
+
+async function join(userID: string, room: number, sig = issueChatSignature(userID, secret, 3600, clock)): Promise<Member> {
+  const m = await connect()
+  m.send({ type: 'join', room, userID, userSig: sig, SDKAppID: SDK })
+  return m
+}
+
+async function invite(from: string, to: string, room: number): Promise<void> {
+  const res = await fetch(`${s.url}/dev/chat/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ from, to, type: 'call', action: 0, room_id: room }),
+  })
+  expect(((await res.json()) as { code: number }).code).toBe(1)
+}
+
+async function user(userID: string): Promise<void> {
+  const res = await fetch(`${s.url}/dev/chat/user`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userID, nick: userID }),
+  })
+  expect(((await res.json()) as { code: number }).code).toBe(1)
+}
+
+beforeAll(async () => {
+  s = await startTestServer({ now: () => clock })
+  secret = fs.readFileSync(path.join(s.dataDir, 'chat-secret'), 'utf8').trim()
+  for (const u of ['velmor1', 'velmor2', 'velmor3', 'velmor4', 'velmor5', 'velmor6', 'velmor7']) await user(u)
+})
+afterAll(async () => {
+  await s.close()
+})
+
+describe('call room channel', () => {
+  it.each([
+    ['a forged signature', 'velmor1', 101, 'x.y', -9],
+    ['no invitation', 'velmor2', 102, undefined, -10],
+    ['a room number out of range', 'velmor1', 99999, undefined, -10],
+  ])('refuses %s and closes', async (_n, userID, room, sig, code) => {
+    const m = await join(userID, room, sig)
+    expect(await m.next('error')).toMatchObject({ code })
+    await m.closed
+  })
+
+  it('lets the host and its invitee meet; signals reach only the named member of the same room', async () => {
+    await invite('velmor1', 'velmor2', 201)
+    // the same number drawn by another caller is another room
+    await invite('velmor3', 'velmor4', 201)
+    const callee = await join('velmor2', 201)
+    expect(await callee.next('joined')).toMatchObject({ host: 'velmor1', peers: [] })
+    const host = await join('velmor1', 201)
+    expect(await host.next('joined')).toMatchObject({ host: 'velmor1', peers: ['velmor2'] })
+    expect(await callee.next('peer-joined')).toMatchObject({ user: 'velmor1' })
+    const other = await join('velmor3', 201)
+    expect(await other.next('joined')).toMatchObject({ host: 'velmor3', peers: [] })
+
+    host.send({ type: 'signal', to: 'velmor2', data: { description: { type: 'offer', sdp: 'v=0' } } })
+    expect(await callee.next('signal')).toEqual({ type: 'signal', from: 'velmor1', data: { description: { type: 'offer', sdp: 'v=0' } } })
+    // a member of another room cannot be reached, nor reach in
+    other.send({ type: 'signal', to: 'velmor2', data: { candidate: {} } })
+    host.send({ type: 'signal', to: 'velmor3', data: { candidate: {} } })
+    await new Promise((r) => setTimeout(r, 200))
+    expect(callee.frames.filter((f) => f.type === 'signal')).toHaveLength(1)
+    expect(other.frames.filter((f) => f.type === 'signal')).toHaveLength(0)
+
+    // an uninvited user with a good signature stays out
+    const stranger = await join('velmor5', 201)
+    expect(await stranger.next('error')).toMatchObject({ code: -10 })
+
+    // leaving is told as such; a vanished socket as a drop
+    callee.send({ type: 'leave' })
+    expect(await host.next('peer-left')).toEqual({ type: 'peer-left', user: 'velmor2', reason: 'left' })
+    const back = await join('velmor2', 201)
+    await back.next('joined')
+    back.close()
+    expect(await host.next('peer-left')).toEqual({ type: 'peer-left', user: 'velmor2', reason: 'dropped' })
+    host.close()
+    other.close()
+  })
+
+  it('seats at most four: a group call invites five, the fifth to join finds the room full', async () => {
+    for (const u of ['velmor2', 'velmor3', 'velmor4', 'velmor5']) await invite('velmor1', u, 301)
+    const seated = [await join('velmor1', 301), await join('velmor2', 301), await join('velmor3', 301), await join('velmor4', 301)]
+    for (const m of seated) await m.next('joined')
+    const fifth = await join('velmor5', 301)
+    expect(await fifth.next('error')).toMatchObject({ code: -8 })
+    for (const m of seated) m.close()
+  })
+
+  it('an older call with the same number no longer opens the room to its invitee', async () => {
+    await invite('velmor6', 'velmor7', 401)
+    clock += 10 * 60 * 1000
+    await invite('velmor6', 'velmor5', 401)
+    const old = await join('velmor7', 401)
+    expect(await old.next('error')).toMatchObject({ code: -10 })
+    const current = await join('velmor5', 401)
+    expect(await current.next('joined')).toMatchObject({ host: 'velmor6' })
+    current.close()
+  })
+})
