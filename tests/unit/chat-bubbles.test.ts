@@ -70,8 +70,13 @@ describe('message element by kind and state', () => {
     expect(w.text()).toContain(shown)
   })
 
-  it.each(kinds)('%s deleted shows nothing', (_n, over) => {
-    for (const m of [makeMsg({ ...over, isDeleted: true }), ownMsg({ ...over, isDeleted: true })]) {
+  it.each(kinds)('%s deleted shows nothing, also when it was revoked first', (_n, over) => {
+    for (const m of [
+      makeMsg({ ...over, isDeleted: true }),
+      ownMsg({ ...over, isDeleted: true }),
+      makeMsg({ ...over, isRevoked: true, isDeleted: true }),
+      ownMsg({ ...over, isRevoked: true, isDeleted: true, time: 1_800_000_000 }),
+    ]) {
       const w = draw({ ...m, newtime: '10:00' })
       expect(w.find('.msg-row').exists()).toBe(false)
       expect(w.find('.msg-time').exists()).toBe(false)
@@ -117,10 +122,11 @@ describe('message element by kind and state', () => {
   it.each([
     ['TIMGroupTipElem', '新成员加入：小李'],
     ['TIMGroupSystemNoticeElem', '成功加入群组：家长群'],
-  ])('%s is a centred notice', (type, notice) => {
+  ])('%s is a centred notice, and nothing once deleted', (type, notice) => {
     const w = draw(makeMsg({ type, virtualDom: [{ name: 'groupTip', text: notice }] }))
     expect(w.find('.msg-notice').text()).toBe(notice)
     expect(w.find('.msg-row').exists()).toBe(false)
+    expect(draw(makeMsg({ type, isDeleted: true, virtualDom: [{ name: 'groupTip', text: notice }] })).text()).toBe('')
   })
 })
 

@@ -49,10 +49,11 @@ export function showsTimeLabel(msg: ChatMessage, own: boolean): boolean {
 export type BodyRule = 'notice' | 'revoked' | 'none' | 'row'
 
 export function bodyRule(msg: ChatMessage, own: boolean): BodyRule {
+  // A deleted message draws nothing, whatever else it is (revoked, a notice).
+  if (msg.isDeleted) return 'none'
   if (msg.type === MSG.GROUP_TIP || msg.type === MSG.GROUP_SYSTEM_NOTICE) return 'notice'
   // A hidden message (review mode) that its sender revoked must still read as revoked to the sender.
   if (msg.isRevoked && (isShown(msg) || own)) return 'revoked'
-  if (msg.isDeleted) return 'none'
   if (!isShown(msg) && !own) return 'none'
   return 'row'
 }
