@@ -78,6 +78,7 @@ describe('message element by kind and state', () => {
       ownMsg({ ...over, isRevoked: true, isDeleted: true, time: 1_800_000_000 }),
     ]) {
       const w = draw({ ...m, newtime: '10:00' })
+      expect(w.text()).toBe('')
       expect(w.find('.msg-row').exists()).toBe(false)
       expect(w.find('.msg-time').exists()).toBe(false)
     }
