@@ -2,6 +2,7 @@
 // suffix, the download folder and the web download page address.
 import { fileIconKind } from '@/pages/chat/messageRules'
 import { fileIcon } from '@/components/chat/icons'
+import { throttle } from '@/utils/helpers'
 
 export { fileIconKind, fileIcon }
 
@@ -175,4 +176,18 @@ export function endPullDown(): void {
   } catch {
     // no pull-down running
   }
+}
+
+/** A pull-down load at most once per `wait` ms; a pull the throttle skips still ends its spinner. */
+export function throttledPull(load: () => void, wait: number, key: string): void {
+  let ran = false
+  throttle(
+    () => {
+      ran = true
+      load()
+    },
+    wait,
+    key,
+  )()
+  if (!ran) endPullDown()
 }
