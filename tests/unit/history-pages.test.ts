@@ -138,3 +138,30 @@ describe('a keyword hit opens the chat at it', () => {
     page.unmount()
   })
 })
+
+describe('picture history tiles', () => {
+  it('lays a wide picture across its cell and a tall one down it, each in its proportions', async () => {
+    const pic = (id: number, Width?: number, Height?: number) =>
+      row(id, { state: 1, contents: { ImageInfoArray: [{ URL: `http://127.0.0.1/p${id}.png`, Width, Height }] } })
+    setServices({
+      vmapi: {
+        getimgvideolist: vi.fn(async () => ({
+          code: 1,
+          msg: '',
+          data: { month: '2024年6月', nextmonth: '2024-05', rows: [pic(1, 200, 100), pic(2, 90, 180), pic(3), pic(4, 50, 50)] },
+        })),
+      } as never,
+    })
+    const page = await open(RecordImgPage, { groupid: '', fromuserid: '12', touserid: '900001' })
+    const tiles = page.all('.record-img__tile')
+    const shape = tiles.map((t) => [t.className.replace('record-img__tile ', ''), t.style.width, t.style.height])
+    expect(shape).toEqual([
+      ['record-img__tile--wide', '100%', '50%'],
+      ['record-img__tile--tall', '50%', '100%'],
+      ['record-img__tile--tall', '100%', '100%'],
+      ['record-img__tile--tall', '100%', '100%'],
+    ])
+    expect(tiles[0]?.getAttribute('src')).toBe('http://127.0.0.1/p1.png')
+    page.unmount()
+  })
+})
