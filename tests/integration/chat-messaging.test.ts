@@ -355,7 +355,9 @@ describe('server copy time cursor', () => {
     const a = await signIn('velmor20')
     for (const t of texts) await a.c.sendMessage(text(a.c, 'velmor21', t))
     // a minute apart, so each time names one message
-    const ids = h.db.prepare("SELECT id FROM chat_messages WHERE conv_key LIKE '%velmor20%' ORDER BY sequence").all() as Array<{ id: string }>
+    const ids = h.db.prepare("SELECT id FROM chat_messages WHERE conv_key LIKE '%velmor20%' ORDER BY sequence").all() as Array<{
+      id: string
+    }>
     ids.forEach((r, i) => h.db.prepare('UPDATE chat_messages SET time = ? WHERE id = ?').run(base + i * 60, r.id))
   })
 

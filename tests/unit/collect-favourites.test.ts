@@ -201,7 +201,7 @@ describe('a tap on a favourite', () => {
     [
       'a link to the attachment page opens that link',
       { content: '附件 http://h.cn/index/app/attach/detail?id=3 请查收' },
-      'http://h.cn/index/app/attach/detail?id=3?type=client&platform=android',
+      'http://h.cn/index/app/attach/detail?id=3&type=client&platform=android',
     ],
     ['a link card opens its address', { content: '课程#@#http://x.cn/v/1#@#视频' }, 'http://x.cn/v/1?type=client&platform=android'],
     ['a plain text with an ordinary link opens the detail page', { content: '看看 http://x.cn/a' }, '../collect/detail?id=7'],

@@ -93,7 +93,10 @@ describe('a keyword hit opens the chat at it', () => {
   it('in a group longer than one page, the first page ends at the hit by its sequence', async () => {
     const chat = createFakeChat()
     const id = 'GROUPedu12'
-    chat.conversations.set(id, makeConversation({ conversationID: id, type: 'GROUP', groupProfile: { groupID: 'edu12', name: '家长群' } as never }))
+    chat.conversations.set(
+      id,
+      makeConversation({ conversationID: id, type: 'GROUP', groupProfile: { groupID: 'edu12', name: '家长群' } as never }),
+    )
     const history = makeHistory(id, 25)
     chat.messages.set(id, history)
     const hit = history[7]!
@@ -101,7 +104,11 @@ describe('a keyword hit opens the chat at it', () => {
     setServices({
       chat: chat.client,
       vmapi: {
-        getmsglist: vi.fn(async () => ({ code: 1, msg: '', data: { rows: [row(5, { createtime: hit.time, msgkey: key, content: '作业' })] } })),
+        getmsglist: vi.fn(async () => ({
+          code: 1,
+          msg: '',
+          data: { rows: [row(5, { createtime: hit.time, msgkey: key, content: '作业' })] },
+        })),
         getTxMsglist: vi.fn(async () => ({ code: 1, msg: '', data: { rows: [] } })),
       } as never,
     })
@@ -124,7 +131,11 @@ describe('a keyword hit opens the chat at it', () => {
     setServices({
       chat: chat.client,
       vmapi: {
-        getmsglist: vi.fn(async () => ({ code: 1, msg: '', data: { rows: [row(5, { createtime: 1_700_000_500, msgkey: '9_1_1700000500' })] } })),
+        getmsglist: vi.fn(async () => ({
+          code: 1,
+          msg: '',
+          data: { rows: [row(5, { createtime: 1_700_000_500, msgkey: '9_1_1700000500' })] },
+        })),
         getTxMsglist: vi.fn(async () => ({ code: 1, msg: '', data: { rows: [] } })),
       } as never,
     })

@@ -133,5 +133,14 @@ export function useDownload(deps: DownloadDeps) {
     await plusDownloadFile(url, name)
   }
 
-  return { download_status, download_status_text, download_progress, handleDownload, plusDownloadFile, plusDoDownloadFile, fileExist, cancel }
+  return {
+    download_status,
+    download_status_text,
+    download_progress,
+    handleDownload,
+    plusDownloadFile,
+    plusDoDownloadFile,
+    fileExist,
+    cancel,
+  }
 }

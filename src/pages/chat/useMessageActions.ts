@@ -88,7 +88,9 @@ export function useMessageActions(page: ChatPageData, deps: ChatPageDeps, view: 
             showStoreToast(deps.store, (isRecord(reply) && asText(reply.msg)) || DELETE_FAILED)
             return
           }
-          void Promise.resolve(deps.store.dispatch('updateCacheSqlite', { data: raw, action: 'onDeleteLocalMessage' })).catch(() => undefined)
+          void Promise.resolve(deps.store.dispatch('updateCacheSqlite', { data: raw, action: 'onDeleteLocalMessage' })).catch(
+            () => undefined,
+          )
           showStoreToast(deps.store, '删除成功!')
           deleteAtChatService(list)
         },
