@@ -150,6 +150,19 @@ describe('delete', () => {
     expect(env.page.multiSelectShow).toBe(false)
   })
 
+  it('"全选" then "删除" deletes only this chat\'s messages, not those of another conversation in the list', async () => {
+    const foreign = makeMsg({ conversationID: 'C2Cvelmor3', type: 'TIMCustomElem', payload: { data: '{"type":5}' } })
+    const list = [makeMsg(), foreign, makeMsg()]
+    const env = setup(list)
+    env.chat.actions.handleSelectMessage()
+    env.chat.actions.onMulti('all')
+    env.chat.actions.onMulti('delete')
+    await settle()
+    const body = env.api.deletSingleMessage.mock.calls[0]![0] as Record<string, unknown>
+    expect((JSON.parse(body.messageList as string) as ChatMessage[]).map((m) => m.ID)).toEqual([list[0]!.ID, list[2]!.ID])
+    expect(listed(env, 1).isDeleted).not.toBe(true)
+  })
+
   it('"全选" marks all, "返回" keeps the marks', () => {
     const env = setup([makeMsg(), makeMsg()])
     env.chat.actions.handleSelectMessage()

@@ -3,10 +3,11 @@ import { mount } from '@vue/test-utils'
 import MessageBubble from '@/components/chat/MessageBubble.vue'
 import type { BubbleContext } from '@/components/chat/types'
 import type { ChatMessage } from '@/store/conversation/types'
-import { makeMsg, ME, ownMsg } from '../support/chatPageFixtures'
+import { makeMsg, ME, ownMsg, PEER } from '../support/chatPageFixtures'
 
 function ctx(over: Partial<BubbleContext> = {}): BubbleContext {
   return {
+    conversationID: 'C2C' + PEER,
     myUserID: ME,
     myAvatar: 'http://127.0.0.1/me.png',
     peerAvatar: 'http://127.0.0.1/peer.png',
@@ -82,6 +83,17 @@ describe('message element by kind and state', () => {
       expect(w.find('.msg-row').exists()).toBe(false)
       expect(w.find('.msg-time').exists()).toBe(false)
     }
+  })
+
+  it.each(kinds)('%s of another conversation, let into the list by the receive filter, draws nothing', (_n, over) => {
+    for (const m of [makeMsg({ ...over, conversationID: 'C2Cvelmor777' }), ownMsg({ ...over, conversationID: 'GROUPother' })]) {
+      const w = draw({ ...m, newtime: '10:00' })
+      expect(w.text()).toBe('')
+      expect(w.find('.msg-row').exists()).toBe(false)
+      expect(w.attributes('data-rule')).toBe('none')
+    }
+    // a row of the server's copy without a conversation ID was fetched for this chat
+    expect(draw(makeMsg({ ...over, conversationID: '' })).find('.msg-row').exists()).toBe(true)
   })
 
   it.each(kinds)('%s hidden (review mode) shows only to its sender, with its label', (_n, over) => {

@@ -4,7 +4,7 @@ import { reactive, toRaw } from 'vue'
 import type { ChatMessage } from '@/store/conversation/types'
 import type { ChatPageData } from './chatState'
 import { showStoreToast, type ChatPageDeps, type StoreView } from './chatDeps'
-import { asText, isOwnMessage, isRecord, MSG, originalImageUrl } from './messageRules'
+import { asText, belongsTo, isOwnMessage, isRecord, MSG, originalImageUrl } from './messageRules'
 
 export const REVOKE_WINDOW_MS = 300000
 export const DELETE_FAILED = '删除失败'
@@ -133,8 +133,10 @@ export function useMessageActions(page: ChatPageData, deps: ChatPageDeps, view: 
   }
 
   function multiAllDelete(): void {
-    // records already deleted are marked by "全选" too, but draw nothing and are not sent again
-    const marked = view.messageList().filter((m) => m.messageSelected === true && !m.isDeleted)
+    // "全选" marks every listed record; those already deleted, and those of other conversations,
+    // draw nothing here and are not deleted from this chat
+    const open = view.conversationID()
+    const marked = view.messageList().filter((m) => m.messageSelected === true && !m.isDeleted && belongsTo(m, open))
     if (marked.length === 0) {
       showStoreToast(deps.store, '请选择要删除的消息!')
       return
