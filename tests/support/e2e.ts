@@ -64,12 +64,23 @@ async function guard(context: BrowserContext, offLoopback: string[]): Promise<vo
   })
 }
 
-export async function startApp(opts: { viewport?: { width: number; height: number } } = {}): Promise<AppSession> {
+/** Chromium's fake camera and microphone, answering every permission question with yes. */
+export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
+
+export async function startApp(opts: { viewport?: { width: number; height: number }; browserArgs?: string[] } = {}): Promise<AppSession> {
   const server = await startTestServer()
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(opts.browserArgs ?? []),
+    ],
   })
   const contextOptions = {
     viewport: opts.viewport ?? { width: 375, height: 812 },
