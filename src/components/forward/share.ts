@@ -289,7 +289,7 @@ export interface ForwardOutcome {
 }
 
 /** The notice after some sends failed: how many, when there were several. */
-export function failureText(failed: number, total: number): string {
+function failureText(failed: number, total: number): string {
   return total > 1 ? `${failed}个发送失败` : TEXTS.failed
 }
 
@@ -345,7 +345,7 @@ export interface InfoReaders {
 }
 
 /** The platform's readers for a shared file of this MIME type. */
-export function platformInfoReaders(mime: string): InfoReaders {
+function platformInfoReaders(mime: string): InfoReaders {
   return {
     fileInfo: (path) => sharedFileInfo(path, false, mime),
     videoInfo: (path) => sharedFileInfo(path, true, mime),

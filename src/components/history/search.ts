@@ -116,7 +116,7 @@ export function parseHistoryRows(v: unknown): HistoryRow[] {
 }
 
 /** The sequence a message key ("sequence_random_time") starts with; undefined when it has none. */
-export function sequenceOfKey(msgkey: string): number | undefined {
+function sequenceOfKey(msgkey: string): number | undefined {
   const head = msgkey.split('_')[0] ?? ''
   if (!/^\d+$/.test(head)) return undefined
   const n = Number(head)
