@@ -428,3 +428,101 @@ function mp3(granules, gain) {
   }
   fs.writeFileSync('src/static/laidian02.mp3', mp3(granules, 205))
 }
+
+// Poster of video bubbles: a play mark on a dark slate gradient, as a baseline JPEG.
+function jpeg(width, height, rgbAt) {
+  // zigzag order of an 8x8 block, walked diagonal by diagonal
+  const zigzag = []
+  for (let d = 0; d < 15; d++) {
+    const cells = []
+    for (let y = 0; y < 8; y++) { const x = d - y; if (x >= 0 && x < 8) cells.push(y * 8 + x) }
+    zigzag.push(...(d % 2 === 0 ? cells.reverse() : cells))
+  }
+  const Q = 4 // one flat quantiser: sharp enough for a flat picture, small enough for 8 bits
+  const cos = Array.from({ length: 64 }, (_, i) => Math.cos(((2 * (i >> 3) + 1) * (i & 7) * Math.PI) / 16))
+  // every code length fixed: DC categories as 4-bit codes, AC symbols as 8-bit codes
+  const acSymbols = [0x00, 0xf0]
+  for (let r = 0; r < 16; r++) for (let s = 1; s <= 10; s++) acSymbols.push((r << 4) | s)
+  const acCode = new Map(acSymbols.map((sym, i) => [sym, i]))
+  const bytes = []
+  let acc = 0, nbits = 0
+  const put = (value, len) => {
+    for (let i = len - 1; i >= 0; i--) {
+      acc = (acc << 1) | ((value >> i) & 1)
+      if (++nbits === 8) { bytes.push(acc); if (acc === 0xff) bytes.push(0); acc = 0; nbits = 0 }
+    }
+  }
+  const category = (v) => (v === 0 ? 0 : Math.floor(Math.log2(Math.abs(v))) + 1)
+  const amplitude = (v, s) => (v < 0 ? v + (1 << s) - 1 : v)
+  const planes = [0, 1, 2].map(() => new Float64Array(width * height))
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) {
+    const [r, g, b] = rgbAt(x, y)
+    const i = y * width + x
+    planes[0][i] = 0.299 * r + 0.587 * g + 0.114 * b
+    planes[1][i] = -0.168736 * r - 0.331264 * g + 0.5 * b + 128
+    planes[2][i] = 0.5 * r - 0.418688 * g - 0.081312 * b + 128
+  }
+  const lastDc = [0, 0, 0]
+  const block = new Float64Array(64)
+  for (let by = 0; by < height; by += 8) for (let bx = 0; bx < width; bx += 8) for (let c = 0; c < 3; c++) {
+    for (let i = 0; i < 64; i++) block[i] = planes[c][(by + (i >> 3)) * width + bx + (i & 7)] - 128
+    const coef = new Array(64)
+    for (let v = 0; v < 8; v++) for (let u = 0; u < 8; u++) {
+      let sum = 0
+      for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) sum += block[y * 8 + x] * cos[x * 8 + u] * cos[y * 8 + v]
+      const f = 0.25 * (u === 0 ? Math.SQRT1_2 : 1) * (v === 0 ? Math.SQRT1_2 : 1) * sum
+      coef[v * 8 + u] = Math.round(f / Q)
+    }
+    const zz = zigzag.map((i) => coef[i])
+    const diff = zz[0] - lastDc[c]
+    lastDc[c] = zz[0]
+    const ds = category(diff)
+    put(ds, 4)
+    if (ds) put(amplitude(diff, ds), ds)
+    let run = 0
+    for (let k = 1; k < 64; k++) {
+      if (zz[k] === 0) { run++; continue }
+      while (run > 15) { put(acCode.get(0xf0), 8); run -= 16 }
+      const s = category(zz[k])
+      put(acCode.get((run << 4) | s), 8)
+      put(amplitude(zz[k], s), s)
+      run = 0
+    }
+    if (run > 0) put(acCode.get(0x00), 8)
+  }
+  if (nbits > 0) put(0x7f, 8 - nbits) // pad with ones
+  const segment = (marker, body) => Buffer.concat([Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff]), Buffer.from(body)])
+  const dcCounts = Array(16).fill(0); dcCounts[3] = 12
+  const acCounts = Array(16).fill(0); acCounts[7] = acSymbols.length
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    segment(0xdb, [0, ...Array(64).fill(Q)]),
+    segment(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0]),
+    segment(0xc4, [0x00, ...dcCounts, ...Array.from({ length: 12 }, (_, i) => i)]),
+    segment(0xc4, [0x10, ...acCounts, ...acSymbols]),
+    segment(0xda, [3, 1, 0x00, 2, 0x00, 3, 0x00, 0, 63, 0]),
+    Buffer.from(bytes),
+    Buffer.from([0xff, 0xd9]),
+  ])
+}
+{
+  const w = 320, h = 192, n = 4 // samples per pixel side, for smooth edges
+  const cx = w / 2, cy = h / 2
+  const inMark = (x, y) => {
+    const d = Math.hypot(x - cx, y - cy)
+    if (Math.abs(d - 44) < 3.5) return true
+    // play triangle pointing right, centred a little right of the middle
+    const px = x - (cx + 5), py = y - cy
+    return px > -16 && px < 20 && Math.abs(py) < (20 - px) * 0.64 * (20 / 23)
+  }
+  const poster = jpeg(w, h, (x, y) => {
+    const t = y / h
+    const bg = [0x3a + (0x22 - 0x3a) * t, 0x40 + (0x26 - 0x40) * t, 0x4b + (0x2e - 0x4b) * t]
+    let cover = 0
+    for (let sy = 0; sy < n; sy++) for (let sx = 0; sx < n; sx++) cover += inMark(x + (sx + 0.5) / n, y + (sy + 0.5) / n) ? 1 : 0
+    const a = (cover / (n * n)) * 0.92
+    return bg.map((v) => Math.round(v * (1 - a) + 255 * a))
+  })
+  fs.writeFileSync('src/static/images/app/video_fm.jpg', poster)
+}

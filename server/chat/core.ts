@@ -1191,13 +1191,9 @@ export class ChatCore {
       if (ref && ref.conv_key === r.convKey) sequence = ref.sequence
     }
     const time = Math.max(0, Number.parseInt(body.nextReqMessageTime ?? '0', 10) || 0)
-    // without a message to start from, a time cursor is exclusive so the edge second is not served again
-    const { rows, vis } = this.pageOf(
-      me,
-      r,
-      { sequence, time: sequence ? 0 : time > 0 ? (direction === 1 ? time + 1 : time - 1) : 0, direction, count },
-      false,
-    )
+    // Without a message to start from, the page ends (or starts) at the cursor time itself, so a
+    // jump to a found message shows it; rows the list already holds are dropped by their msgkey.
+    const { rows, vis } = this.pageOf(me, r, { sequence, time: sequence ? 0 : time, direction, count }, false)
     return {
       rows: rows.map((m) => ({
         ...this.view(m, me, vis),

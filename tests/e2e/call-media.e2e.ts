@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { SCREENSHOT_DIR, seeText, signInOverHttp, startApp, storeUser, waitForRoute, type AppSession } from '../support/e2e'
+import { FAKE_MEDIA_ARGS, SCREENSHOT_DIR, seeText, signInOverHttp, startApp, storeUser, waitForRoute, type AppSession } from '../support/e2e'
 
 // Two parents in two browser contexts of one Chromium with a fake camera and microphone: one
 // calls the other from the chat page, the other answers, and the media really flows both ways.
 
-const FAKE_MEDIA = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required']
+const FAKE_MEDIA = [...FAKE_MEDIA_ARGS, '--autoplay-policy=no-user-gesture-required']
 
 // Keeps every peer connection and camera stream the app opens, to read their state from the test.
 const INSTRUMENT = `(() => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import WebSocket from 'ws'
-import { startApp, signInOverHttp, storeUser, seeText, waitForRoute, type AppSession } from '../support/e2e'
+import { FAKE_MEDIA_ARGS, startApp, signInOverHttp, storeUser, seeText, waitForRoute, type AppSession } from '../support/e2e'
 import { issueChatSignature } from '../../server/auth/signature'
 import { create, EVENT, type ChatClient, type ChatMessage, type WebSocketLike } from '../../src/platform/chat'
 import { recordEvents, waitFor, type EventLog } from '../../src/platform/chat/testing'
@@ -30,7 +30,7 @@ describe('call page in Chromium', () => {
     // a fake camera and microphone: the room opens them when the call begins
     app = await startApp({
       viewport: { width: 375, height: 812 },
-      browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+      browserArgs: FAKE_MEDIA_ARGS,
     })
     const { userInfo } = await signInOverHttp(app.server, '13800005678')
     me = `velmor${String(userInfo.user_id)}`

@@ -392,4 +392,19 @@ describe('chat page in Chromium', () => {
     await page.waitForTimeout(1000)
     expect(await again.locator('.msg-dot').count()).toBe(0)
   }, 40000)
+
+  it('"多选", "全选", "删除" clears the chat, revoked messages included', async () => {
+    const { page } = app
+    await page.locator('.msg-notice', { hasText: '撤回了一条消息' }).first().waitFor({ timeout: 10000 })
+    const menu = await openMenuOf(page, page.locator('.msg-row--left .bubble-text').last())
+    await menu.locator('.msg-menu__item', { hasText: '多选' }).tap()
+    await page.locator('.multi-bar__btn').first().click()
+    await page.locator('.multi-bar__btn', { hasText: '删除' }).click()
+    await seeText(page, '删除成功!')
+    await page.locator('.multi-bar').waitFor({ state: 'detached', timeout: 10000 })
+    await expect.poll(() => page.locator('.msg-row').count(), { timeout: 10000 }).toBe(0)
+    expect(await page.locator('.msg-notice', { hasText: '撤回了一条消息' }).count()).toBe(0)
+    expect(await page.locator('.msg-reedit').count()).toBe(0)
+    await app.screenshot('chat-all-deleted')
+  }, 30000)
 })

@@ -49,6 +49,27 @@ describe('files and reminders in Chromium', () => {
     await app.screenshot('files-chat-file-message')
   }, 60000)
 
+  it('a video message shows its poster picture, which the app ships', async () => {
+    const { page } = app
+    await devSend({ type: 'video', url: '/chat/demo/voice.wav', second: 3 })
+    const video = page.locator('.msg-row--left .bubble-video video').last()
+    await video.waitFor({ timeout: 15000 })
+    const poster = await video.getAttribute('poster')
+    expect(poster).toContain('static/images/app/video_fm.jpg')
+    const loaded = await page.evaluate(
+      (src) =>
+        new Promise<number>((resolve) => {
+          const img = new Image()
+          img.onload = () => resolve(img.naturalWidth)
+          img.onerror = () => resolve(0)
+          img.src = src
+        }),
+      new URL(poster ?? '', page.url()).href,
+    )
+    expect(loaded).toBe(320)
+    expect(app.pageErrors.filter((e) => e.includes('video_fm'))).toEqual([])
+  }, 30000)
+
   it('a tap on the file opens the download page, which saves it into the download folder', async () => {
     const { page } = app
     await fileCard().first().click()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { seeText, signInOverHttp, startApp, storeUser, type AppSession } from '../support/e2e'
+import { FAKE_MEDIA_ARGS, seeText, signInOverHttp, startApp, storeUser, type AppSession } from '../support/e2e'
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
 
@@ -16,7 +16,7 @@ describe('tabs', () => {
 
   beforeAll(async () => {
     // a fake camera and microphone: the calling window opens them before it rings
-    app = await startApp({ browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] })
+    app = await startApp({ browserArgs: FAKE_MEDIA_ARGS })
     page = app.page
     // A phone's browser: the server's configuration has entries per phone platform.
     const cdp = await app.context.newCDPSession(page)

@@ -345,3 +345,38 @@ describe('history pages', () => {
     ).toHaveLength(25)
   })
 })
+
+describe('server copy time cursor', () => {
+  const texts = ['t0', 't1', 't2', 't3', 't4', 't5']
+  const base = 1_700_000_000
+  beforeAll(async () => {
+    h.addUser('velmor20')
+    h.addUser('velmor21')
+    const a = await signIn('velmor20')
+    for (const t of texts) await a.c.sendMessage(text(a.c, 'velmor21', t))
+    // a minute apart, so each time names one message
+    const ids = h.db.prepare("SELECT id FROM chat_messages WHERE conv_key LIKE '%velmor20%' ORDER BY sequence").all() as Array<{
+      id: string
+    }>
+    ids.forEach((r, i) => h.db.prepare('UPDATE chat_messages SET time = ? WHERE id = ?').run(base + i * 60, r.id))
+  })
+
+  const page = (nextReqMessageTime: number, direction: 0 | 1) =>
+    (
+      h.service.getTxMsglist('velmor20', {
+        conversationID: 'C2Cvelmor21',
+        nextReqMessageID: '',
+        nextReqMessageTime: String(nextReqMessageTime),
+        direction: String(direction),
+        pageSize: '3',
+      }) as { rows: Array<{ payload: { text: string } }> }
+    ).rows.map((r) => r.payload.text)
+
+  it.each<[string, number, 0 | 1, string[]]>([
+    ['older pages end at the cursor time, that message included', base + 3 * 60, 0, ['t1', 't2', 't3']],
+    ['newer pages start at it', base + 2 * 60, 1, ['t2', 't3', 't4']],
+    ['a time between two messages ends at the earlier one', base + 3 * 60 - 1, 0, ['t0', 't1', 't2']],
+  ])('%s', (_n, time, direction, want) => {
+    expect(page(time, direction)).toEqual(want)
+  })
+})

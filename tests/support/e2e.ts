@@ -64,6 +64,9 @@ async function guard(context: BrowserContext, offLoopback: string[]): Promise<vo
   })
 }
 
+/** Chromium's fake camera and microphone, answering every permission question with yes. */
+export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
+
 export async function startApp(opts: { viewport?: { width: number; height: number }; browserArgs?: string[] } = {}): Promise<AppSession> {
   const server = await startTestServer()
   const browser = await chromium.launch({

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { callTiles, createCalls, USER_NOT_FOUND_TEXT, type CallDeps, type CallTarget } from '@/pages/chat/useCalls'
+import { createCalls, USER_NOT_FOUND_TEXT, type CallDeps, type CallTarget } from '@/pages/chat/calls'
 
 function setup(
   o: { platform?: string; target?: Partial<CallTarget>; permission?: unknown; members?: string[] | Error; profiles?: number | Error } = {},
@@ -9,6 +9,7 @@ function setup(
     platform: () => o.platform ?? 'android',
     target: (): CallTarget => ({ type: 'C2C', toAccount: 'velmor7', groupID: '', myUserID: 'velmor1', ...o.target }),
     openPermissionPrompt: vi.fn(),
+    closePermissionPrompt: vi.fn(),
     requestAndroidPermission: vi.fn(async () => o.permission ?? 1),
     gotoAppPermissionSetting: vi.fn(),
     getGroupMemberList: vi.fn(async () => {
@@ -27,20 +28,18 @@ function setup(
   return { deps, calls: createCalls(deps) }
 }
 
-describe('call tiles', () => {
-  it.each([
-    [{ c2cAudioCall: 1, c2cVideoCall: 0 }, 'C2C', { audio: true, video: false }],
-    [{ c2cAudioCall: '1', c2cVideoCall: '1', groupAudioCall: 0 }, 'GROUP', { audio: false, video: false }],
-    [{ groupAudioCall: 1, groupVideoCall: 1 }, 'GROUP', { audio: true, video: true }],
-    [undefined, 'C2C', { audio: false, video: false }],
-  ])('%o in %s', (cfg, type, want) => expect(callTiles(cfg, type)).toEqual(want))
-})
-
 describe('gocall', () => {
-  it('one-to-one video call on Android asks only for the microphone', async () => {
+  it('one-to-one video call on Android asks only for the microphone; the notice closes once answered', async () => {
     const { deps, calls } = setup()
-    await calls.gocall(2)
+    let answer: (v: number) => void = () => undefined
+    deps.requestAndroidPermission.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    const placed = calls.gocall(2)
+    await Promise.resolve()
     expect(deps.openPermissionPrompt).toHaveBeenCalledWith('RECORD_AUDIO')
+    expect(deps.closePermissionPrompt).not.toHaveBeenCalled()
+    answer(1)
+    await placed
+    expect(deps.closePermissionPrompt).toHaveBeenCalledTimes(1)
     expect(deps.requestAndroidPermission.mock.calls).toEqual([['android.permission.RECORD_AUDIO']])
     expect(deps.call).toHaveBeenCalledWith({ userID: 'velmor7', callMediaType: 2 })
   })
@@ -56,11 +55,12 @@ describe('gocall', () => {
     [0, true],
     [-1, false],
     [2, false],
-  ])('permission result %s: call placed %s', async (permission, placed) => {
+  ])('permission result %s: call placed %s, the notice closed either way', async (permission, placed) => {
     const { deps, calls } = setup({ permission })
     await calls.gocall(1)
     expect(deps.call).toHaveBeenCalledTimes(placed ? 1 : 0)
     expect(deps.gotoAppPermissionSetting).toHaveBeenCalledTimes(placed ? 0 : 1)
+    expect(deps.closePermissionPrompt).toHaveBeenCalledTimes(1)
   })
 
   it('group call goes to the first members returned, less the user', async () => {

@@ -117,13 +117,20 @@ describe('delete', () => {
     expect(env.store.committed('showToast')).toContainEqual(expect.objectContaining({ title: '删除成功!' }))
   })
 
-  it('a failed server deletion shows nothing while the chat service still deletes', async () => {
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['refused with a message', () => Promise.resolve({ code: 0, msg: '消息不存在' }), '消息不存在'],
+    ['refused without one', () => Promise.resolve({ code: 0, msg: '' }), '删除失败'],
+    ['a reply that is no record', () => Promise.resolve('oops'), '删除失败'],
+    ['a failed request', () => Promise.reject(new Error('offline')), '删除失败'],
+  ])('a server deletion %s says so and removes nothing', async (_n, reply, notice) => {
     const env = setup([makeMsg()])
-    env.api.deletSingleMessage.mockRejectedValueOnce(new Error('offline'))
+    env.api.deletSingleMessage.mockImplementationOnce(reply as never)
     env.chat.actions.deleteMessageConfirm([listed(env, 0)])
     await settle()
-    expect(env.store.committed('showToast')).toEqual([])
-    expect(env.fake.client.deleteMessage).toHaveBeenCalledTimes(1)
+    expect(env.store.committed('showToast')).toEqual([expect.objectContaining({ title: notice })])
+    expect(env.fake.client.deleteMessage).not.toHaveBeenCalled()
+    expect(env.store.dispatches.filter((d) => d.type === 'updateCacheSqlite')).toEqual([])
+    expect(listed(env, 0).isDeleted).not.toBe(true)
   })
 
   it("multi-select: three marked messages go in one server request with the first one's keys; the bar closes", async () => {
@@ -141,6 +148,19 @@ describe('delete', () => {
     expect(body).toMatchObject({ sequence: list[1]!.sequence, random: list[1]!.random, time: list[1]!.time })
     expect((JSON.parse(body.messageList as string) as ChatMessage[]).map((m) => m.ID)).toEqual(list.slice(1).map((m) => m.ID))
     expect(env.page.multiSelectShow).toBe(false)
+  })
+
+  it('"全选" then "删除" deletes only this chat\'s messages, not those of another conversation in the list', async () => {
+    const foreign = makeMsg({ conversationID: 'C2Cvelmor3', type: 'TIMCustomElem', payload: { data: '{"type":5}' } })
+    const list = [makeMsg(), foreign, makeMsg()]
+    const env = setup(list)
+    env.chat.actions.handleSelectMessage()
+    env.chat.actions.onMulti('all')
+    env.chat.actions.onMulti('delete')
+    await settle()
+    const body = env.api.deletSingleMessage.mock.calls[0]![0] as Record<string, unknown>
+    expect((JSON.parse(body.messageList as string) as ChatMessage[]).map((m) => m.ID)).toEqual([list[0]!.ID, list[2]!.ID])
+    expect(listed(env, 1).isDeleted).not.toBe(true)
   })
 
   it('"全选" marks all, "返回" keeps the marks', () => {

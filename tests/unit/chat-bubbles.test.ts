@@ -3,10 +3,11 @@ import { mount } from '@vue/test-utils'
 import MessageBubble from '@/components/chat/MessageBubble.vue'
 import type { BubbleContext } from '@/components/chat/types'
 import type { ChatMessage } from '@/store/conversation/types'
-import { makeMsg, ME, ownMsg } from '../support/chatPageFixtures'
+import { makeMsg, ME, ownMsg, PEER } from '../support/chatPageFixtures'
 
 function ctx(over: Partial<BubbleContext> = {}): BubbleContext {
   return {
+    conversationID: 'C2C' + PEER,
     myUserID: ME,
     myAvatar: 'http://127.0.0.1/me.png',
     peerAvatar: 'http://127.0.0.1/peer.png',
@@ -70,12 +71,29 @@ describe('message element by kind and state', () => {
     expect(w.text()).toContain(shown)
   })
 
-  it.each(kinds)('%s deleted shows nothing', (_n, over) => {
-    for (const m of [makeMsg({ ...over, isDeleted: true }), ownMsg({ ...over, isDeleted: true })]) {
+  it.each(kinds)('%s deleted shows nothing, also when it was revoked first', (_n, over) => {
+    for (const m of [
+      makeMsg({ ...over, isDeleted: true }),
+      ownMsg({ ...over, isDeleted: true }),
+      makeMsg({ ...over, isRevoked: true, isDeleted: true }),
+      ownMsg({ ...over, isRevoked: true, isDeleted: true, time: 1_800_000_000 }),
+    ]) {
       const w = draw({ ...m, newtime: '10:00' })
+      expect(w.text()).toBe('')
       expect(w.find('.msg-row').exists()).toBe(false)
       expect(w.find('.msg-time').exists()).toBe(false)
     }
+  })
+
+  it.each(kinds)('%s of another conversation, let into the list by the receive filter, draws nothing', (_n, over) => {
+    for (const m of [makeMsg({ ...over, conversationID: 'C2Cvelmor777' }), ownMsg({ ...over, conversationID: 'GROUPother' })]) {
+      const w = draw({ ...m, newtime: '10:00' })
+      expect(w.text()).toBe('')
+      expect(w.find('.msg-row').exists()).toBe(false)
+      expect(w.attributes('data-rule')).toBe('none')
+    }
+    // a row of the server's copy without a conversation ID was fetched for this chat
+    expect(draw(makeMsg({ ...over, conversationID: '' })).find('.msg-row').exists()).toBe(true)
   })
 
   it.each(kinds)('%s hidden (review mode) shows only to its sender, with its label', (_n, over) => {
@@ -117,10 +135,11 @@ describe('message element by kind and state', () => {
   it.each([
     ['TIMGroupTipElem', '新成员加入：小李'],
     ['TIMGroupSystemNoticeElem', '成功加入群组：家长群'],
-  ])('%s is a centred notice', (type, notice) => {
+  ])('%s is a centred notice, and nothing once deleted', (type, notice) => {
     const w = draw(makeMsg({ type, virtualDom: [{ name: 'groupTip', text: notice }] }))
     expect(w.find('.msg-notice').text()).toBe(notice)
     expect(w.find('.msg-row').exists()).toBe(false)
+    expect(draw(makeMsg({ type, isDeleted: true, virtualDom: [{ name: 'groupTip', text: notice }] })).text()).toBe('')
   })
 })
 

@@ -37,6 +37,24 @@ describe('chat page', () => {
     expect(wrapper.find('.input-bar__send').exists()).toBe(false)
   })
 
+  it('a custom message of another expert, let into the list, is not drawn here and not receipted', async () => {
+    const foreign = makeMsg({
+      conversationID: 'C2Cvelmor3',
+      from: 'velmor3',
+      type: 'TIMCustomElem',
+      payload: { data: '{"type":5,"title":"课程通知"}', datayydh: '[课程通知]' },
+      virtualDom: [],
+      needReadReceipt: true,
+    })
+    const mine = makeMsg({ needReadReceipt: true, payload: { text: '本chat的消息' }, virtualDom: [{ name: 'span', text: '本chat的消息' }] })
+    const { env, wrapper } = await mountChat([mine, foreign])
+    expect(wrapper.text()).toContain('本chat的消息')
+    expect(wrapper.text()).not.toContain('课程通知')
+    expect(wrapper.findAll('.msg-row')).toHaveLength(1)
+    const receipted = (env.fake.client.sendMessageReadReceipt.mock.calls as unknown as Array<[Array<{ ID: string }>]>).flatMap((c) => c[0])
+    expect(receipted.map((m) => m.ID)).toEqual([mine.ID])
+  })
+
   it('typing shows "发送" in place of the more button and writes the draft', async () => {
     const { env, wrapper } = await mountChat()
     const box = wrapper.find('textarea')

@@ -283,6 +283,24 @@ describe('playback and played marks', () => {
     expect(env.fake.client.modifyMessage).toHaveBeenCalledTimes(1)
   })
 
+  it.each<[string, boolean]>([
+    ['the voice that is playing', true],
+    ['a paused voice', false],
+  ])('"播放" on %s starts it over from 0, playing', async (_n, playing) => {
+    const env = setup({ list: [voice()] })
+    env.chat.voice.openAudio(env.chat.messages.value[0]!, 0)
+    await settle()
+    if (!playing) env.chat.voice.openAudio(env.chat.messages.value[0]!, 0)
+    await settle()
+    expect(env.dev.player.paused).toBe(!playing)
+    env.dev.player.calls.length = 0
+    env.chat.onMenuPick('play', env.chat.messages.value[0]!, 0)
+    await settle()
+    expect(env.dev.player.calls.filter((c) => c === 'seek:0' || c === 'play' || c === 'pause')).toEqual(['seek:0', 'play'])
+    expect(env.dev.player.paused).toBe(false)
+    expect(env.page.messageListAudioPlayIndex).toBe(0)
+  })
+
   it('streams from the address when the server turns the cache off', async () => {
     const env = setup({ list: [voice()], serverConfig: { audioCache: 0 } })
     env.chat.voice.openAudio(env.chat.messages.value[0]!, 0)

@@ -93,6 +93,51 @@ describe('favourites paging', () => {
     expect(s.page).toBe(2)
   })
 
+  it('a second footer tap while a slow page loads is ignored: pages go 2, 3, 4 and none is skipped', async () => {
+    const s = initialFavouritesState()
+    const gates: Array<() => void> = []
+    const request = vi.fn(
+      (b: Record<string, unknown>) =>
+        new Promise<ReturnType<typeof page>>((resolve) => {
+          const n = Number(b.pageNo)
+          gates.push(() => resolve(page(favs((n - 1) * 10 + 1, 10))))
+        }),
+    )
+    const loader = createFavouritesLoader(s, request)
+    const first = loader.getList()
+    // a tap while the first page still loads asks for nothing
+    expect(await loader.getMoreList()).toBe('busy')
+    gates.shift()?.()
+    await first
+    for (let i = 0; i < 3; i++) {
+      const more = loader.getMoreList()
+      expect(await loader.getMoreList()).toBe('busy')
+      gates.shift()?.()
+      expect(await more).toBe('rows')
+    }
+    expect(request.mock.calls.map((c) => c[0].pageNo)).toEqual([1, 2, 3, 4])
+    expect(s.list.map((r) => r.id)).toEqual(favs(1, 40).map((r) => r.id))
+    expect(s.page).toBe(5)
+  })
+
+  it('a failed next page keeps the counter, so the next tap asks for that page again', async () => {
+    const s = initialFavouritesState()
+    let fail = true
+    const request = vi.fn(async (b: Record<string, unknown>) => {
+      if (b.pageNo === 2 && fail) {
+        fail = false
+        throw new Error('offline')
+      }
+      return page(favs((Number(b.pageNo) - 1) * 10 + 1, 10))
+    })
+    const loader = createFavouritesLoader(s, request)
+    await loader.getList()
+    expect(await loader.getMoreList()).toBe('failed')
+    expect(await loader.getMoreList()).toBe('rows')
+    expect(request.mock.calls.map((c) => c[0].pageNo)).toEqual([1, 2, 2])
+    expect(s.page).toBe(3)
+  })
+
   it('removes a deleted favourite only when the server confirms', async () => {
     const s = initialFavouritesState()
     const loader = createFavouritesLoader(s, async () => page(favs(1, 3)))
@@ -156,7 +201,7 @@ describe('a tap on a favourite', () => {
     [
       'a link to the attachment page opens that link',
       { content: '附件 http://h.cn/index/app/attach/detail?id=3 请查收' },
-      'http://h.cn/index/app/attach/detail?id=3?type=client&platform=android',
+      'http://h.cn/index/app/attach/detail?id=3&type=client&platform=android',
     ],
     ['a link card opens its address', { content: '课程#@#http://x.cn/v/1#@#视频' }, 'http://x.cn/v/1?type=client&platform=android'],
     ['a plain text with an ordinary link opens the detail page', { content: '看看 http://x.cn/a' }, '../collect/detail?id=7'],

@@ -7,6 +7,8 @@ import CollectPage from '@/pages/collect/collect.vue'
 import SharePage from '@/pages/forward/share.vue'
 import { clearServices, setServices } from '@/core/services'
 import { memoryFs, setFsBackend, setDownloadTransport, writeFile } from '@/platform/fs'
+import { holdSharedFile } from '@/platform/plugins'
+import { store } from '@/store'
 
 const settle = (): Promise<void> => settleTimers(6)
 async function mountPage(component: Component, query: Record<string, string> = {}) {
@@ -186,10 +188,53 @@ describe('favourites list', () => {
 })
 
 describe('share page', () => {
-  it('refuses a share record without a path and goes back', async () => {
+  it.each(['', '_doc/velmorV2.db', 'storage/emulated/0/../../data/data/x/databases/a.db'])(
+    'refuses the share record with the path "%s" and goes back',
+    async (path) => {
+      fake.stack.push({ route: 'pages/forward/share', query: {}, url: '/pages/forward/share' })
+      await mountPage(SharePage, { message: encodeURIComponent(JSON.stringify({ path, type: 'image/png' })) })
+      expect(fake.toasts.at(-1)).toMatchObject({ title: '分享内容无效', icon: 'none' })
+      expect(fake.callsOf('navigateBack')).toHaveLength(1)
+    },
+  )
+
+  it('sends a file the browser holds to two chosen chats and goes back once', async () => {
+    const path = 'storage/emulated/0/Download/作业.pdf'
+    const bytes = new TextEncoder().encode('%PDF-1.4 homework')
+    await holdSharedFile(path, bytes)
+    const sent: Array<{ to: unknown; size: unknown; blob: unknown }> = []
+    const friend = (userID: string) => ({ userID, remark: '', profile: { userID, nick: userID, avatar: '' } })
+    const chat = {
+      isReady: () => true,
+      getFriendList: vi.fn(async () => ({ code: 0, data: [friend('velmor1'), friend('velmor2')] })),
+      createFileMessage: vi.fn((o: { to: string; payload: { file: { tempFiles: Array<{ size: number; blob?: Blob }> } } }) => {
+        const entry = o.payload.file.tempFiles[0]
+        sent.push({ to: o.to, size: entry?.size, blob: entry?.blob })
+        return { ID: o.to, to: o.to, status: 'unSend' }
+      }),
+      sendMessage: vi.fn(async (m: { status: string }) => {
+        m.status = 'success'
+        return { code: 0, data: { message: m } }
+      }),
+    }
+    store.commit('setSdkReady', true)
+    setServices({ chat: chat as never, vmapi: { getV2FreindList: vi.fn(async () => ({ code: 0, msg: '', data: null })) } as never })
     fake.stack.push({ route: 'pages/forward/share', query: {}, url: '/pages/forward/share' })
-    await mountPage(SharePage, { message: encodeURIComponent(JSON.stringify({ path: '', type: 'image/png' })) })
-    expect(fake.toasts.at(-1)).toMatchObject({ title: '分享内容无效', icon: 'none' })
-    expect(fake.callsOf('navigateBack')).toHaveLength(1)
+    const page = await mountPage(SharePage, { message: encodeURIComponent(JSON.stringify({ path, type: 'application/pdf' })) })
+    await vi.waitFor(() => expect(page.el.querySelectorAll('.target-row').length).toBe(2))
+    await page.click('[data-role="header-action"]')
+    await page.click('.target-row', 0)
+    await page.click('.target-row', 1)
+    expect(page.text('[data-role="header-action"]')).toBe('发送(2人)')
+    await page.click('[data-role="header-action"]')
+    await page.click('.fwd-panel__button', 1)
+    await vi.waitFor(() => expect(fake.callsOf('navigateBack')).toHaveLength(1))
+    expect(sent.map((x) => [x.to, x.size])).toEqual([
+      ['velmor1', bytes.byteLength],
+      ['velmor2', bytes.byteLength],
+    ])
+    expect(sent.every((x) => x.blob instanceof Blob && x.blob.size === bytes.byteLength)).toBe(true)
+    await vi.waitFor(() => expect(fake.toasts.at(-1)).toMatchObject({ title: '发送成功' }))
+    store.commit('setSdkReady', false)
   })
 })

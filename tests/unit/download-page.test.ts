@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installUniFake, type UniFake } from '../support/uni'
-import { flushPromises, mountPage } from '../support/mount'
+import { firePageHook, flushPromises, mountPage } from '../support/mount'
 import DownloadPage from '@/pages/download/download.vue'
 import FileKindIcon from '@/components/files/FileKindIcon.vue'
 import { downloadPageUrl } from '@/pages/chat/files/fileRules'
-import { exists, listFiles, memoryFs, setDownloadTransport, setFsBackend, writeFile } from '@/platform/fs'
+import { exists, listFiles, memoryFs, setDownloadTransport, setFsBackend, writeFile, type DownloadTransport } from '@/platform/fs'
 import { mount } from '@vue/test-utils'
 
 let uniFake: UniFake
@@ -82,6 +82,82 @@ describe('download page', () => {
     await button().trigger('click')
     await flushPromises()
     expect(transport).toHaveBeenCalledTimes(1)
+  })
+
+  /** A transport the test feeds: `step` reports bytes so far, `finish` ends it with a status. */
+  function fedTransport(total: number | null) {
+    const ctl = { step: (_n: number): void => undefined, finish: (_status: number): void => undefined, aborted: false }
+    const t: DownloadTransport = (_url, { onProgress, signal }) =>
+      new Promise((resolve, reject) => {
+        signal.addEventListener('abort', () => {
+          ctl.aborted = true
+          reject(new Error('aborted'))
+        })
+        ctl.step = (n) => onProgress?.({ received: n, total })
+        ctl.finish = (statusCode) => resolve({ statusCode, data: new Uint8Array(statusCode === 200 ? (total ?? 10) : 0) })
+      })
+    return { t, ctl }
+  }
+
+  it('a long download goes "开始下载", then "下载中" with its progress, then "下载成功"', async () => {
+    const { t, ctl } = fedTransport(2048)
+    setDownloadTransport(t)
+    const { wrapper, button } = await openPage(payload())
+    const progress = () => wrapper.find('[data-role="download-progress"]')
+    await button().trigger('click')
+    await flushPromises()
+    expect(button().text()).toBe('开始下载')
+    ctl.step(0)
+    ctl.step(1024)
+    await flushPromises()
+    expect(button().text()).toBe('下载中')
+    expect(progress().text()).toBe('50% (1.00 KB/2.00 KB)')
+    expect(progress().find('.dl-progress__fill').attributes('style')).toContain('width: 50%')
+    ctl.step(2048)
+    await flushPromises()
+    expect(progress().text()).toBe('100% (2.00 KB/2.00 KB)')
+    ctl.finish(200)
+    await vi.waitFor(() => expect(button().text()).toBe('下载成功'))
+    expect(progress().exists()).toBe(false)
+    expect(await listFiles('_downloads/velmor/')).toEqual(['学习计划.txt'])
+  })
+
+  it('without a known size the progress tells the bytes so far', async () => {
+    const { t, ctl } = fedTransport(null)
+    setDownloadTransport(t)
+    const { wrapper, button } = await openPage(payload())
+    await button().trigger('click')
+    await flushPromises()
+    ctl.step(1536)
+    await flushPromises()
+    expect(wrapper.find('[data-role="download-progress"]').text()).toBe('1.50 KB')
+    ctl.finish(200)
+    await vi.waitFor(() => expect(button().text()).toBe('下载成功'))
+  })
+
+  it.each<[string, (ctl: ReturnType<typeof fedTransport>['ctl'], leave: () => Promise<unknown>) => Promise<unknown>, string | null]>([
+    ['fails after part of it came', async (ctl) => ctl.finish(500), '下载失败'],
+    ['is left when the page closes', async (_ctl, leave) => leave(), null],
+  ])('a download that %s keeps no file, and opened again the file is not there', async (_n, end, text) => {
+    const { t, ctl } = fedTransport(4096)
+    setDownloadTransport(t)
+    const { wrapper, button } = await openPage(payload())
+    await button().trigger('click')
+    await flushPromises()
+    ctl.step(1024)
+    await flushPromises()
+    await end(ctl, () => firePageHook(wrapper, 'onUnload'))
+    await flushPromises()
+    if (text) expect(button().text()).toBe(text)
+    else expect(ctl.aborted).toBe(true)
+    expect(await listFiles('_downloads/velmor/')).toEqual([])
+    // opened again, the file is fetched anew instead of counting as saved
+    const refetch = vi.fn(async () => ({ statusCode: 404, data: new Uint8Array() }))
+    setDownloadTransport(refetch)
+    const again = await openPage(payload())
+    await again.button().trigger('click')
+    await vi.waitFor(() => expect(again.button().text()).toBe('下载失败'))
+    expect(refetch).toHaveBeenCalledTimes(1)
   })
 
   it('a file of the same name already saved counts as downloaded at the first tap', async () => {

@@ -8,6 +8,7 @@ import {
   friendTarget,
   groupTarget,
   headerAction,
+  isSafeSharePath,
   parseShareRecord,
   readFileInfo,
   recentTargets,
@@ -34,6 +35,35 @@ describe('share record', () => {
     ['nothing', undefined],
   ])('refuses %s', (_n, message) => {
     expect(parseShareRecord(message)).toBeNull()
+  })
+
+  it.each([
+    ['storage/emulated/0/Download/plan.pdf', true],
+    ['/storage/emulated/0/DCIM/a b.jpg', true],
+    ['/storage/emulated/0/Android/data/com.other.app/files/x.pdf', true],
+    ['/data/user/0/com.velmor.app/cache/shared/x.pdf', true],
+    ['/var/mobile/Containers/Data/Application/0A1B/Documents/Inbox/x.pdf', true],
+    ['/private/var/mobile/Containers/Data/Application/0A1B/tmp/x.png', true],
+    ['storage/emulated/0/../../data/x.db', false],
+    ['storage/emulated/0/%2e%2e/x', false],
+    ['./x.png', false],
+    ['a\\b.png', false],
+    ['content://media/external/1', false],
+    ['_doc/velmorV2.db', false],
+    ['/_doc/velmorV2.db', false],
+    ['_documents/error.info', false],
+    ['_downloads/velmor/a.pdf', false],
+    ['_www/static/a.png', false],
+    ['/data/data/com.velmor.app/databases/main.db', false],
+    ['/data/user/0/com.velmor.app/shared_prefs/storage.xml', false],
+    ['/data/user_de/0/com.velmor.app/files/a', false],
+    ['/var/mobile/Containers/Data/Application/0A1B/Library/Preferences/app.plist', false],
+    ['/var/mobile/Containers/Data/Application/0A1B/Documents/Pandora/doc/a.db', false],
+    ['   ', false],
+  ])('the path %s may be shared: %s', (path, ok) => {
+    expect(isSafeSharePath(path)).toBe(ok)
+    const record = parseShareRecord(JSON.stringify({ path, type: 'application/pdf' }))
+    expect(record === null).toBe(!ok)
   })
 
   it.each([
@@ -213,15 +243,49 @@ describe('sending the shared file', () => {
     if (sent === 0) expect(events).toEqual(before)
   })
 
-  it('keeps the panel on a failure, marks the message failed, and still leaves after another success', async () => {
+  it('reports once, after every send settled: one failure among three keeps the page and says so', async () => {
+    let later: () => void = () => undefined
     const { deps, events, made } = setup((to) => to !== 'velmor1')
-    await confirmForward(file('image/png', 5), targets, deps)
+    const send = deps.chat.sendMessage
+    // the failing send settles first, a success last
+    deps.chat.sendMessage = ((m: { to?: unknown }) =>
+      m.to === 'velmor2' ? new Promise((r) => (later = () => r(send(m as never)))) : send(m as never)) as never
+    const done = confirmForward(file('image/png', 5), targets, deps)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(events).toEqual([`loading:${TEXTS.sending}`])
+    later()
+    const outcome = await done
     expect(made.find((m) => m.opts.to === 'velmor1')?.msg.status).toBe('fail')
-    expect(events).toContain(`toast:${TEXTS.failed}`)
-    expect(events.filter((e) => e === 'back')).toHaveLength(1)
-    const { deps: d2, events: e2 } = setup(false)
-    await confirmForward(file('image/png', 5), targets.slice(0, 1), d2)
-    expect(e2).not.toContain('back')
+    expect(events).toEqual([`loading:${TEXTS.sending}`, 'hide', 'toast:1个发送失败'])
+    expect(outcome.failed.map((t) => t.toAccount)).toEqual(['velmor1'])
+    expect(outcome.sent.map((t) => t.toAccount).sort()).toEqual(['g1', 'velmor2'])
+  })
+
+  it.each<[string, boolean | ((to: string) => boolean), number, string[]]>([
+    ['all sent: back once, then "发送成功"', true, 3, ['hide', 'back', `toast:${TEXTS.sent}`]],
+    ['all failed', false, 3, ['hide', 'toast:3个发送失败']],
+    ['the only one failed', false, 1, ['hide', `toast:${TEXTS.failed}`]],
+  ])('%s', async (_n, ok, n, after) => {
+    const { deps, events } = setup(ok)
+    await confirmForward(file('application/pdf', 5), targets.slice(0, n), deps)
+    expect(events).toEqual([`loading:${TEXTS.sending}`, ...after])
+  })
+
+  it('a file over the limit is refused once for all targets', async () => {
+    const { deps, events, made } = setup()
+    await confirmForward(file('application/pdf', MAX_FORWARD_BYTES + 1), targets, deps)
+    expect(events).toEqual([`toast:${TEXTS.fileTooLarge}`])
+    expect(made).toHaveLength(0)
+  })
+
+  it('hands the held bytes to the chat client where the platform keeps the file', async () => {
+    const { deps, made } = setup()
+    const m = fileMessageOf({ path: 'storage/emulated/0/Download/x.pdf', type: 'application/pdf' })
+    const blob = new Blob(['%PDF-1.4'], { type: 'application/pdf' })
+    await readFileInfo(m, { fileInfo: async () => ({ size: 8 }), videoInfo: async () => ({}), body: async () => blob })
+    await confirmForward(m, targets.slice(1, 2), deps)
+    const sent = made[0]?.opts.payload as { file: { tempFiles: Array<{ blob?: Blob; size: number }> } }
+    expect(sent.file.tempFiles[0]).toMatchObject({ size: 8, blob })
   })
 
   it('builds the video descriptor from the video information', async () => {

@@ -82,18 +82,18 @@ describe('SMS and phone reminders', () => {
 })
 
 describe('links and link cards', () => {
-  it('a link card adds type and platform after a second "?" and opens the resolved target', async () => {
+  it('a link card adds type and platform to the query it has and opens the resolved target', async () => {
     const { taps, api } = setup()
     taps.card?.('http://127.0.0.1:8787/web/a.html?id=3')
     await flushPromises()
     expect(api.getTargetInfo).toHaveBeenCalledWith({
-      target: 'http://127.0.0.1:8787/web/a.html?id=3?type=client&platform=android',
+      target: 'http://127.0.0.1:8787/web/a.html?id=3&type=client&platform=android',
       platform: 'android',
     })
     const url = uniFake.stack.at(-1)?.url ?? ''
     expect(url.startsWith('/pages/app/web?url=')).toBe(true)
     expect(decodeURIComponent(url.slice('/pages/app/web?url='.length))).toBe(
-      'http://127.0.0.1:8787/web/a.html?id=3?type=client&platform=android',
+      'http://127.0.0.1:8787/web/a.html?id=3&type=client&platform=android',
     )
   })
 

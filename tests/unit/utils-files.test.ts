@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   checkPath,
   createFile,
+  downloadFile,
+  DownloadError,
   exists,
   listFiles,
   memoryFs,
@@ -143,6 +145,66 @@ describe('file cache', () => {
     setDownloadTransport(serve(200, 'WHOLE FILE'))
     await expect(cacheFile({ url: 'https://a.example/v/a.mp3' })).rejects.toBe(false)
     expect(await listFiles('_downloads/')).toEqual([])
+  })
+})
+
+describe('downloader progress and cancelling', () => {
+  /** A transport that sends `chunks` pieces of 10 bytes, one every `gap` ms, out of 10 * chunks. */
+  const trickle =
+    (chunks: number, gap: number): DownloadTransport =>
+    async (_url, { signal, onProgress }) => {
+      for (let i = 1; i <= chunks; i++) {
+        await new Promise((r) => setTimeout(r, gap))
+        if (signal.aborted) throw new DownloadError('aborted', 'aborted')
+        onProgress?.({ received: i * 10, total: chunks * 10 })
+      }
+      return { statusCode: 200, data: bytes('x'.repeat(chunks * 10)) }
+    }
+
+  it('tells the bytes as they come, and a long download that keeps sending outlasts the time-out', async () => {
+    vi.useFakeTimers()
+    setDownloadTransport(trickle(5, 800))
+    const seen: number[] = []
+    const p = downloadFile('https://a.example/big.bin', '_downloads/velmor/big.bin', {
+      timeout: 1000,
+      onProgress: (q) => seen.push(q.received),
+    })
+    await vi.advanceTimersByTimeAsync(5000)
+    await expect(p).resolves.toEqual({ statusCode: 200 })
+    expect(seen).toEqual([10, 20, 30, 40, 50])
+    expect(await readText('_downloads/velmor/big.bin')).toHaveLength(50)
+  })
+
+  it('a download that stops sending times out and leaves nothing', async () => {
+    vi.useFakeTimers()
+    setDownloadTransport(async (_url, { onProgress }) => {
+      onProgress?.({ received: 10, total: 100 })
+      return new Promise(() => undefined)
+    })
+    const p = downloadFile('https://a.example/stuck.bin', '_downloads/velmor/stuck.bin', { timeout: 1000, onProgress: () => undefined })
+    const failed = expect(p).rejects.toMatchObject({ reason: 'timeout' })
+    await vi.advanceTimersByTimeAsync(1001)
+    await failed
+    expect(await listFiles('_downloads/velmor/')).toEqual([])
+  })
+
+  it('a cancelled download rejects at once, is not retried and keeps nothing, not even a part', async () => {
+    vi.useFakeTimers()
+    let calls = 0
+    const t = trickle(5, 100)
+    setDownloadTransport((url, o) => {
+      calls++
+      return t(url, o)
+    })
+    const stop = new AbortController()
+    const p = downloadFile('https://a.example/c.bin', '_downloads/velmor/c.bin', { timeout: 1000, retry: 2, signal: stop.signal })
+    const failed = expect(p).rejects.toMatchObject({ reason: 'aborted' })
+    await vi.advanceTimersByTimeAsync(250)
+    stop.abort()
+    await vi.advanceTimersByTimeAsync(1000)
+    await failed
+    expect(calls).toBe(1)
+    expect(await listFiles('_downloads/velmor/')).toEqual([])
   })
 })
 

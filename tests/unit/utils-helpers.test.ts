@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { appendQuery, withClientQuery } from '@/utils/clientQuery'
 import {
   digitValue,
   formatDuration,
@@ -187,5 +188,25 @@ describe('small helpers', () => {
     ['not JSON', { data: 'plain' }, ''],
   ])('formattxmsg: %s', (_n, payload, expected) => {
     expect(formattxmsg({ type: 'TIMCustomElem', payload })).toBe(expected)
+  })
+})
+
+describe('client query of web page addresses', () => {
+  it.each([
+    ['no query yet', 'http://h/a', 'http://h/a?type=client&platform=android'],
+    ['a query of its own', 'http://h/a?id=3', 'http://h/a?id=3&type=client&platform=android'],
+    ['a hash-routed page', 'http://h/h5/#/shop', 'http://h/h5/#/shop?type=client&platform=android'],
+    ['a hash route with a query', 'http://h/h5/#/shop?x=1', 'http://h/h5/#/shop?x=1&type=client&platform=android'],
+    ['an address ending in "?"', 'http://h/a?', 'http://h/a?type=client&platform=android'],
+    ['an address ending in "&"', 'http://h/a?x=1&', 'http://h/a?x=1&type=client&platform=android'],
+  ])('%s', (_n, address, want) => {
+    expect(withClientQuery(address, 'android')).toBe(want)
+  })
+
+  it('puts the extra fields after type and platform, values as they are; nothing added leaves the address', () => {
+    expect(withClientQuery('http://h/d', 'ios', { msgkey: '1_2_3', n: 4, none: null })).toBe(
+      'http://h/d?type=client&platform=ios&msgkey=1_2_3&n=4&none=',
+    )
+    expect(appendQuery('http://h/d?x=1', [])).toBe('http://h/d?x=1')
   })
 })

@@ -15,6 +15,8 @@ import {
   type CacheableMessage,
 } from '@/utils/sqliteCacheMessage'
 import { md5 } from '@/utils/helpers'
+import { createAppStore } from '@/store'
+import { EVENT } from '@/platform/chat/constants'
 
 beforeEach(() => {
   memoryFs()
@@ -174,6 +176,30 @@ describe('message cache', () => {
     expect(chatKey('10', 'velmor20')).toBe('10_20')
     expect(chatKey('10', 'abc')).toBe('10_abc')
     expect(chatKey('10', '010')).toBe('10_010')
+  })
+})
+
+describe('received messages in the cache', () => {
+  it('a custom message of another chat, let into the open list, is kept under its own conversation', async () => {
+    vi.stubGlobal('uni', { showToast: () => undefined, setTabBarBadge: () => undefined, removeTabBarBadge: () => undefined })
+    const store = createAppStore()
+    store.state.conversation.localCurrentCache = true
+    store.state.global.serverConfig = { localCache: 1 }
+    store.state.conversation.currentConversationID = 'C2Cvelmor20'
+    const foreign = msg({
+      ID: 'f1',
+      type: 'TIMCustomElem',
+      conversationID: 'C2Cvelmor30',
+      from: 'velmor30',
+      to: 'velmor10',
+      payload: { data: '{"type":5}' },
+    })
+    const own = msg({ ID: 'o1', from: 'velmor20', to: 'velmor10', sequence: 6 })
+    await store.dispatch('onMessageEvent', { name: EVENT.MESSAGE_RECEIVED, data: [foreign, own] })
+    await vi.waitFor(async () => expect(await rows()).toHaveLength(2))
+    const byID = new Map((await rows()).map((r) => [r.message_id, r.conversationid]))
+    expect([byID.get('f1'), byID.get('o1')]).toEqual(['10_30', '10_20'])
+    vi.unstubAllGlobals()
   })
 })
 

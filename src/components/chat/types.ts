@@ -3,6 +3,8 @@ import type { FontInfo } from '@/core/storage'
 import type { ChatMessage } from '@/store/conversation/types'
 
 export interface BubbleContext {
+  /** the open conversation; messages of others listed by the receive filter draw nothing */
+  conversationID: string
   myUserID: string
   myAvatar: string
   peerAvatar: string

@@ -155,10 +155,13 @@ function pageOf(reply: { data: unknown }): FavouriteRecord[] {
  */
 export function createFavouritesLoader(s: FavouritesState, request: Request, notify: (msg: string) => void = () => undefined) {
   let serial = 0
+  // loads in flight: a next page asked meanwhile would ask for a page number that is not settled
+  let running = 0
 
   async function getList(): Promise<'rows' | 'stale' | 'refused' | 'failed'> {
     const mine = ++serial
     s.page = 1
+    running += 1
     try {
       const reply = await request({ pageNo: 1, type: s.type, keywords: s.keyword })
       if (mine !== serial) return 'stale'
@@ -174,12 +177,17 @@ export function createFavouritesLoader(s: FavouritesState, request: Request, not
     } catch (err) {
       console.log('favourites failed', err)
       return 'failed'
+    } finally {
+      running -= 1
     }
   }
 
-  async function getMoreList(): Promise<'rows' | 'empty' | 'stale' | 'refused' | 'failed'> {
+  /** The next page; nothing while any load runs, so no page is asked twice or skipped. */
+  async function getMoreList(): Promise<'rows' | 'empty' | 'stale' | 'refused' | 'failed' | 'busy'> {
+    if (running > 0) return 'busy'
     const mine = serial
     s.loadingTxt = FOOTER.loading
+    running += 1
     try {
       const reply = await request({ pageNo: s.page, type: s.type, keywords: s.keyword })
       if (mine !== serial) return 'stale'
@@ -197,6 +205,8 @@ export function createFavouritesLoader(s: FavouritesState, request: Request, not
     } catch (err) {
       console.log('favourites next page failed', err)
       return 'failed'
+    } finally {
+      running -= 1
     }
   }
 
@@ -220,5 +230,5 @@ export function createFavouritesLoader(s: FavouritesState, request: Request, not
     }
   }
 
-  return { getList, getMoreList, selectTab, remove }
+  return { getList, getMoreList, selectTab, remove, busy: (): boolean => running > 0 }
 }

@@ -2,6 +2,7 @@
 // and the messages that carry the file.
 import { CHAT_USER_PREFIX } from '@/utils/chatUser'
 import type { ChatClient, ChatMessage, ConversationType, Friend, PickedFiles, PickedVideo } from '@/platform/chat/types'
+import { sharedFileBody, sharedFileInfo } from '@/platform/plugins/sharedFiles'
 import { asText, isRecord } from '@/components/history/files'
 
 export const MAX_TARGETS = 9
@@ -36,6 +37,8 @@ export interface FileMessage {
   videoFormat?: string
   /** 200 once the file's information was read, 400 when that failed */
   code?: 200 | 400
+  /** the bytes to upload, where the platform holds the file itself (the browser) */
+  blob?: Blob
   [k: string]: unknown
 }
 
@@ -45,6 +48,40 @@ function parseJson(text: string): unknown {
   } catch {
     return undefined
   }
+}
+
+/** Kit folders: relative paths that always name the app's own files. */
+const KIT_ROOTS = ['_doc', '_www', '_downloads', '_documents']
+/** Android: an app's private folder; of it only the cache, where share providers copy incoming files. */
+const ANDROID_PRIVATE = /^(data\/data\/[^/]+|data\/user(_de)?\/\d+\/[^/]+)\/(.*)$/
+/** iOS: the app's sandbox; of it only the inbox and tmp, where shared files arrive. */
+const IOS_SANDBOX = /^(private\/)?var\/mobile\/Containers\/Data\/Application\/[^/]+\/(.*)$/
+
+function decoded(path: string): string {
+  try {
+    return decodeURIComponent(path)
+  } catch {
+    return path
+  }
+}
+
+const DOT_SEGMENT = (seg: string): boolean => seg.trim() === '.' || seg.trim() === '..'
+
+/**
+ * Whether a shared path may be read and sent: a plain path without a scheme, without "." or
+ * ".." segments (also encoded), and outside the app's own data and storage (the kit's folders,
+ * the app's private folder on Android and its sandbox on iOS, but for where shares arrive).
+ */
+export function isSafeSharePath(path: string): boolean {
+  if (path.trim() === '' || path.includes('\\') || path.includes('://') || /[\u0000-\u001f]/.test(path)) return false
+  const rel = path.replace(/^\/+/, '')
+  if ([rel, decoded(rel)].some((p) => p.split('/').some(DOT_SEGMENT))) return false
+  if (KIT_ROOTS.includes(rel.split('/')[0] ?? '')) return false
+  const android = ANDROID_PRIVATE.exec(rel)
+  if (android) return (android[3] ?? '').startsWith('cache/')
+  const ios = IOS_SANDBOX.exec(rel)
+  if (ios) return /^(Documents\/Inbox|tmp)\//.test(ios[2] ?? '')
+  return true
 }
 
 /** The shared item from the page's `message` query (read again after one more decoding); null when unusable. */
@@ -59,7 +96,7 @@ export function parseShareRecord(message: unknown): Record<string, unknown> | nu
     }
   }
   if (!isRecord(v)) return null
-  if (typeof v.path !== 'string' || v.path === '') return null
+  if (typeof v.path !== 'string' || v.path === '' || !isSafeSharePath(v.path)) return null
   return v
 }
 
@@ -213,16 +250,19 @@ export function headerAction(forwardLength: number, multiSelectShow: boolean): s
 
 // ---------------------------------------------------------------- sending
 
+const bodyOf = (m: FileMessage): { blob?: Blob } => (m.blob ? { blob: m.blob } : {})
+
 export function imageFile(m: FileMessage): PickedFiles {
-  return { errMsg: 'Ok', tempFilePaths: [m.path], tempFiles: [{ path: m.path, size: m.fileSize ?? 0 }] }
+  return { errMsg: 'Ok', tempFilePaths: [m.path], tempFiles: [{ path: m.path, size: m.fileSize ?? 0, ...bodyOf(m) }] }
 }
 
 export function fileFile(m: FileMessage): PickedFiles {
-  return { errMsg: 'Ok', tempFilePaths: [m.path], tempFiles: [{ path: m.path, size: m.fileSize ?? 0, name: m.fileName }] }
+  return { errMsg: 'Ok', tempFilePaths: [m.path], tempFiles: [{ path: m.path, size: m.fileSize ?? 0, name: m.fileName, ...bodyOf(m) }] }
 }
 
 export function videoFile(m: FileMessage): PickedVideo & Record<string, unknown> {
   return {
+    ...bodyOf(m),
     errMsg: 'chooseVideo:ok',
     tempFilePath: m.path,
     size: m.fileSize,
@@ -243,64 +283,56 @@ export interface SendDeps {
   goBack: (done: () => void) => void
 }
 
+export interface ForwardOutcome {
+  sent: Target[]
+  failed: Target[]
+}
+
+/** The notice after some sends failed: how many, when there were several. */
+function failureText(failed: number, total: number): string {
+  return total > 1 ? `${failed}个发送失败` : TEXTS.failed
+}
+
 /**
- * Sends the shared file to each target, one after another without waiting. The page goes back
- * once, on the first success; a failure keeps the panel open. Resolves when every send settled.
+ * Sends the shared file to each target, one after another without waiting, and reports once
+ * when every send settled: all sent, the page goes back and says "发送成功"; otherwise it stays
+ * with the panel open and says how many failed.
  */
-export function confirmForward(file: FileMessage, targets: Target[], deps: SendDeps): Promise<void> {
+export async function confirmForward(file: FileMessage, targets: Target[], deps: SendDeps): Promise<ForwardOutcome> {
+  const outcome: ForwardOutcome = { sent: [], failed: [] }
   if (file.code !== 200) {
     deps.toast(TEXTS.notReadable)
-    return Promise.resolve()
+    return outcome
   }
-  let left = false
-  const sends: Array<Promise<void>> = []
-  for (const t of targets) {
+  if (targets.length === 0) return outcome
+  // the same file goes to every target, so a size refusal is said once
+  if (file.message_type !== 'image' && (file.fileSize ?? 0) > MAX_FORWARD_BYTES) {
+    if (file.message_type === 'videoFile') deps.showLoading(TEXTS.sending)
+    deps.toast(file.message_type === 'videoFile' ? TEXTS.videoTooLarge : TEXTS.fileTooLarge)
+    return outcome
+  }
+  deps.showLoading(TEXTS.sending)
+  const sends = targets.map(async (t): Promise<void> => {
     const base = { to: t.toAccount, conversationType: t.conversationType as ConversationType }
-    let message: ChatMessage
+    let message: ChatMessage | null = null
     try {
-      if (file.message_type === 'image') {
-        deps.showLoading(TEXTS.sending)
-        message = deps.chat.createImageMessage({ ...base, payload: { file: imageFile(file) } })
-      } else if (file.message_type === 'file') {
-        if ((file.fileSize ?? 0) > MAX_FORWARD_BYTES) {
-          deps.toast(TEXTS.fileTooLarge)
-          continue
-        }
-        deps.showLoading(TEXTS.sending)
-        message = deps.chat.createFileMessage({ ...base, payload: { file: fileFile(file) } })
-      } else {
-        deps.showLoading(TEXTS.sending)
-        if ((file.fileSize ?? 0) > MAX_FORWARD_BYTES) {
-          deps.toast(TEXTS.videoTooLarge)
-          continue
-        }
-        message = deps.chat.createVideoMessage({ ...base, payload: { file: videoFile(file) } })
-      }
+      if (file.message_type === 'image') message = deps.chat.createImageMessage({ ...base, payload: { file: imageFile(file) } })
+      else if (file.message_type === 'file') message = deps.chat.createFileMessage({ ...base, payload: { file: fileFile(file) } })
+      else message = deps.chat.createVideoMessage({ ...base, payload: { file: videoFile(file) } })
+      await deps.chat.sendMessage(message)
+      outcome.sent.push(t)
     } catch (err) {
-      console.log('forward message not created', err)
-      deps.hideLoading()
-      deps.toast(TEXTS.failed, 2000)
-      continue
+      console.log('forward failed', err)
+      outcome.failed.push(t)
+    } finally {
+      if (message && message.status !== 'success') message.status = 'fail'
     }
-    const sent = deps.chat
-      .sendMessage(message)
-      .then(() => {
-        deps.hideLoading()
-        if (left) return
-        left = true
-        deps.goBack(() => deps.toast(TEXTS.sent, 2000))
-      })
-      .catch((err: unknown) => {
-        console.log('forward failed', err)
-        deps.hideLoading()
-        deps.toast(TEXTS.failed, 2000)
-      })
-      .finally(() => {
-        if (message.status !== 'success') message.status = 'fail'
-      })
-    sends.push(sent)
-  }
-  return Promise.all(sends).then(() => undefined)
+  })
+  await Promise.all(sends)
+  deps.hideLoading()
+  if (outcome.failed.length === 0) deps.goBack(() => deps.toast(TEXTS.sent, 2000))
+  else deps.toast(failureText(outcome.failed.length, targets.length), 2000)
+  return outcome
 }
 
 // ---------------------------------------------------------------- file information
@@ -308,37 +340,21 @@ export function confirmForward(file: FileMessage, targets: Target[], deps: SendD
 export interface InfoReaders {
   fileInfo: (path: string) => Promise<{ size?: number }>
   videoInfo: (path: string) => Promise<{ size?: number; duration?: number; width?: number; height?: number; type?: string }>
+  /** the bytes to upload, where the platform holds the file itself */
+  body?: (path: string) => Promise<Blob | null>
 }
 
-export const kitInfoReaders: InfoReaders = {
-  fileInfo: (filePath) =>
-    new Promise((resolve, reject) => {
-      uni.getFileInfo({ filePath, success: (r) => resolve({ size: r.size }), fail: reject })
-    }),
-  videoInfo: (src) =>
-    new Promise((resolve, reject) => {
-      uni.getVideoInfo({
-        src,
-        success: (r) => {
-          const v = r as unknown as Record<string, unknown>
-          const n = (k: string): number | undefined => (typeof v[k] === 'number' ? (v[k] as number) : undefined)
-          // the kit reports the size in kB
-          const kb = n('size')
-          resolve({
-            size: kb === undefined ? undefined : Math.round(kb * 1024),
-            duration: n('duration'),
-            width: n('width'),
-            height: n('height'),
-            type: asText(v.type),
-          })
-        },
-        fail: reject,
-      })
-    }),
+/** The platform's readers for a shared file of this MIME type. */
+function platformInfoReaders(mime: string): InfoReaders {
+  return {
+    fileInfo: (path) => sharedFileInfo(path, false, mime),
+    videoInfo: (path) => sharedFileInfo(path, true, mime),
+    body: (path) => sharedFileBody(path, mime),
+  }
 }
 
 /** Reads the file's size (and a video's details) into the record; `code` tells whether that worked. */
-export async function readFileInfo(m: FileMessage, readers: InfoReaders = kitInfoReaders): Promise<void> {
+export async function readFileInfo(m: FileMessage, readers: InfoReaders = platformInfoReaders(m.type)): Promise<void> {
   try {
     if (m.message_type === 'videoFile') {
       const v = await readers.videoInfo(m.path)
@@ -351,6 +367,8 @@ export async function readFileInfo(m: FileMessage, readers: InfoReaders = kitInf
       const f = await readers.fileInfo(m.path)
       m.fileSize = Number(f.size) || 0
     }
+    const blob = readers.body ? await readers.body(m.path) : null
+    if (blob) m.blob = blob
     m.code = 200
   } catch (err) {
     console.log('shared file information failed', err)

@@ -2,6 +2,8 @@
 // suffix, the download folder and the web download page address.
 import { fileIconKind } from '@/pages/chat/messageRules'
 import { fileIcon } from '@/components/chat/icons'
+import { throttle } from '@/utils/helpers'
+import { withClientQuery } from '@/utils/clientQuery'
 
 export { fileIconKind, fileIcon }
 
@@ -63,18 +65,9 @@ export function fileIconOf(suffix: unknown, withAudio = false): string {
   return fileIcon(fileIconKind(suffix, withAudio))
 }
 
-/**
- * The address a page opens in the web page: `type` "client" and `platform`, then the extra
- * fields, appended after "?" as name=value pairs joined by "&" (values as they are, and the "?"
- * added even when the address already has one), then pushed as "/pages/app/web?url=" + the
- * encoded whole.
- */
+/** The web page that opens an address with `type` "client", `platform` and the extra fields (no server lookup). */
 export function webPageUrl(address: string, platform: string, extra: Record<string, unknown> = {}): string {
-  const fields: Record<string, unknown> = { type: 'client', platform, ...extra }
-  const query = Object.entries(fields)
-    .map(([k, v]) => `${k}=${v === undefined || v === null ? '' : String(v)}`)
-    .join('&')
-  return '/pages/app/web?url=' + encodeURIComponent(`${address}?${query}`)
+  return '/pages/app/web?url=' + encodeURIComponent(withClientQuery(address, platform, extra))
 }
 
 /** The device's platform as the kit names it ("android", "ios", ...). */
@@ -175,4 +168,18 @@ export function endPullDown(): void {
   } catch {
     // no pull-down running
   }
+}
+
+/** A pull-down load at most once per `wait` ms; a pull the throttle skips still ends its spinner. */
+export function throttledPull(load: () => void, wait: number, key: string): void {
+  let ran = false
+  throttle(
+    () => {
+      ran = true
+      load()
+    },
+    wait,
+    key,
+  )()
+  if (!ran) endPullDown()
 }

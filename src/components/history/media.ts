@@ -23,6 +23,19 @@ export function isWide(row: HistoryRow): boolean {
   return Number(e?.Height) < Number(e?.Width)
 }
 
+/**
+ * The tile's box inside its square cell, in percent of the cell: a wide picture spans the
+ * cell's width, a tall one its height, the other side following the picture's proportions.
+ * A picture without usable sizes fills the cell.
+ */
+export function tileBox(row: HistoryRow): { width: number; height: number } {
+  const e = row.contents.ImageInfoArray?.[0]
+  const w = Number(e?.Width)
+  const h = Number(e?.Height)
+  if (!(w > 0) || !(h > 0)) return { width: 100, height: 100 }
+  return isWide(row) ? { width: 100, height: (h / w) * 100 } : { width: (w / h) * 100, height: 100 }
+}
+
 export async function loadImageMonth(s: ImageListState, id: SearchIdentity, request: Request): Promise<LoadResult> {
   try {
     const reply = await request({ groupid: id.groupid, fromuserid: id.fromuserid, touserid: id.touserid, month: s.month })

@@ -115,6 +115,23 @@ export function parseHistoryRows(v: unknown): HistoryRow[] {
   return Array.isArray(v) ? v.map(parseHistoryRow).filter((r): r is HistoryRow => r !== null) : []
 }
 
+/** The sequence a message key ("sequence_random_time") starts with; undefined when it has none. */
+function sequenceOfKey(msgkey: string): number | undefined {
+  const head = msgkey.split('_')[0] ?? ''
+  if (!/^\d+$/.test(head)) return undefined
+  const n = Number(head)
+  return n > 0 ? n : undefined
+}
+
+/**
+ * Where a tap on a keyword hit opens the chat: the first page ends at the hit's time; in a group,
+ * whose history pages by sequence, also at the hit's sequence. The new chat page keeps its place.
+ */
+export function keywordJumpTarget(row: HistoryRow, id: SearchIdentity): { time: number; seq?: number; scroll: false } {
+  const seq = id.groupid !== '' ? sequenceOfKey(row.msgkey) : undefined
+  return seq === undefined ? { time: row.createtime, scroll: false } : { time: row.createtime, seq, scroll: false }
+}
+
 export function firstImageUrl(row: HistoryRow): string {
   return asText(row.contents.ImageInfoArray?.[0]?.URL)
 }

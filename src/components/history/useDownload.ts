@@ -1,8 +1,9 @@
-// Saving a file into the download folder, with the button's status and text.
+// Saving a file into the download folder, with the button's status and text and the
+// progress of a download under way.
 import { ref } from 'vue'
-import { clearDownloadTasks, downloadFile, exists } from '@/platform/fs'
+import { clearDownloadTasks, downloadFile, exists, type DownloadProgress } from '@/platform/fs'
 import { gotoAppPermissionSetting, requestAndroidPermission } from '@/platform/permissions'
-import { downloadPath } from './files'
+import { downloadPath, filterSize } from './files'
 
 export type DownloadStatus = 'init' | 'download' | 'success' | 'error'
 
@@ -16,23 +17,49 @@ export const DOWNLOAD_TEXT: Record<DownloadStatus | 'start', string> = {
 
 export const STORAGE_PERMISSION = 'android.permission.WRITE_EXTERNAL_STORAGE'
 
+/** Longest wait for more data of a download, in ms. */
+export const DOWNLOAD_STALL_MS = 120000
+
+export interface DownloadRun {
+  onProgress: (p: DownloadProgress) => void
+  signal: AbortSignal
+}
+
 export interface DownloadDeps {
   isAndroid: () => boolean
   requestPermission?: (p: string) => Promise<number>
   openPermissionSettings?: () => void
   fileExists?: (path: string) => Promise<boolean>
-  download?: (url: string, path: string) => Promise<{ statusCode: number }>
+  download?: (url: string, path: string, run: DownloadRun) => Promise<{ statusCode: number }>
   clearTasks?: () => void
+}
+
+/** What the page shows under the button while a download runs: "45% (1.20 MB/2.65 MB)", or the bytes so far. */
+export function progressText(p: DownloadProgress | null): string {
+  if (!p) return ''
+  const got = filterSize(p.received) || '0 B'
+  if (p.total === null) return got
+  const pct = Math.min(100, Math.floor((p.received / p.total) * 100))
+  return `${pct}% (${got}/${filterSize(p.total)})`
+}
+
+/** The bar's fill, 0 to 100; null while the whole size is unknown. */
+export function progressPercent(p: DownloadProgress | null): number | null {
+  if (!p || p.total === null) return null
+  return Math.min(100, Math.max(0, (p.received / p.total) * 100))
 }
 
 export function useDownload(deps: DownloadDeps) {
   const download_status = ref<DownloadStatus>('init')
   const download_status_text = ref(DOWNLOAD_TEXT.init)
+  const download_progress = ref<DownloadProgress | null>(null)
   const request = deps.requestPermission ?? requestAndroidPermission
   const settings = deps.openPermissionSettings ?? gotoAppPermissionSetting
   const present = deps.fileExists ?? exists
-  const fetchTo = deps.download ?? ((url: string, path: string) => downloadFile(url, path, { timeout: 120000 }))
+  const fetchTo =
+    deps.download ?? ((url: string, path: string, run: DownloadRun) => downloadFile(url, path, { timeout: DOWNLOAD_STALL_MS, ...run }))
   const clear = deps.clearTasks ?? clearDownloadTasks
+  let running: AbortController | null = null
 
   const set = (s: DownloadStatus, text: string = DOWNLOAD_TEXT[s]): void => {
     download_status.value = s
@@ -49,18 +76,40 @@ export function useDownload(deps: DownloadDeps) {
 
   async function plusDoDownloadFile(url: string, name: string): Promise<void> {
     set('download', DOWNLOAD_TEXT.start)
+    download_progress.value = null
+    const controller = new AbortController()
+    running = controller
+    const onProgress = (p: DownloadProgress): void => {
+      if (running !== controller) return
+      if (download_status_text.value !== DOWNLOAD_TEXT.download) set('download')
+      download_progress.value = { received: p.received, total: p.total }
+    }
     try {
-      const res = await fetchTo(url, downloadPath(name))
+      const res = await fetchTo(url, downloadPath(name), { onProgress, signal: controller.signal })
+      if (controller.signal.aborted) return
       if (res.statusCode === 200) set('success')
       else {
         clear()
         set('error')
       }
     } catch (err) {
+      if (controller.signal.aborted) return
       console.log('download failed', err)
       clear()
       set('error')
+    } finally {
+      if (running === controller) running = null
+      download_progress.value = null
     }
+  }
+
+  /** Stops a download under way (the page closes); nothing of it is kept. */
+  function cancel(): void {
+    const c = running
+    if (!c) return
+    running = null
+    c.abort()
+    set('init')
   }
 
   async function plusDownloadFile(url: string, name: string): Promise<void> {
@@ -84,5 +133,14 @@ export function useDownload(deps: DownloadDeps) {
     await plusDownloadFile(url, name)
   }
 
-  return { download_status, download_status_text, handleDownload, plusDownloadFile, plusDoDownloadFile, fileExist }
+  return {
+    download_status,
+    download_status_text,
+    download_progress,
+    handleDownload,
+    plusDownloadFile,
+    plusDoDownloadFile,
+    fileExist,
+    cancel,
+  }
 }

@@ -33,6 +33,16 @@ export function isOwnMessage(msg: ChatMessage, myUserID: string | undefined): bo
   return !!myUserID && msg.from === myUserID
 }
 
+/**
+ * Whether a listed message is one of the open conversation. The receive filter also lets custom
+ * messages of other conversations into the list (for those watching it); a chat draws and acts
+ * on its own messages only. A record without a conversation ID was fetched for this one.
+ */
+export function belongsTo(msg: ChatMessage, conversationID: string): boolean {
+  const id = msg.conversationID
+  return typeof id !== 'string' || id === '' || conversationID === '' || id === conversationID
+}
+
 export function sideOf(msg: ChatMessage): 'right' | 'left' {
   return msg.flow === 'out' ? 'right' : 'left'
 }
@@ -49,10 +59,11 @@ export function showsTimeLabel(msg: ChatMessage, own: boolean): boolean {
 export type BodyRule = 'notice' | 'revoked' | 'none' | 'row'
 
 export function bodyRule(msg: ChatMessage, own: boolean): BodyRule {
+  // A deleted message draws nothing, whatever else it is (revoked, a notice).
+  if (msg.isDeleted) return 'none'
   if (msg.type === MSG.GROUP_TIP || msg.type === MSG.GROUP_SYSTEM_NOTICE) return 'notice'
   // A hidden message (review mode) that its sender revoked must still read as revoked to the sender.
   if (msg.isRevoked && (isShown(msg) || own)) return 'revoked'
-  if (msg.isDeleted) return 'none'
   if (!isShown(msg) && !own) return 'none'
   return 'row'
 }

@@ -5,7 +5,7 @@ import { gotoAppPermissionSetting, requestAndroidPermission } from '@/platform/p
 import type { ChatPageData } from './chatState'
 import type { StoreView } from './chatDeps'
 import { asText } from './messageRules'
-import { createCalls, type CallDeps } from './useCalls'
+import { createCalls, type CallDeps } from './calls'
 
 export function useChatCalls(
   page: ChatPageData,
@@ -14,6 +14,7 @@ export function useChatCalls(
   openNotice: (permissionID: string) => void = (id) => {
     page.permissionID = id
   },
+  closeNotice: () => void = () => undefined,
 ) {
   const deps: CallDeps = {
     platform,
@@ -23,6 +24,7 @@ export function useChatCalls(
       return { type, toAccount, groupID: type === 'GROUP' ? toAccount : '', myUserID: asText(view.myInfo().userID) }
     },
     openPermissionPrompt: (id) => openNotice(id),
+    closePermissionPrompt: () => closeNotice(),
     requestAndroidPermission: (name) => requestAndroidPermission(name),
     gotoAppPermissionSetting: () => gotoAppPermissionSetting(),
     getGroupMemberList: (opts) => getChat().getGroupMemberList(opts) as never,

@@ -378,6 +378,7 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
     const me = view.myInfo()
     const conversation = view.conversation()
     return {
+      conversationID: view.conversationID(),
       myUserID: asText(me.userID),
       myAvatar: asText(me.avatar),
       peerAvatar: asText(conversation.userProfile?.avatar),

@@ -4,9 +4,10 @@ import { reactive, toRaw } from 'vue'
 import type { ChatMessage } from '@/store/conversation/types'
 import type { ChatPageData } from './chatState'
 import { showStoreToast, type ChatPageDeps, type StoreView } from './chatDeps'
-import { asText, isOwnMessage, isRecord, MSG, originalImageUrl } from './messageRules'
+import { asText, belongsTo, isOwnMessage, isRecord, MSG, originalImageUrl } from './messageRules'
 
 export const REVOKE_WINDOW_MS = 300000
+export const DELETE_FAILED = '删除失败'
 
 const COLLECT_TYPES: Record<string, number> = {
   [MSG.TEXT]: 1,
@@ -75,15 +76,32 @@ export function useMessageActions(page: ChatPageData, deps: ChatPageDeps, view: 
       if (url) page.imageUrlAll = page.imageUrlAll.filter((u) => u !== url)
     }
     const raw = list.map((m) => toRaw(m))
+    // The server copy goes first: a refused deletion removes nothing anywhere, so the
+    // message stays where the user still sees it.
     void Promise.resolve()
       .then(() =>
         deps.api.deletSingleMessage({ sequence: first.sequence, random: first.random, time: first.time, messageList: messageJSON(raw) }),
       )
-      .then(() => {
-        void Promise.resolve(deps.store.dispatch('updateCacheSqlite', { data: raw, action: 'onDeleteLocalMessage' })).catch(() => undefined)
-        showStoreToast(deps.store, '删除成功!')
-      })
-      .catch((err: unknown) => deps.log('chat.delete.server.failed', err))
+      .then(
+        (reply) => {
+          if (!isRecord(reply) || Number(reply.code) !== 1) {
+            showStoreToast(deps.store, (isRecord(reply) && asText(reply.msg)) || DELETE_FAILED)
+            return
+          }
+          void Promise.resolve(deps.store.dispatch('updateCacheSqlite', { data: raw, action: 'onDeleteLocalMessage' })).catch(
+            () => undefined,
+          )
+          showStoreToast(deps.store, '删除成功!')
+          deleteAtChatService(list)
+        },
+        (err: unknown) => {
+          deps.log('chat.delete.server.failed', err)
+          showStoreToast(deps.store, DELETE_FAILED)
+        },
+      )
+  }
+
+  function deleteAtChatService(list: ChatMessage[]): void {
     void Promise.resolve()
       // given the list's own records, the chat client's marks reach the view
       .then(() => deps.chat.deleteMessage(list.map((m) => reactive(m)) as never))
@@ -115,8 +133,10 @@ export function useMessageActions(page: ChatPageData, deps: ChatPageDeps, view: 
   }
 
   function multiAllDelete(): void {
-    // records already deleted are marked by "全选" too, but draw nothing and are not sent again
-    const marked = view.messageList().filter((m) => m.messageSelected === true && !m.isDeleted)
+    // "全选" marks every listed record; those already deleted, and those of other conversations,
+    // draw nothing here and are not deleted from this chat
+    const open = view.conversationID()
+    const marked = view.messageList().filter((m) => m.messageSelected === true && !m.isDeleted && belongsTo(m, open))
     if (marked.length === 0) {
       showStoreToast(deps.store, '请选择要删除的消息!')
       return

@@ -6,7 +6,7 @@ import { nextTick, watch } from 'vue'
 import type { ChatMessage } from '@/store/conversation/types'
 import type { ChatPageData } from './chatState'
 import type { ChatPageDeps, StoreView } from './chatDeps'
-import { audioDotStart, decorateMessages, isOwnMessage, MSG, msUntilNextMidnight, switchOn } from './messageRules'
+import { audioDotStart, belongsTo, decorateMessages, isOwnMessage, MSG, msUntilNextMidnight, switchOn } from './messageRules'
 
 /** What the voice and transcript features plug into the list. */
 export interface MessageListHooks {
@@ -44,9 +44,12 @@ export function useMessageList(page: ChatPageData, deps: ChatPageDeps, view: Sto
     if (result.transcribe) hooks.requestTranscript?.(result.transcribe.message, result.transcribe.index)
     markRead()
     if (result.quotes.length > 0) deps.store.commit('changeMessageQuoteInfo', result.quotes)
-    if (result.receipts.length > 0) {
+    // read receipts go only for messages this chat shows
+    const open = view.conversationID()
+    const receipts = result.receipts.filter((m) => belongsTo(m, open))
+    if (receipts.length > 0) {
       try {
-        void deps.chat.sendMessageReadReceipt(result.receipts as never).catch((err: unknown) => deps.log('chat.receipt.failed', err))
+        void deps.chat.sendMessageReadReceipt(receipts as never).catch((err: unknown) => deps.log('chat.receipt.failed', err))
       } catch (err) {
         deps.log('chat.receipt.failed', err)
       }

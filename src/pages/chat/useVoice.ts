@@ -364,7 +364,13 @@ export function useVoice(page: ChatPageData, deps: ChatPageDeps, view: StoreView
 
   function doOpenAudio(index: number, mode: PlayMode): void {
     if (!player) return
-    if (mode === 'restart') player.seek(0)
+    if (mode === 'restart') {
+      // "播放" starts the message over, also the one that is playing
+      player.seek(0)
+      page.messageListAudioPlayIndex = index
+      player.play()
+      return
+    }
     if (index !== page.messageListAudioPlayIndex) {
       page.messageListAudioPlayIndex = index
       player.play()

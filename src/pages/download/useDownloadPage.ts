@@ -13,7 +13,7 @@ import {
   suffixOf,
 } from '@/components/history/files'
 import { useAudioSheet, type AudioFactory } from '@/components/history/useAudioSheet'
-import { useDownload, type DownloadDeps } from '@/components/history/useDownload'
+import { DOWNLOAD_STALL_MS, useDownload, type DownloadDeps } from '@/components/history/useDownload'
 import { absoluteFileUrl, isAudioSuffix, parseDownloadMessage } from '@/pages/chat/files/fileRules'
 import { downloadFile, localFileUrl } from '@/platform/fs'
 
@@ -36,7 +36,7 @@ export function useDownloadPage(deps: DownloadPageDeps = {}) {
 
   const dl = useDownload({
     isAndroid: () => platform.value.toLowerCase() === 'android',
-    download: (url, path) => downloadFile(absoluteFileUrl(url), path, { timeout: 120000 }),
+    download: (url, path, run) => downloadFile(absoluteFileUrl(url), path, { timeout: DOWNLOAD_STALL_MS, ...run }),
     ...deps,
   })
   const audio = useAudioSheet(deps.audioFactory)
@@ -84,6 +84,7 @@ export function useDownloadPage(deps: DownloadPageDeps = {}) {
   }
 
   function onUnload(): void {
+    dl.cancel()
     audio.destroyPlayer()
   }
 

@@ -1,5 +1,6 @@
 // What one row of the messages tab shows, from a decorated conversation record.
 import { maskPhoneNumbers } from '@/utils/helpers'
+import { withClientQuery } from '@/utils/clientQuery'
 import { GROUP_AVATAR, PERSON_AVATAR } from '@/components/mine/icons'
 import type { ConversationRecord } from '@/store/modules/conversation'
 
@@ -92,6 +93,5 @@ export function menuPosition(x: number, y: number, width: number, height: number
 
 /** A notice target made for the server's redirect: type and platform appended to its query. */
 export function noticeTargetWithQuery(target: string, platform: string): string {
-  const joiner = target.includes('?') ? '&' : '?'
-  return `${target}${joiner}type=client&platform=${platform}`
+  return withClientQuery(target, platform)
 }

@@ -2,13 +2,24 @@
 // The file appears under its name only when the whole body arrived with status 200.
 import { removeFile, renameFile, writeFile } from './files'
 
+export interface DownloadProgress {
+  /** bytes received so far */
+  received: number
+  /** the whole size, when the server told it */
+  total: number | null
+}
+
 export interface DownloadOptions {
-  /** per attempt, in ms */
+  /** per attempt, in ms; while progress is reported, the longest wait for more data */
   timeout?: number
   /** attempts after the first one that failed to connect or timed out */
   retry?: number
   /** wait before a retry, in ms */
   retryInterval?: number
+  /** told as the body arrives */
+  onProgress?: (p: DownloadProgress) => void
+  /** cancels the download; nothing is written */
+  signal?: AbortSignal
 }
 
 export interface DownloadResponse {
@@ -16,7 +27,14 @@ export interface DownloadResponse {
   data: Uint8Array
 }
 
-export type DownloadTransport = (url: string, opts: { timeout: number; signal: AbortSignal }) => Promise<DownloadResponse>
+export interface TransportOptions {
+  timeout: number
+  signal: AbortSignal
+  /** when given, the transport reports the bytes as they arrive */
+  onProgress?: (p: DownloadProgress) => void
+}
+
+export type DownloadTransport = (url: string, opts: TransportOptions) => Promise<DownloadResponse>
 
 export class DownloadError extends Error {
   constructor(
@@ -30,6 +48,7 @@ export class DownloadError extends Error {
 
 interface KitDownloadTask {
   abort(): void
+  onProgressUpdate?(fn: (p: { totalBytesWritten?: number; totalBytesExpectedToWrite?: number }) => void): void
 }
 interface KitDownload {
   downloadFile(o: {
@@ -50,11 +69,43 @@ async function bytesOf(address: string): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer())
 }
 
+function sizeOf(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) && n > 0 ? n : null
+}
+
+/** The body of a fetch reply, read piece by piece so its progress can be told. */
+async function readBody(res: Response, onProgress?: (p: DownloadProgress) => void): Promise<Uint8Array> {
+  const reader = onProgress && res.body ? res.body.getReader() : null
+  if (!reader) return new Uint8Array(await res.arrayBuffer())
+  const total = sizeOf(res.headers.get('content-length'))
+  const parts: Uint8Array[] = []
+  let received = 0
+  onProgress?.({ received, total })
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    parts.push(value)
+    received += value.byteLength
+    onProgress?.({ received, total })
+  }
+  const out = new Uint8Array(received)
+  let at = 0
+  for (const p of parts) {
+    out.set(p, at)
+    at += p.byteLength
+  }
+  return out
+}
+
 /** The kit's downloader where there is one, else fetch. */
-const defaultTransport: DownloadTransport = (url, { timeout, signal }) => {
+const defaultTransport: DownloadTransport = (url, { timeout, signal, onProgress }) => {
   const k = kit()
   if (!k) {
-    return fetch(url, { signal }).then(async (res) => ({ statusCode: res.status, data: new Uint8Array(await res.arrayBuffer()) }))
+    return fetch(url, { signal }).then(async (res) => ({
+      statusCode: res.status,
+      data: res.status === 200 ? await readBody(res, onProgress) : new Uint8Array(0),
+    }))
   }
   return new Promise<DownloadResponse>((resolve, reject) => {
     const task = k.downloadFile({
@@ -69,6 +120,11 @@ const defaultTransport: DownloadTransport = (url, { timeout, signal }) => {
       },
       fail: (e) => reject(new DownloadError(e.errMsg ?? 'download failed', 'network')),
     })
+    if (onProgress) {
+      task?.onProgressUpdate?.((p) =>
+        onProgress({ received: Math.max(0, Number(p.totalBytesWritten) || 0), total: sizeOf(p.totalBytesExpectedToWrite) }),
+      )
+    }
     signal.addEventListener('abort', () => task?.abort(), { once: true })
   })
 }
@@ -90,10 +146,23 @@ export function clearDownloadTasks(): void {
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
 
-async function attempt(url: string, timeout: number): Promise<DownloadResponse> {
+async function attempt(url: string, timeout: number, opts: DownloadOptions): Promise<DownloadResponse> {
   const controller = new AbortController()
   running.add(controller)
   let timer: ReturnType<typeof setTimeout> | undefined
+  const cancel = (): void => controller.abort(new DownloadError('download cancelled', 'aborted'))
+  const arm = (): void => {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = setTimeout(() => controller.abort(new DownloadError(`download timed out after ${timeout} ms`, 'timeout')), timeout)
+  }
+  const onProgress = opts.onProgress
+    ? (p: DownloadProgress): void => {
+        if (controller.signal.aborted) return
+        // data is coming: a long download is not a stalled one
+        arm()
+        opts.onProgress?.(p)
+      }
+    : undefined
   try {
     // the time-out aborts with its own reason; clearDownloadTasks aborts with "aborted"
     const stopped = new Promise<never>((_, reject) => {
@@ -106,17 +175,22 @@ async function attempt(url: string, timeout: number): Promise<DownloadResponse> 
         { once: true },
       )
     })
-    timer = setTimeout(() => controller.abort(new DownloadError(`download timed out after ${timeout} ms`, 'timeout')), timeout)
-    return await Promise.race([transport(url, { timeout, signal: controller.signal }), stopped])
+    if (opts.signal?.aborted) cancel()
+    opts.signal?.addEventListener('abort', cancel, { once: true })
+    arm()
+    return await Promise.race([transport(url, { timeout, signal: controller.signal, ...(onProgress ? { onProgress } : {}) }), stopped])
   } finally {
     if (timer !== undefined) clearTimeout(timer)
+    opts.signal?.removeEventListener('abort', cancel)
     running.delete(controller)
   }
 }
 
 /**
  * Downloads url into path. Resolves with the status; the file is written (through a
- * temporary name) only on 200. Rejects when every attempt failed to connect or timed out.
+ * temporary name) only on 200, once the whole body is there, so a failed or cancelled
+ * download leaves nothing behind. Rejects when every attempt failed to connect or timed
+ * out, or when the download was cancelled.
  */
 export async function downloadFile(url: string, path: string, opts: DownloadOptions = {}): Promise<{ statusCode: number }> {
   const timeout = opts.timeout ?? 10000
@@ -126,13 +200,14 @@ export async function downloadFile(url: string, path: string, opts: DownloadOpti
     if (i > 0 && (opts.retryInterval ?? 0) > 0) await sleep(opts.retryInterval ?? 0)
     let res: DownloadResponse
     try {
-      res = await attempt(url, timeout)
+      res = await attempt(url, timeout, opts)
     } catch (e) {
       lastError = e
       if (e instanceof DownloadError && e.reason === 'aborted') break
       continue
     }
     if (res.statusCode !== 200) return { statusCode: res.statusCode }
+    if (opts.signal?.aborted) throw new DownloadError('download cancelled', 'aborted')
     const part = `${path}.part`
     try {
       await writeFile(part, res.data)

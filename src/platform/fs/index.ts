@@ -8,6 +8,8 @@ export {
   setDownloadTransport,
   DownloadError,
   type DownloadOptions,
+  type DownloadProgress,
   type DownloadResponse,
   type DownloadTransport,
+  type TransportOptions,
 } from './download'

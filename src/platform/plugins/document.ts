@@ -1,6 +1,8 @@
 // The document plug-in "KJ-Document": it answers with the files other apps shared into
 // this one. The browser has no share-in, so its stand-in answers with nothing unless a
-// test has put items in; items are handed out once.
+// test has put items in; items are handed out once. A file shared with its bytes is kept
+// in the web file layer, where the share page reads and sends it.
+import { holdSharedFile } from './sharedFiles'
 
 import { createNativeDocumentPlugin } from './documentNative'
 import { loadNativePlugin } from '@/platform/nativePlugin'
@@ -22,6 +24,8 @@ export interface DocumentPlugin {
 export interface WebDocumentPlugin extends DocumentPlugin {
   /** Queues what the next question is answered with. */
   share(answer: unknown): void
+  /** Keeps the file's bytes under its path, then queues it as the next answer. */
+  shareFile(item: ShareInItem & { path: string }, data: Uint8Array): Promise<void>
 }
 
 export function createWebDocumentPlugin(): WebDocumentPlugin {
@@ -35,6 +39,10 @@ export function createWebDocumentPlugin(): WebDocumentPlugin {
     },
     share(answer) {
       pending = answer
+    },
+    async shareFile(item, data) {
+      await holdSharedFile(item.path, data)
+      pending = [item]
     },
   }
 }

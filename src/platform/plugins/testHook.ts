@@ -5,6 +5,8 @@ import { getNotifyService, type PushMessage, type WebNotifyService } from '@/pla
 
 export interface AppTestHook {
   share(answer: unknown): void
+  /** Shares a file with its bytes (base64), as another app would. */
+  shareFile(item: { path: string; type: string }, base64: string): Promise<void>
   raisePush(message: PushMessage): void
   notices(): unknown[]
 }
@@ -17,6 +19,11 @@ export function installTestHook(): void {
   const notify = getNotifyService() as Partial<WebNotifyService>
   const hook: AppTestHook = {
     share: (answer) => docs.share?.(answer),
+    shareFile: async (item, base64) => {
+      const bin = atob(base64)
+      const data = Uint8Array.from(bin, (c) => c.charCodeAt(0))
+      await docs.shareFile?.(item, data)
+    },
     raisePush: (message) => notify.raisePush?.(message),
     notices: () => [...(notify.notices ?? [])],
   }

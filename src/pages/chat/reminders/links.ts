@@ -5,19 +5,9 @@ import type { ChatPageContext } from '../chatContext'
 import { showStoreToast } from '../chatDeps'
 import { asText, isRecord } from '../messageRules'
 import { devicePlatform, featureApi, isOk } from '../files/pageAccess'
+import { withClientQuery } from '@/utils/clientQuery'
 
 export const WEB_PAGE = '/pages/app/web?url='
-
-/**
- * The address with `type` "client", `platform` and the extra fields after "?" as name=value
- * pairs joined by "&"; values go as they are and the "?" is added even after an existing one
- * (the server joins such a query back together).
- */
-export function clientAddress(address: string, platform: string, extra: Record<string, unknown> = {}): string {
-  const fields: Record<string, unknown> = { type: 'client', platform, ...extra }
-  const pairs = Object.entries(fields).map(([k, v]) => `${k}=${v === undefined || v === null ? '' : String(v)}`)
-  return `${address}?${pairs.join('&')}`
-}
 
 /** The web page's address for a resolved target: decoded once, encoded once again. */
 export function webPageFor(target: string): string {
@@ -54,7 +44,7 @@ export function useLinks(ctx: ChatPageContext) {
   /** A link card (or a picture the viewer cannot show), with optional extra query fields. */
   function goweb(address: string, extra: Record<string, unknown> = {}): Promise<void> {
     if (!address) return Promise.resolve()
-    return openTarget(clientAddress(address, devicePlatform(ctx), extra))
+    return openTarget(withClientQuery(address, devicePlatform(ctx), extra))
   }
 
   /** A link inside a text: the address goes to the server as it stands. */
