@@ -6,6 +6,8 @@ import { Sessions } from './sessions'
 import { seedDemo, demoAsset } from './demo'
 import { registerDevChatRoutes } from './dev'
 import { registerCallKitLogin } from './callkit'
+import { SignGenerations } from './signGenerations'
+import { DEFAULT_SEND_RATE, SendLimiter, type SendRate } from './rateLimit'
 
 export interface ChatServiceOptions {
   db: Database.Database
@@ -18,6 +20,8 @@ export interface ChatServiceOptions {
   historyWindowSeconds?: number
   /** seed demo friends, conversations and groups at a user's first sign-in (default true) */
   demoData?: boolean
+  /** per-user allowance of message sends; null lifts it (default DEFAULT_SEND_RATE) */
+  sendRate?: SendRate | null
 }
 
 /** The service side of one in-process link (see the client's in-process transport). */
@@ -37,7 +41,9 @@ export interface ChatService extends ChatServicePort {
 
 export function createChatService(opts: ChatServiceOptions): ChatService {
   const core = new ChatCore({ db: opts.db, now: opts.now, historyWindowSeconds: opts.historyWindowSeconds })
-  const sessions = new Sessions(core, opts.secret, opts.sdkAppId)
+  const generations = new SignGenerations(opts.db)
+  const sendLimit = new SendLimiter(opts.sendRate === undefined ? DEFAULT_SEND_RATE : opts.sendRate, core.now)
+  const sessions = new Sessions(core, opts.secret, opts.sdkAppId, generations, sendLimit)
   const demo = opts.demoData !== false
 
   const service: ChatService = {
@@ -73,7 +79,12 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
         if (!asset) return reply.status(404).send({ code: 404, msg: '文件不存在', data: null })
         return reply.type(asset.type).header('Cache-Control', 'public, max-age=86400').send(asset.body)
       })
-      registerCallKitLogin(app, { secret: opts.secret, sdkAppId: opts.sdkAppId, now: core.now })
+      registerCallKitLogin(app, {
+        secret: opts.secret,
+        sdkAppId: opts.sdkAppId,
+        now: core.now,
+        generation: (userID) => generations.current(userID),
+      })
       if (opts.devMode) registerDevChatRoutes(app, core, sessions)
     },
     ensureUser(u) {
@@ -117,6 +128,13 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
       return n
     },
     kickUser(userID) {
+      sessions.kick(userID)
+    },
+    signatureGeneration(userID) {
+      return generations.current(userID)
+    },
+    endChatAccess(userID) {
+      generations.bump(userID)
       sessions.kick(userID)
     },
     dropAllSockets() {

@@ -404,7 +404,12 @@ export class ChatClientImpl implements ChatClient {
   private onPush(event: string, data: unknown, cursor: number): void {
     switch (event) {
       case 'kickedOut': {
-        if (this.leaving) return
+        if (this.leaving) {
+          // the sign-out under way caused it: no reconnect, and the sign-out goes on without waiting
+          this.wanted = false
+          this.rejectAll(new ChatError(ERR.NOT_LOGGED_IN, '已退出登录'))
+          return
+        }
         const type = isRecord(data) ? str(data.type, TYPES.KICKED_OUT_MULT_ACCOUNT) : TYPES.KICKED_OUT_MULT_ACCOUNT
         this.dropSession()
         this.emit(EVENT.KICKED_OUT, { type: type as ChatEventMap['kickedOut']['type'] })
