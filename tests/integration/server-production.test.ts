@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contextOf } from '../../server/app'
@@ -89,6 +90,23 @@ describe('framing', () => {
       expect(res.status, p).toBe(200)
       expect(res.headers.get('content-security-policy'), p).toContain(ancestors)
       expect(res.headers.get('x-frame-options'), p).toBe(xfo)
+    }
+  })
+})
+
+describe('framing of the built app', () => {
+  it('sends the same headers with the app page', async () => {
+    const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'chengyu-web-'))
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>')
+    const server = await startTestServer({ ...production(), webRoot })
+    try {
+      const res = await fetch(`${server.url}/`)
+      expect(res.headers.get('content-type')).toContain('text/html')
+      expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'self'")
+      expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN')
+    } finally {
+      await server.close()
+      fs.rmSync(webRoot, { recursive: true, force: true })
     }
   })
 })
