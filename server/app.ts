@@ -96,7 +96,9 @@ export async function buildServer(given: ServerConfig): Promise<FastifyInstance>
   const filterKey = resolveFilterToken(given)
   const cfg: ServerConfig = { ...given, filterToken: filterKey.value, demoPlanPassword: resolveDemoPlanPassword(given) }
   if (filterKey.created)
-    app.log.warn(`a new phone-number filter key is kept in ${path.join(cfg.dataDir, FILTER_TOKEN_FILE)}: build the app with VITE_FILTER_TOKEN set to it`)
+    app.log.warn(
+      `a new phone-number filter key is kept in ${path.join(cfg.dataDir, FILTER_TOKEN_FILE)}: build the app with VITE_FILTER_TOKEN set to it`,
+    )
   const db = openDatabase(cfg.dataDir)
   const chat = createChatService({ db, secret, devMode: cfg.devMode, sdkAppId: cfg.chatSdkAppId, now: cfg.now, demoData: cfg.demoData })
   const ctx: AppContext = { cfg, db, chat, secret, devSms: new Map(), now: cfg.now }

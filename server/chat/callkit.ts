@@ -24,10 +24,7 @@ export interface CallKitLoginOptions {
 }
 
 /** Checks one login request; verdict code 0 lets the user in. */
-export function checkCallKitLogin(
-  body: unknown,
-  opts: CallKitLoginOptions,
-): { status: number; verdict: Verdict } {
+export function checkCallKitLogin(body: unknown, opts: CallKitLoginOptions): { status: number; verdict: Verdict } {
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     return { status: 400, verdict: bad('请求内容应为 JSON 对象 {SDKAppID, userID, userSig}') }
   const b = body as Record<string, unknown>

@@ -258,7 +258,10 @@ export class Sessions implements Hub {
 
   /** A list over the limits is carried out in no part; each request in it is told so. */
   private refuseList(conn: Conn, list: unknown[]): void {
-    const reply = { code: CODE.BAD_FRAME, message: `too many frames in one message: at most ${MAX_LIST} frames and ${MAX_FRAME} characters` }
+    const reply = {
+      code: CODE.BAD_FRAME,
+      message: `too many frames in one message: at most ${MAX_LIST} frames and ${MAX_FRAME} characters`,
+    }
     let answered = false
     for (const f of list) {
       const id = rec(f).id
@@ -396,7 +399,10 @@ export class Sessions implements Hub {
     if (instanceID) this.lastInstance.set(userID, instanceID)
     if (!instanceID || before?.instanceID !== instanceID) this.replies.delete(userID)
     const since = a.since === undefined ? null : int(a.since, 'since', 0, 0)
-    const data: Record<string, unknown> = { profile: this.core.profile(userID), ...(since === null ? { cursor: this.core.cursor() } : this.catchUpPage(userID, since)) }
+    const data: Record<string, unknown> = {
+      profile: this.core.profile(userID),
+      ...(since === null ? { cursor: this.core.cursor() } : this.catchUpPage(userID, since)),
+    }
     this.touchConversations(userID)
     this.touchGroups(userID)
     return data

@@ -1,4 +1,6 @@
+import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
 import { contextOf } from '../../server/app'
 import { OPERATIONS, UPLOAD_PATHS } from '../../server/api/operations'
 import { startTestServer, type TestServer } from '../support/server'
@@ -8,13 +10,71 @@ import { startTestServer, type TestServer } from '../support/server'
 
 // Every body field the app's operations send.
 const FIELDS = [
-  'mobile', 'captcha', 'platform', 'pushcid', 'wx', 'code', 'type', 'deviceBrand', 'islockpm', 'lockpassword',
-  'lockpass', 'avatar', 'nickname', 'realname', 'tip_alert', 'bgcolorid', 'fontsize', 'lineheight', 'cid', 'version',
-  'deviceinfo', 'conversationID', 'nextReqMessageID', 'nextReqMessageTime', 'direction', 'pageSize', 'sequence',
-  'random', 'time', 'messageList', 'device', 'conversationid', 'to', 'conversationType', 'app', 'target', 'string',
-  'loadmore', 'groupid', 'fromuserid', 'touserid', 'start', 'end', 'keywords', 'minid', 'maxid', 'month', 'pageNo',
-  'senduser', 'message', 'id', 'uid', 'phoneA', 'userid', 'tra_num', 'answercontent', 'answerimages', 'title',
-  'content', 'images', 'filename', 'url', 'event', 'msg', 'password',
+  'mobile',
+  'captcha',
+  'platform',
+  'pushcid',
+  'wx',
+  'code',
+  'type',
+  'deviceBrand',
+  'islockpm',
+  'lockpassword',
+  'lockpass',
+  'avatar',
+  'nickname',
+  'realname',
+  'tip_alert',
+  'bgcolorid',
+  'fontsize',
+  'lineheight',
+  'cid',
+  'version',
+  'deviceinfo',
+  'conversationID',
+  'nextReqMessageID',
+  'nextReqMessageTime',
+  'direction',
+  'pageSize',
+  'sequence',
+  'random',
+  'time',
+  'messageList',
+  'device',
+  'conversationid',
+  'to',
+  'conversationType',
+  'app',
+  'target',
+  'string',
+  'loadmore',
+  'groupid',
+  'fromuserid',
+  'touserid',
+  'start',
+  'end',
+  'keywords',
+  'minid',
+  'maxid',
+  'month',
+  'pageNo',
+  'senduser',
+  'message',
+  'id',
+  'uid',
+  'phoneA',
+  'userid',
+  'tra_num',
+  'answercontent',
+  'answerimages',
+  'title',
+  'content',
+  'images',
+  'filename',
+  'url',
+  'event',
+  'msg',
+  'password',
 ]
 
 const every = (value: unknown): Record<string, unknown> => Object.fromEntries(FIELDS.map((f) => [f, value]))
@@ -94,5 +154,103 @@ describe('malformed input on every operation', () => {
     const db = contextOf(server.app)?.db
     expect(db?.pragma('integrity_check', { simple: true })).toBe('ok')
     expect((db?.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'users'").get() as { n: number }).n).toBe(1)
+  })
+})
+
+// The chat service's operations, by the names its dispatch table answers to.
+const CHAT_OPS = [...fs.readFileSync(new URL('../../server/chat/sessions.ts', import.meta.url), 'utf8').matchAll(/^ {6}(\w+): \(me\b/gm)]
+  .map((m) => m[1] as string)
+  .filter((op) => op !== 'logout')
+
+const CHAT_FIELDS = [
+  'ID',
+  'IDList',
+  'applicationID',
+  'applyMessage',
+  'avatar',
+  'clearHistoryMessage',
+  'cloudCustomData',
+  'conversationID',
+  'conversationIDList',
+  'conversationType',
+  'count',
+  'direction',
+  'from',
+  'groupCustomField',
+  'groupID',
+  'handleAction',
+  'handleMessage',
+  'introduction',
+  'joinOption',
+  'memberList',
+  'messageID',
+  'muteAllMembers',
+  'muteTime',
+  'name',
+  'nameCard',
+  'needReadReceipt',
+  'nextReqMessageID',
+  'nick',
+  'notification',
+  'offset',
+  'payload',
+  'random',
+  'reason',
+  'role',
+  'selfSignature',
+  'sequence',
+  'since',
+  'time',
+  'to',
+  'type',
+  'userID',
+  'userIDList',
+  'userSig',
+  'SDKAppID',
+]
+const chatArgs = (value: unknown): Record<string, unknown> => Object.fromEntries(CHAT_FIELDS.map((f) => [f, value]))
+const CHAT_CASES: Array<[string, unknown]> = [
+  ['no arguments', undefined],
+  ['a list', [1, 2]],
+  ['a text', 'args'],
+  ['objects for every field', chatArgs({ a: { b: 1 } })],
+  ['lists for every field', chatArgs([null, 1, 'x'])],
+  ['null for every field', chatArgs(null)],
+  ['huge numbers for every field', chatArgs(1e300)],
+  ['huge strings for every field', chatArgs('x'.repeat(20_000))],
+  ['null bytes and metacharacters', chatArgs("a\u0000'; DROP TABLE chat_messages; --../..")],
+]
+
+describe('malformed arguments on every chat operation', () => {
+  it('answers each with an error code of its own, never an internal error, and keeps the session', async () => {
+    expect(CHAT_OPS.length).toBeGreaterThan(30)
+    const info = await server.signIn('13600000043')
+    const ws = new WebSocket(server.url.replace('http', 'ws') + '/chat/ws')
+    const replies = new Map<number, { code?: number; message?: string }>()
+    ws.on('message', (d) => {
+      for (const f of ([] as Array<{ id?: number; code?: number; message?: string }>).concat(JSON.parse(String(d))))
+        if (typeof f.id === 'number') replies.set(f.id, f)
+    })
+    await new Promise((r) => ws.once('open', r))
+    let id = 0
+    const ask = async (op: string, args: unknown) => {
+      const n = ++id
+      ws.send(JSON.stringify({ id: n, op, args }))
+      for (let i = 0; i < 500 && !replies.has(n); i++) await new Promise((r) => setTimeout(r, 5))
+      return replies.get(n)
+    }
+    const userID = `velmor${String(info.user_id)}`
+    expect(await ask('login', { userID, userSig: info.sign, SDKAppID: 1400000001 })).toMatchObject({ code: 0 })
+    // sign-out last, so the session stays for every other operation
+    for (const op of [...CHAT_OPS, 'login', 'logout']) {
+      for (const [name, args] of CHAT_CASES) {
+        const r = await ask(op, args)
+        expect(r, `${op} with ${name}`).toBeDefined()
+        expect(r?.code, `${op} with ${name}: ${r?.message ?? ''}`).not.toBe(2999)
+        if (r?.code !== 0) expect(String(r?.message).length, `${op} with ${name}`).toBeGreaterThan(0)
+      }
+      if (op !== 'logout') expect(await ask('getMyProfile', {}), `session after ${op}`).toMatchObject({ code: 0 })
+    }
+    ws.close()
   })
 })

@@ -178,7 +178,8 @@ describe('limits on guessing a code', () => {
     const limited = await startTestServer()
     try {
       const replies = []
-      for (let i = 0; i < 31; i++) replies.push(await limited.api('api/Tolquivasms/send', { mobile: `1350000${String(i).padStart(4, '0')}` }))
+      for (let i = 0; i < 31; i++)
+        replies.push(await limited.api('api/Tolquivasms/send', { mobile: `1350000${String(i).padStart(4, '0')}` }))
       expect(replies.slice(0, 30).every((r) => r.status === 200 && r.body.code === 1)).toBe(true)
       expect(replies[30]).toMatchObject({ status: 429, body: { code: 429, msg: '验证码发送过于频繁，请稍后再试' } })
       const logins = []

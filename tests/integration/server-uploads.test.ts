@@ -88,7 +88,9 @@ describe('uploads', () => {
     const data = up.body.data as { filename: string; url: string }
     const r = await server.api('api/vmappchat2/uploadAppLog', { filename: data.filename, url: data.url }, { token })
     expect(r.body).toMatchObject({ code: 0, msg: '日志文件不存在' })
-    expect((await server.api('api/vmappchat2/uploadAppLog', { filename: data.filename, url: data.url }, { token: other.token })).body.code).toBe(1)
+    expect(
+      (await server.api('api/vmappchat2/uploadAppLog', { filename: data.filename, url: data.url }, { token: other.token })).body.code,
+    ).toBe(1)
   })
 
   const part = (boundary: string, body: string): string =>

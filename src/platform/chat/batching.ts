@@ -48,7 +48,8 @@ export function packFrames(frames: readonly string[]): string[] {
   for (const f of frames) {
     const fc = f.length + 1
     const fb = utf8Length(f) + 1
-    if (group.length && (group.length >= MAX_FRAMES_PER_MESSAGE || chars + fc > MAX_MESSAGE_CHARS || bytes + fb > MAX_MESSAGE_BYTES)) close()
+    if (group.length && (group.length >= MAX_FRAMES_PER_MESSAGE || chars + fc > MAX_MESSAGE_CHARS || bytes + fb > MAX_MESSAGE_BYTES))
+      close()
     group.push(f)
     chars += fc
     bytes += fb
