@@ -10,11 +10,11 @@ export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_INTERVAL_MS = 60 * 1000
 export const SMS_MAX_ATTEMPTS = 5
 /** Codes sent to one number, and wrong codes tried for it, within a day. */
-export const SMS_DAILY_SENDS = 10
-export const SMS_DAILY_FAILURES = 10
+const SMS_DAILY_SENDS = 10
+const SMS_DAILY_FAILURES = 10
 const DAY_MS = 24 * 60 * 60 * 1000
-export const SMS_SENDS_CAPPED = '验证码发送过于频繁，请稍后再试'
-export const SMS_FAILURES_CAPPED = '验证码错误次数过多，请稍后再试'
+const SMS_SENDS_CAPPED = '验证码发送过于频繁，请稍后再试'
+const SMS_FAILURES_CAPPED = '验证码错误次数过多，请稍后再试'
 const WX_CODE_TTL_MS = 5 * 60 * 1000
 const WX_HANDLE_TTL_MS = 30 * 60 * 1000
 

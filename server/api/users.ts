@@ -25,7 +25,7 @@ export interface UserRow {
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
 /** How often a session's last use is written down, at most. */
-export const LAST_SEEN_EVERY_MS = 60 * 1000
+const LAST_SEEN_EVERY_MS = 60 * 1000
 
 export function findUserByToken(ctx: AppContext, token: string): UserRow | null {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
@@ -66,7 +66,7 @@ export function getUser(ctx: AppContext, id: number): UserRow | null {
 }
 
 /** A new parent's nickname names the account, never part of the phone number. */
-export const defaultNickname = (userId: number): string => `家长${userId}`
+const defaultNickname = (userId: number): string => `家长${userId}`
 
 export function findOrCreateUser(ctx: AppContext, mobile: string): { user: UserRow; created: boolean } {
   const existing = ctx.db.prepare('SELECT * FROM users WHERE username = ?').get(mobile) as UserRow | undefined
