@@ -108,6 +108,17 @@ describe('many frames written in one turn', () => {
     await c.logout()
   })
 
+  it('answers a single frame over the limit under its own id', async () => {
+    const ws = new WebSocket(h.url.replace('http', 'ws') + 'chat/ws')
+    const got: Array<Record<string, unknown>> = []
+    ws.on('message', (d) => got.push(...([] as Array<Record<string, unknown>>).concat(JSON.parse(String(d)))))
+    await new Promise((r) => ws.once('open', r))
+    ws.send(JSON.stringify({ id: 41, op: 'ping', args: { pad: 'x'.repeat(600 * 1024) } }))
+    const reply = await waitFor(() => got.find((f) => f.id === 41), 3000, 'the answer')
+    expect(reply).toMatchObject({ code: ERR.BAD_FRAME })
+    ws.close()
+  })
+
   it.each([
     ['more than 200 frames', Array.from({ length: 201 }, (_, i) => JSON.stringify({ id: 100 + i, op: 'ping' }))],
     ['more than 512 Ki characters', [1, 2].map((id) => JSON.stringify({ id, op: 'ping', args: { pad: 'x'.repeat(300 * 1024) } }))],

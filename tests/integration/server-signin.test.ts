@@ -1,4 +1,9 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrate, openDatabase } from '../../server/db'
+import { migrations } from '../../server/db/schema'
 import { verifyChatSignature } from '../../server/auth/signature'
 import { startTestServer, type TestServer } from '../support/server'
 
@@ -194,12 +199,30 @@ describe('limits on guessing a code', () => {
   })
 })
 
-describe('a new parent', () => {
-  it('is named by the account, with no digit of the phone number', async () => {
+describe('default nicknames', () => {
+  it('name a new parent by the account, with no digit of the phone number', async () => {
     clock += 61_000
     const info = await server.signIn('13987654321')
     expect(info.nickname).toBe(`家长${String(info.user_id)}`)
     expect(String(info.nickname)).not.toContain('4321')
+  })
+
+  it('replace the old default that showed digits of the number, and nothing a parent chose', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengyu-nick-'))
+    try {
+      const db = openDatabase(dir)
+      const add = db.prepare('INSERT INTO users (username, nickname, created_at) VALUES (?, ?, 0)')
+      const old = Number(add.run('13911112222', '家长2222').lastInsertRowid)
+      const chosen = Number(add.run('13933334444', '王妈妈').lastInsertRowid)
+      db.pragma(`user_version = ${migrations.length - 1}`)
+      migrate(db)
+      const nick = (id: number): string => (db.prepare('SELECT nickname FROM users WHERE id = ?').get(id) as { nickname: string }).nickname
+      expect(nick(old)).toBe(`家长${old}`)
+      expect(nick(chosen)).toBe('王妈妈')
+      db.close()
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 
