@@ -1212,7 +1212,7 @@ export class ChatCore {
    * Messages of a reader changed after a cursor, for catching up after a reconnect, a page at a
    * time: `cursor` is the change the page ends at, `more` says that later changes are left.
    */
-  changesSince(me: string, since: number, limit = 500): { changes: Json[]; cursor: number; more: boolean } {
+  changesSince(me: string, since: number, limit = 2000): { changes: Json[]; cursor: number; more: boolean } {
     const keys = new Set<string>([sysKey(me)])
     for (const r of this.q('SELECT conv_key FROM chat_conversations WHERE user_id = ?').all(me) as Array<{ conv_key: string }>) {
       keys.add(r.conv_key)

@@ -15,8 +15,8 @@ export interface Conn {
 
 const MAX_FRAME = 512 * 1024
 const MAX_LIST = 200
-/** missed changes handed out per login reply or catch-up request */
-const CATCH_UP_PAGE = 500
+/** missed changes handed out per login reply or catch-up request (clients without paging take only the first) */
+const CATCH_UP_PAGE = 2000
 const REPLAY_KEEP = 256
 const LIST_DELAY_MS = 30
 /** how long a kick that found the user between sockets waits for that client to come back */
