@@ -1,11 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import rateLimitPlugin, { type RateLimitOptions } from '@fastify/rate-limit'
 import type { ServerConfig } from './config'
+import { FILTER_TOKEN_FILE, resolveDemoPlanPassword, resolveFilterToken, resolveSecret } from './keys'
+import { addFrameHeaders, isLoopbackOrigin, refusesDevRequest } from './guards'
 import { openDatabase } from './db'
 import type { AppContext } from './context'
 import { createChatService } from './chat/index'
@@ -48,21 +50,19 @@ export const HANDLERS: Record<string, Handler> = {
   ...chatExtraHandlers,
 }
 
-/** The chat secret: the setting, else the one kept in dataDir, else a new one written there. */
-export function resolveSecret(cfg: ServerConfig): string {
-  if (cfg.chatSecret) return cfg.chatSecret
-  const file = path.join(cfg.dataDir, 'chat-secret')
-  try {
-    const kept = fs.readFileSync(file, 'utf8').trim()
-    if (kept.length >= 32) return kept
-  } catch {
-    // first start
-  }
-  const secret = randomBytes(32).toString('hex')
-  fs.mkdirSync(cfg.dataDir, { recursive: true })
-  fs.writeFileSync(file, secret + '\n', { mode: 0o600 })
-  return secret
+// Sign-in operations limited per client address, each with the notice its limit answers.
+const SIGNIN_LIMITED: Record<string, string> = {
+  getcode: '验证码发送过于频繁，请稍后再试',
+  mobileLogin: '登录尝试过于频繁，请稍后再试',
+  wxlogin: '登录尝试过于频繁，请稍后再试',
 }
+
+// Failures of a database that cannot write (disk full, read-only, locked): the request may be retried.
+const UNWRITABLE = /^SQLITE_(FULL|READONLY|IOERR|BUSY|LOCKED|CANTOPEN)/
+
+const contexts = new WeakMap<FastifyInstance, AppContext>()
+/** The process-wide objects of a built server (tests reach its database through it). */
+export const contextOf = (app: FastifyInstance): AppContext | undefined => contexts.get(app)
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:.]+\](:\d{1,5})?$/
 
@@ -71,17 +71,17 @@ const redactUrl = (url: string): string => url.replace(/([?&#](?:token|captcha|s
 
 export function allowedOrigin(cfg: ServerConfig, origin: string): boolean {
   if (cfg.devMode) return true
+  if (isLoopbackOrigin(origin)) return true
   try {
-    const u = new URL(origin)
-    return u.hostname === '127.0.0.1' || u.hostname === 'localhost' || cfg.webHosts.includes(u.host.toLowerCase())
+    return cfg.webHosts.includes(new URL(origin).host.toLowerCase())
   } catch {
     return false
   }
 }
 
-export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
+export async function buildServer(given: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: cfg.logger
+    logger: given.logger
       ? {
           level: 'info',
           serializers: {
@@ -93,10 +93,17 @@ export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
     trustProxy: false,
   })
 
-  const secret = resolveSecret(cfg)
+  const secret = resolveSecret(given)
+  const filterKey = resolveFilterToken(given)
+  const cfg: ServerConfig = { ...given, filterToken: filterKey.value, demoPlanPassword: resolveDemoPlanPassword(given) }
+  if (filterKey.created)
+    app.log.warn(
+      `a new phone-number filter key is kept in ${path.join(cfg.dataDir, FILTER_TOKEN_FILE)}: build the app with VITE_FILTER_TOKEN set to it`,
+    )
   const db = openDatabase(cfg.dataDir)
-  const chat = createChatService({ db, secret, devMode: cfg.devMode, sdkAppId: cfg.chatSdkAppId, now: cfg.now })
+  const chat = createChatService({ db, secret, devMode: cfg.devMode, sdkAppId: cfg.chatSdkAppId, now: cfg.now, demoData: cfg.demoData })
   const ctx: AppContext = { cfg, db, chat, secret, devSms: new Map(), now: cfg.now }
+  contexts.set(app, ctx)
 
   const originOf = (req: FastifyRequest): string => {
     if (cfg.publicUrl) return cfg.publicUrl
@@ -107,6 +114,7 @@ export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
   // Cross-origin calls: the H5 dev server runs on another port than this server. Tokens travel in
   // headers, never cookies; outside dev mode only loopback and the own web hosts are let in.
   app.addHook('onRequest', async (req, reply) => {
+    if (refusesDevRequest(req)) return reply.status(403).send({ code: 403, msg: '开发接口只接受本机页面的请求', data: null })
     const from = req.headers.origin
     if (typeof from !== 'string' || !allowedOrigin(cfg, from)) return
     reply.header('Access-Control-Allow-Origin', from)
@@ -121,6 +129,12 @@ export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
     }
   })
 
+  // No other site may show the app's pages inside its own.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    addFrameHeaders(reply, cfg.devMode)
+    return payload
+  })
+
   app.addHook('onClose', async () => {
     chat.close()
     db.close()
@@ -129,6 +143,10 @@ export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
       return reply.status(err.status).send(err.body ?? { code: err.status, msg: err.message, data: null })
+    }
+    if (typeof err.code === 'string' && UNWRITABLE.test(err.code)) {
+      req.log.error({ err }, 'database cannot write')
+      return reply.status(503).header('Retry-After', '60').send({ code: 503, msg: '服务器暂时无法保存数据，请稍后再试', data: null })
     }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
     if (status >= 500) {
@@ -154,6 +172,7 @@ export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
     return reply.status(404).send({ code: 404, msg: `接口不存在: ${req.method} ${p.slice(0, 200)}`, data: null })
   })
 
+  await app.register(rateLimitPlugin, { global: false })
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
   await app.register(multipart, { limits: { fileSize: cfg.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 24 } })
 
@@ -161,7 +180,15 @@ export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
   const byPath = new Map<string, OperationSpec>()
   for (const spec of OPERATIONS) if (!byPath.has(spec.path)) byPath.set(spec.path, spec)
   for (const [p, spec] of byPath) {
-    app.post(`/${p}`, async (req, reply): Promise<ApiReply> => {
+    const limited = SIGNIN_LIMITED[spec.name]
+    const rateLimit: RateLimitOptions | false = limited
+      ? {
+          max: cfg.signinPerMinute,
+          timeWindow: 60_000,
+          errorResponseBuilder: (_req, c) => new HttpError(c.statusCode, limited, { code: c.statusCode, msg: limited, data: null }),
+        }
+      : false
+    app.post(`/${p}`, { config: { rateLimit } }, async (req, reply): Promise<ApiReply> => {
       const raw: unknown = req.body ?? {}
       if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new HttpError(400, '请求内容应为表单或 JSON 对象')
       const header = req.headers['x-user-token']

@@ -8,7 +8,10 @@ export interface ServerConfig {
   devMode: boolean
   /** Chat signature secret; when empty it is generated once and kept in dataDir. */
   chatSecret: string
-  /** Fixed access key of the phone-number filter (40 lowercase hex), sent by the app in the "token" header. */
+  /**
+   * Fixed access key of the phone-number filter (40 lowercase hex), sent by the app in the "token"
+   * header; when empty it is generated once and kept in dataDir.
+   */
   filterToken: string
   /** Largest accepted upload, in bytes. */
   uploadMaxBytes: number
@@ -25,16 +28,19 @@ export interface ServerConfig {
   now: () => number
   /** Print SMS codes and requests to the log. */
   logger: boolean
-  /** Give each parent demo plans, homework, complaints and a question at the first sign-in. */
+  /** Give each parent demo plans, homework, complaints, a question and demo chats at the first sign-in. */
   demoData: boolean
-  /** Viewing password of the demo expert plans (kept only hashed in the database). */
+  /** Viewing password of the demo expert plans (kept only hashed in the database); when empty it is generated once and kept in dataDir. */
   demoPlanPassword: string
+  /** Requests one client address may make to each sign-in route per minute. */
+  signinPerMinute: number
 }
 
-// The same value as the app's default filter key; override with FILTER_TOKEN in a deployment.
+// Development mode's filter key, which the development build of the app carries. Without
+// DEV_MODE the server takes FILTER_TOKEN or its own key kept in DATA_DIR, never this one.
 export const DEFAULT_FILTER_TOKEN = '5f2b8c1e9d4a7b3c6e0f1a2d3c4b5a6978e9d0c1'
 
-// The demo plans' password; a deployment sets DEMO_PLAN_PASSWORD.
+// Development mode's demo plan password; without DEV_MODE it is DEMO_PLAN_PASSWORD or one kept in DATA_DIR.
 export const DEFAULT_DEMO_PLAN_PASSWORD = '2468'
 
 function bool(v: string | undefined): boolean {
@@ -49,13 +55,15 @@ function int(v: string | undefined, fallback: number, name: string): number {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
-  const filterToken = env.FILTER_TOKEN ?? DEFAULT_FILTER_TOKEN
-  if (!/^[0-9a-f]{40}$/.test(filterToken)) throw new Error('FILTER_TOKEN must be 40 lowercase hexadecimal characters')
+  // the development defaults follow the mode the server really runs in, however it was given
+  const devMode = overrides.devMode ?? bool(env.DEV_MODE)
+  const filterToken = env.FILTER_TOKEN ?? (devMode ? DEFAULT_FILTER_TOKEN : '')
+  if (filterToken && !/^[0-9a-f]{40}$/.test(filterToken)) throw new Error('FILTER_TOKEN must be 40 lowercase hexadecimal characters')
   const cfg: ServerConfig = {
     port: int(env.PORT, 8787, 'PORT'),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
-    devMode: bool(env.DEV_MODE),
+    devMode,
     chatSecret: env.CHAT_SECRET ?? '',
     filterToken,
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 20 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
@@ -69,8 +77,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     signTtlSeconds: int(env.SIGN_TTL_SECONDS, 7 * 24 * 3600, 'SIGN_TTL_SECONDS'),
     now: () => Date.now(),
     logger: env.LOG_REQUESTS === undefined ? true : bool(env.LOG_REQUESTS),
-    demoData: env.DEMO_DATA === undefined ? true : bool(env.DEMO_DATA),
-    demoPlanPassword: env.DEMO_PLAN_PASSWORD || DEFAULT_DEMO_PLAN_PASSWORD,
+    demoData: env.DEMO_DATA === undefined ? devMode : bool(env.DEMO_DATA),
+    demoPlanPassword: env.DEMO_PLAN_PASSWORD || (devMode ? DEFAULT_DEMO_PLAN_PASSWORD : ''),
+    signinPerMinute: int(env.SIGNIN_PER_MINUTE, 30, 'SIGNIN_PER_MINUTE'),
     ...overrides,
   }
   return cfg

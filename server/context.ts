@@ -15,6 +15,10 @@ export interface ChatServicePort {
   /** Hides single messages, named by msgkey ("sequence_random_time"), from this user's copy; returns how many. */
   deleteMessagesByKey(userID: string, conversationID: string, msgkeys: string[]): number
   kickUser(userID: string): void
+  /** The generation chat signatures of this user are issued with now. */
+  signatureGeneration(userID: string): number
+  /** Sign-out: every chat signature issued so far stops working and live connections are kicked out. */
+  endChatAccess(userID: string): void
   close(): void
 }
 

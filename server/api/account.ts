@@ -2,12 +2,19 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { z } from 'zod'
 import { chatUserID, type AppContext } from '../context'
 import { ok, optStr, parseBody, refuse, str, userRequired, type Handler } from './http'
+import { failureLimit } from './attempts'
 import { seedParentDemo } from '../db/demo'
 import { avatarUrl, buildUserInfo, createSession, endSession, findOrCreateUser, getUser } from './users'
 
 export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_INTERVAL_MS = 60 * 1000
 export const SMS_MAX_ATTEMPTS = 5
+/** Codes sent to one number, and wrong codes tried for it, within a day. */
+const SMS_DAILY_SENDS = 10
+const SMS_DAILY_FAILURES = 10
+const DAY_MS = 24 * 60 * 60 * 1000
+const SMS_SENDS_CAPPED = '验证码发送过于频繁，请稍后再试'
+const SMS_FAILURES_CAPPED = '验证码错误次数过多，请稍后再试'
 const WX_CODE_TTL_MS = 5 * 60 * 1000
 const WX_HANDLE_TTL_MS = 30 * 60 * 1000
 
@@ -41,10 +48,17 @@ const getcode: Handler = ({ body, ctx, req }) => {
     const wait = Math.ceil((SMS_INTERVAL_MS - (now - prev.sent_at)) / 1000)
     return refuse(`验证码发送过于频繁，请${wait}秒后再试`)
   }
+  // a code would be of no use while the number's wrong tries are capped
+  if (failureLimit(ctx, `sms-fail:${mobile}`, SMS_DAILY_FAILURES, DAY_MS).blocked) return refuse(SMS_FAILURES_CAPPED)
+  const sends = failureLimit(ctx, `sms-send:${mobile}`, SMS_DAILY_SENDS, DAY_MS)
+  if (sends.blocked) return refuse(SMS_SENDS_CAPPED)
   const captcha = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  ctx.db
-    .prepare('INSERT OR REPLACE INTO sms_codes (mobile, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)')
-    .run(mobile, codeHash(ctx, mobile, captcha), now, now + SMS_TTL_MS)
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('INSERT OR REPLACE INTO sms_codes (mobile, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)')
+      .run(mobile, codeHash(ctx, mobile, captcha), now, now + SMS_TTL_MS)
+    sends.fail()
+  })()
   if (ctx.cfg.devMode) {
     ctx.devSms.set(mobile, { captcha, sentAt: now })
     req.log.info({ mobile }, `[dev sms] code for ${mobile}: ${captcha}`)
@@ -52,24 +66,30 @@ const getcode: Handler = ({ body, ctx, req }) => {
   return ok(null, '验证码已发送，5分钟内有效')
 }
 
-/** Checks and consumes a code; returns a refusal text or null when it matches. */
+/**
+ * Checks and consumes a code; returns a refusal text or null when it matches. A used, expired or
+ * exhausted code is blanked, never deleted: its send time keeps the 60 s interval before the next.
+ */
 function checkCode(ctx: AppContext, mobile: string, captcha: string): string | null {
+  const failures = failureLimit(ctx, `sms-fail:${mobile}`, SMS_DAILY_FAILURES, DAY_MS)
+  if (failures.blocked) return SMS_FAILURES_CAPPED
   const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as SmsRow | undefined
   if (!row || !row.code_hash) return '请先获取验证码'
+  const blank = ctx.db.prepare("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE mobile = ?")
   if (ctx.now() >= row.expires_at) {
-    ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+    blank.run(mobile)
     return '验证码已过期，请重新获取'
   }
   if (!sameHex(row.code_hash, codeHash(ctx, mobile, captcha))) {
-    if (row.attempts + 1 >= SMS_MAX_ATTEMPTS) {
-      ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
-      return '验证码错误次数过多，请重新获取'
-    }
-    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile)
-    return '验证码错误'
+    const exhausted = row.attempts + 1 >= SMS_MAX_ATTEMPTS
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile)
+      if (exhausted) blank.run(mobile)
+      failures.fail()
+    })()
+    return exhausted ? '验证码错误次数过多，请重新获取' : '验证码错误'
   }
-  // Keep the send time so the 60 s interval still holds after a sign-in.
-  ctx.db.prepare("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE mobile = ?").run(mobile)
+  blank.run(mobile)
   return null
 }
 
@@ -141,8 +161,9 @@ const refreshUser: Handler = (op) => {
 }
 
 const logout: Handler = (op) => {
-  userRequired(op)
+  const user = userRequired(op)
   if (op.token) endSession(op.ctx, op.token)
+  op.ctx.chat.endChatAccess(chatUserID(user.id))
   return ok(null, '已退出登录')
 }
 

@@ -95,7 +95,11 @@ document.getElementById('no').onclick=function(){done({errMsg:'login:fail auth d
     const userID = String((raw as { userID?: unknown } | null)?.userID ?? '')
     if (!/^user([0-9]|[12][0-9])$/.test(userID)) throw new HttpError(400, '测试用户应为 user0 到 user29')
     ctx.chat.ensureUser({ userID, nick: userID })
-    return ok({ SDKAppID: ctx.cfg.chatSdkAppId, userID, userSig: issueChatSignature(userID, ctx.secret, 604800, ctx.now()) })
+    return ok({
+      SDKAppID: ctx.cfg.chatSdkAppId,
+      userID,
+      userSig: issueChatSignature(userID, ctx.secret, 604800, ctx.now(), ctx.chat.signatureGeneration(userID)),
+    })
   }
   app.get('/dev/test-login/sign', async (req) => signTestUser(req.query))
   app.post('/dev/test-login/sign', async (req) => signTestUser(req.body))

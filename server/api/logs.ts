@@ -45,13 +45,14 @@ const setUserEventLog: Handler = (op) => {
   return ok(null, '已记录')
 }
 
-/** Records a log file the app has already uploaded; only addresses of this server's uploads are taken. */
+/** Records a log file the app has already uploaded; only addresses of the caller's own uploads on this server are taken. */
 const uploadAppLog: Handler = (op) => {
   const user = userRequired(op)
   const b = parseBody(z.object({ filename: optStr(255), url: optStr(1000) }), op.body)
   if (!b.url) return refuse('缺少日志地址')
   const m = /\/uploads\/([0-9a-f]{32}(?:\.[a-z0-9]{1,8})?)$/.exec(b.url)
-  if (!m || !op.ctx.db.prepare('SELECT 1 FROM uploads WHERE stored_name = ?').get(m[1])) return refuse('日志文件不存在')
+  if (!m || !op.ctx.db.prepare('SELECT 1 FROM uploads WHERE stored_name = ? AND user_id = ?').get(m[1], user.id))
+    return refuse('日志文件不存在')
   op.ctx.db
     .prepare('INSERT INTO app_logs (user_id, filename, url, created_at) VALUES (?, ?, ?, ?)')
     .run(user.id, b.filename, b.url, op.ctx.now())

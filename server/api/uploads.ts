@@ -45,13 +45,27 @@ function kindOf(ext: string): string {
   return 'file'
 }
 
+/** A multipart body that cannot be read (no boundary, cut short, malformed) is the client's fault. */
+function unreadable(err: unknown): HttpError {
+  if (err instanceof HttpError) return err
+  const status = (err as { statusCode?: unknown }).statusCode
+  if (status === 413) return new HttpError(413, '上传内容过大')
+  if (typeof status === 'number' && status >= 400 && status < 500) return new HttpError(status, '上传内容无法读取，请重新上传')
+  return new HttpError(400, '上传内容无法读取，请重新上传')
+}
+
 /** Stores the one file of a multipart request under a random name; the client's name is kept as text only. */
 async function receive(ctx: AppContext, req: FastifyRequest, origin: string): Promise<Record<string, unknown>> {
   const token = req.headers['x-user-token']
   const user = typeof token === 'string' ? findUserByToken(ctx, token) : null
   if (!user) throw unauthorized()
   if (!req.isMultipart()) throw new HttpError(415, '请以 multipart/form-data 上传文件')
-  const part = await req.file()
+  let part: Awaited<ReturnType<FastifyRequest['file']>>
+  try {
+    part = await req.file()
+  } catch (err) {
+    throw unreadable(err)
+  }
   if (!part) throw new HttpError(400, '缺少文件字段: file')
   if (part.fieldname !== 'file') {
     part.file.resume()
@@ -72,7 +86,10 @@ async function receive(ctx: AppContext, req: FastifyRequest, origin: string): Pr
   } catch (err) {
     fs.rmSync(target, { force: true })
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
-    throw err
+    // a failed write is the server's; anything else is a body that cannot be read
+    if ((err as { code?: string }).code === 'ENOSPC') throw new HttpError(503, '服务器存储空间不足，请稍后再试')
+    if (typeof (err as { syscall?: unknown }).syscall === 'string') throw err
+    throw unreadable(err)
   }
   if (part.file.truncated) {
     fs.rmSync(target, { force: true })

@@ -24,14 +24,27 @@ export interface UserRow {
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
+/** How often a session's last use is written down, at most. */
+const LAST_SEEN_EVERY_MS = 60 * 1000
+
 export function findUserByToken(ctx: AppContext, token: string): UserRow | null {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
   const hash = hashToken(token)
-  const row = ctx.db.prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?').get(hash) as
-    UserRow | undefined
+  const row = ctx.db
+    .prepare('SELECT u.*, s.last_seen AS session_last_seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
+    .get(hash) as (UserRow & { session_last_seen: number }) | undefined
   if (!row) return null
-  ctx.db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(ctx.now(), hash)
-  return row
+  const { session_last_seen: lastSeen, ...user } = row
+  const now = ctx.now()
+  if (now - lastSeen >= LAST_SEEN_EVERY_MS) {
+    // bookkeeping only: a database that cannot write must not turn reads away
+    try {
+      ctx.db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, hash)
+    } catch {
+      /* kept for the next request */
+    }
+  }
+  return user
 }
 
 /** Starts a session and returns its token; only the token's hash is kept. */
@@ -52,13 +65,19 @@ export function getUser(ctx: AppContext, id: number): UserRow | null {
   return (ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null
 }
 
+/** A new parent's nickname names the account, never part of the phone number. */
+const defaultNickname = (userId: number): string => `家长${userId}`
+
 export function findOrCreateUser(ctx: AppContext, mobile: string): { user: UserRow; created: boolean } {
   const existing = ctx.db.prepare('SELECT * FROM users WHERE username = ?').get(mobile) as UserRow | undefined
   if (existing) return { user: existing, created: false }
-  const info = ctx.db
-    .prepare('INSERT INTO users (username, nickname, created_at) VALUES (?, ?, ?)')
-    .run(mobile, `家长${mobile.slice(-4)}`, ctx.now())
-  return { user: getUser(ctx, Number(info.lastInsertRowid)) as UserRow, created: true }
+  const id = ctx.db.transaction(() => {
+    const info = ctx.db.prepare("INSERT INTO users (username, nickname, created_at) VALUES (?, '', ?)").run(mobile, ctx.now())
+    const newId = Number(info.lastInsertRowid)
+    ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(defaultNickname(newId), newId)
+    return newId
+  })()
+  return { user: getUser(ctx, id) as UserRow, created: true }
 }
 
 /** Own addresses are kept as paths ("/uploads/…") and get the asking origin here. */
@@ -67,7 +86,8 @@ export const avatarUrl = (user: UserRow, origin: string): string =>
 
 /** The user record the app stores as "currentUser" (plus the fields it adds itself). */
 export function buildUserInfo(ctx: AppContext, user: UserRow, token: string, origin: string): Record<string, unknown> {
-  const sign = issueChatSignature(chatUserID(user.id), ctx.secret, ctx.cfg.signTtlSeconds, ctx.now())
+  const uid = chatUserID(user.id)
+  const sign = issueChatSignature(uid, ctx.secret, ctx.cfg.signTtlSeconds, ctx.now(), ctx.chat.signatureGeneration(uid))
   const ring =
     (ctx.db.prepare('SELECT id, name FROM ring_tones WHERE id = ?').get(user.celling) as { id: number; name: string } | undefined) ??
     ({ id: user.celling, name: '默认' } as const)

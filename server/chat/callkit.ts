@@ -15,11 +15,16 @@ interface Verdict {
 
 const bad = (msg: string): Verdict => ({ code: CODE.INVALID_PARAMS, msg })
 
+export interface CallKitLoginOptions {
+  secret: string
+  sdkAppId: number
+  now: () => number
+  /** the user's current signature generation (0 when none is kept) */
+  generation?: (userID: string) => number
+}
+
 /** Checks one login request; verdict code 0 lets the user in. */
-export function checkCallKitLogin(
-  body: unknown,
-  opts: { secret: string; sdkAppId: number; now: () => number },
-): { status: number; verdict: Verdict } {
+export function checkCallKitLogin(body: unknown, opts: CallKitLoginOptions): { status: number; verdict: Verdict } {
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     return { status: 400, verdict: bad('请求内容应为 JSON 对象 {SDKAppID, userID, userSig}') }
   const b = body as Record<string, unknown>
@@ -29,19 +34,24 @@ export function checkCallKitLogin(
   const sdk = typeof b.SDKAppID === 'number' ? b.SDKAppID : typeof b.SDKAppID === 'string' && b.SDKAppID.trim() ? Number(b.SDKAppID) : NaN
   if (!Number.isFinite(sdk)) return { status: 400, verdict: bad('SDKAppID 缺失或不是数字') }
   if (sdk !== opts.sdkAppId) return { status: 200, verdict: { code: CODE.BAD_SIGNATURE, msg: 'SDKAppID 与服务不符' } }
-  const check = verifyChatSignature(userID, b.userSig, opts.secret, opts.now())
+  const check = verifyChatSignature(userID, b.userSig, opts.secret, opts.now(), opts.generation?.(userID) ?? 0)
   if (!check.ok)
     return {
       status: 200,
       verdict: {
         code: CODE.BAD_SIGNATURE,
-        msg: check.reason === 'expired' ? '登录签名(userSig)已过期，请重新登录' : '登录签名(userSig)无效',
+        msg:
+          check.reason === 'expired'
+            ? '登录签名(userSig)已过期，请重新登录'
+            : check.reason === 'revoked'
+              ? '登录签名(userSig)已失效，请重新登录'
+              : '登录签名(userSig)无效',
       },
     }
   return { status: 200, verdict: { code: 0, msg: 'ok' } }
 }
 
-export function registerCallKitLogin(app: FastifyInstance, opts: { secret: string; sdkAppId: number; now: () => number }): void {
+export function registerCallKitLogin(app: FastifyInstance, opts: CallKitLoginOptions): void {
   app.post(CALLKIT_LOGIN_PATH, {
     // unreadable bodies get this route's own reply shape, whatever the surrounding server does
     errorHandler: (err: FastifyError, _req, reply) => {

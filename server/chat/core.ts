@@ -1204,8 +1204,11 @@ export class ChatCore {
     }
   }
 
-  /** Messages of a reader changed after a cursor, for catching up after a reconnect. */
-  changesSince(me: string, since: number, limit = 2000): Json[] {
+  /**
+   * Messages of a reader changed after a cursor, for catching up after a reconnect, a page at a
+   * time: `cursor` is the change the page ends at, `more` says that later changes are left.
+   */
+  changesSince(me: string, since: number, limit = 2000): { changes: Json[]; cursor: number; more: boolean } {
     const keys = new Set<string>([sysKey(me)])
     for (const r of this.q('SELECT conv_key FROM chat_conversations WHERE user_id = ?').all(me) as Array<{ conv_key: string }>) {
       keys.add(r.conv_key)
@@ -1216,7 +1219,9 @@ export class ChatCore {
       `SELECT * FROM chat_messages WHERE change_seq > ? AND conv_key IN (${list.map(() => '?').join(',')}) ORDER BY change_seq LIMIT ?`,
     ).all(since, ...list, limit) as MessageRow[]
     // "created" tells a message that is new since the cursor from an older one that changed
-    return rows.filter((m) => this.canRead(m, me)).map((m) => ({ ...this.view(m, me), created: m.first_change > since }))
+    const changes = rows.filter((m) => this.canRead(m, me)).map((m) => ({ ...this.view(m, me), created: m.first_change > since }))
+    const last = rows[rows.length - 1]
+    return { changes, cursor: last ? last.change_seq : since, more: rows.length >= limit }
   }
 
   // ---------- group tips and notices ----------

@@ -8,6 +8,8 @@ import { registerDevChatRoutes } from './dev'
 import { registerCallKitLogin } from './callkit'
 import { registerCallRooms } from './rooms'
 import { verifyChatSignature } from '../auth/signature'
+import { SignGenerations } from './signGenerations'
+import { DEFAULT_SEND_RATE, SendLimiter, type SendRate } from './rateLimit'
 
 export interface ChatServiceOptions {
   db: Database.Database
@@ -20,6 +22,8 @@ export interface ChatServiceOptions {
   historyWindowSeconds?: number
   /** seed demo friends, conversations and groups at a user's first sign-in (default true) */
   demoData?: boolean
+  /** per-user allowance of message sends; null lifts it (default DEFAULT_SEND_RATE) */
+  sendRate?: SendRate | null
 }
 
 /** The service side of one in-process link (see the client's in-process transport). */
@@ -39,7 +43,9 @@ export interface ChatService extends ChatServicePort {
 
 export function createChatService(opts: ChatServiceOptions): ChatService {
   const core = new ChatCore({ db: opts.db, now: opts.now, historyWindowSeconds: opts.historyWindowSeconds })
-  const sessions = new Sessions(core, opts.secret, opts.sdkAppId)
+  const generations = new SignGenerations(opts.db)
+  const sendLimit = new SendLimiter(opts.sendRate === undefined ? DEFAULT_SEND_RATE : opts.sendRate, core.now)
+  const sessions = new Sessions(core, opts.secret, opts.sdkAppId, generations, sendLimit)
   const demo = opts.demoData !== false
 
   const service: ChatService = {
@@ -75,11 +81,16 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
         if (!asset) return reply.status(404).send({ code: 404, msg: '文件不存在', data: null })
         return reply.type(asset.type).header('Cache-Control', 'public, max-age=86400').send(asset.body)
       })
-      registerCallKitLogin(app, { secret: opts.secret, sdkAppId: opts.sdkAppId, now: core.now })
+      registerCallKitLogin(app, {
+        secret: opts.secret,
+        sdkAppId: opts.sdkAppId,
+        now: core.now,
+        generation: (userID) => generations.current(userID),
+      })
       registerCallRooms(app, {
         db: opts.db,
         sdkAppId: opts.sdkAppId,
-        verify: (userID, userSig) => verifyChatSignature(userID, userSig, opts.secret, core.now()).ok,
+        verify: (userID, userSig) => verifyChatSignature(userID, userSig, opts.secret, core.now(), generations.current(userID)).ok,
         nowSec: () => Math.floor(core.now() / 1000),
       })
       if (opts.devMode) registerDevChatRoutes(app, core, sessions)
@@ -125,6 +136,13 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
       return n
     },
     kickUser(userID) {
+      sessions.kick(userID)
+    },
+    signatureGeneration(userID) {
+      return generations.current(userID)
+    },
+    endChatAccess(userID) {
+      generations.bump(userID)
       sessions.kick(userID)
     },
     dropAllSockets() {

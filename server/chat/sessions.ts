@@ -1,6 +1,8 @@
 import { verifyChatSignature } from '../auth/signature'
 import { ChatCore, rec, text, int, type Hub } from './core'
 import { CODE, ServiceError, fail } from './errors'
+import type { SignGenerations } from './signGenerations'
+import type { SendLimiter } from './rateLimit'
 
 // Live connections, one per user: login, request dispatch, pushes and replay of answered requests.
 
@@ -12,6 +14,9 @@ export interface Conn {
 }
 
 const MAX_FRAME = 512 * 1024
+const MAX_LIST = 200
+/** missed changes handed out per login reply or catch-up request (clients without paging take only the first) */
+const CATCH_UP_PAGE = 2000
 const REPLAY_KEEP = 256
 const LIST_DELAY_MS = 30
 /** how long a kick that found the user between sockets waits for that client to come back */
@@ -37,6 +42,8 @@ export class Sessions implements Hub {
     private core: ChatCore,
     private secret: string,
     private sdkAppId: number,
+    private generations: SignGenerations,
+    private sendLimit: SendLimiter,
   ) {
     core.hub = this
     const c = core
@@ -62,7 +69,11 @@ export class Sessions implements Hub {
       setMessageRead: (me, a) => c.setMessageRead(me, a),
       getMessageList: (me, a) => c.getMessageList(me, a),
       getMessageListHopping: (me, a) => c.getMessageListHopping(me, a),
-      sendMessage: (me, a, conn) => c.sendMessage(me, a, conn),
+      sendMessage: (me, a, conn) => {
+        if (!this.sendLimit.take(me)) fail(CODE.FREQUENCY_LIMIT, '发消息的频率超限，请延长两次发消息时间的间隔')
+        return c.sendMessage(me, a, conn)
+      },
+      catchUp: (me, a) => this.catchUpPage(me, int(rec(a).since, 'since', 0, 0)),
       revokeMessage: (me, a, conn) => c.revokeMessage(me, a, conn),
       deleteMessage: (me, a) => c.deleteMessage(me, a),
       modifyMessage: (me, a, conn) => c.modifyMessage(me, a, conn),
@@ -229,24 +240,43 @@ export class Sessions implements Hub {
   // ---------- frames ----------
 
   receive(conn: Conn, raw: string): void {
-    if (raw.charCodeAt(0) === 91 /* [ */ && raw.length <= MAX_FRAME) {
+    if (raw.charCodeAt(0) === 91 /* [ */) {
       let list: unknown
       try {
         list = JSON.parse(raw)
       } catch {
         list = null
       }
-      if (Array.isArray(list) && list.length <= 200) {
-        for (const f of list) this.handle(conn, f)
+      if (Array.isArray(list)) {
+        if (list.length <= MAX_LIST && raw.length <= MAX_FRAME) for (const f of list) this.handle(conn, f)
+        else this.refuseList(conn, list)
         return
       }
     }
     this.receiveOne(conn, raw)
   }
 
+  /** A list over the limits is carried out in no part; each request in it is told so. */
+  private refuseList(conn: Conn, list: unknown[]): void {
+    const reply = {
+      code: CODE.BAD_FRAME,
+      message: `too many frames in one message: at most ${MAX_LIST} frames and ${MAX_FRAME} characters`,
+    }
+    let answered = false
+    for (const f of list) {
+      const id = rec(f).id
+      if (typeof id !== 'number' || !Number.isSafeInteger(id)) continue
+      this.send(conn, JSON.stringify({ id, ...reply }))
+      answered = true
+    }
+    if (!answered) this.send(conn, JSON.stringify({ event: 'error', data: reply }))
+  }
+
   private receiveOne(conn: Conn, raw: string): void {
     if (raw.length > MAX_FRAME) {
-      this.send(conn, JSON.stringify({ event: 'error', data: { code: CODE.BAD_FRAME, message: 'frame too large' } }))
+      const reply = { code: CODE.BAD_FRAME, message: `frame too large: at most ${MAX_FRAME} characters` }
+      const m = /^\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(raw.slice(0, 64))
+      this.send(conn, JSON.stringify(m ? { id: Number(m[1]), ...reply } : { event: 'error', data: reply }))
       return
     }
     let frame: unknown
@@ -292,7 +322,8 @@ export class Sessions implements Hub {
       return
     }
     const text = this.reply(conn, id, () => handler(me, f.args, conn))
-    if (op !== 'ping' && conn.instanceID) {
+    // catch-up pages are cheap to make again and too big to keep
+    if (op !== 'ping' && op !== 'catchUp' && conn.instanceID) {
       const m = cache ?? new Map<string, string>()
       m.set(key, text)
       if (m.size > REPLAY_KEEP) m.delete(m.keys().next().value as string)
@@ -319,14 +350,24 @@ export class Sessions implements Hub {
     return out
   }
 
+  /**
+   * One page of what a reader missed after `since`. While `more` is set, `cursor` is where the page
+   * ends and the client asks again from there; a reply without `more` is complete.
+   */
+  private catchUpPage(userID: string, since: number): { missed: unknown[]; cursor: number; more?: true } {
+    const page = this.core.changesSince(userID, since, CATCH_UP_PAGE)
+    return page.more ? { missed: page.changes, cursor: page.cursor, more: true } : { missed: page.changes, cursor: this.core.cursor() }
+  }
+
   private login(conn: Conn, args: unknown): unknown {
     const a = rec(args)
     const userID = text(a.userID, 'userID', 64, { required: true })
     const sdk = int(a.SDKAppID, 'SDKAppID', this.sdkAppId)
     if (sdk !== this.sdkAppId) fail(CODE.INVALID_PARAMS, 'SDKAppID 与服务不符')
-    const check = verifyChatSignature(userID, a.userSig, this.secret, this.core.now())
+    const check = verifyChatSignature(userID, a.userSig, this.secret, this.core.now(), this.generations.current(userID))
     if (!check.ok) {
       if (check.reason === 'expired') fail(CODE.SIGNATURE_EXPIRED, '登录签名(userSig)已过期，请重新登录')
+      if (check.reason === 'revoked') fail(CODE.SIGNATURE_EXPIRED, '登录签名(userSig)已失效，请重新登录')
       fail(CODE.BAD_SIGNATURE, '登录签名(userSig)无效')
     }
     const instanceID = text(a.instanceID, 'instanceID', 64)
@@ -358,8 +399,10 @@ export class Sessions implements Hub {
     if (instanceID) this.lastInstance.set(userID, instanceID)
     if (!instanceID || before?.instanceID !== instanceID) this.replies.delete(userID)
     const since = a.since === undefined ? null : int(a.since, 'since', 0, 0)
-    const data: Record<string, unknown> = { cursor: this.core.cursor(), profile: this.core.profile(userID) }
-    if (since !== null) data.missed = this.core.changesSince(userID, since)
+    const data: Record<string, unknown> = {
+      profile: this.core.profile(userID),
+      ...(since === null ? { cursor: this.core.cursor() } : this.catchUpPage(userID, since)),
+    }
     this.touchConversations(userID)
     this.touchGroups(userID)
     return data

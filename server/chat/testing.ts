@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart'
 import type { AddressInfo } from 'node:net'
 import { issueChatSignature } from '../auth/signature'
 import { createChatService, type ChatService } from './index'
+import type { SendRate } from './rateLimit'
 
 // A chat service on a loopback port with an in-memory database, for tests and benchmarks.
 // It also answers the upload route the client's upload plug-in uses, keeping files in memory.
@@ -22,7 +23,7 @@ export interface ChatHarness {
 }
 
 export async function startChatHarness(
-  opts: { historyWindowSeconds?: number; now?: () => number; demoData?: boolean; devMode?: boolean } = {},
+  opts: { historyWindowSeconds?: number; now?: () => number; demoData?: boolean; devMode?: boolean; sendRate?: SendRate | null } = {},
 ): Promise<ChatHarness> {
   const db = new Database(':memory:')
   const secret = 'harness-secret-' + Math.random().toString(36).slice(2)
@@ -35,6 +36,8 @@ export async function startChatHarness(
     now: opts.now,
     historyWindowSeconds: opts.historyWindowSeconds ?? 0,
     demoData: opts.demoData ?? false,
+    // tests and benchmarks send as fast as they can unless they ask for the service's allowance
+    sendRate: opts.sendRate ?? null,
   })
   const app = Fastify({ logger: false })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })

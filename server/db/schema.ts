@@ -276,4 +276,8 @@ export const migrations: string[] = [
 
   ALTER TABLE users ADD COLUMN demo_seeded INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- Default nicknames that showed the last four digits of the phone number name the account instead.
+  UPDATE users SET nickname = '家长' || id WHERE nickname = '家长' || substr(username, -4);
+  `,
 ]

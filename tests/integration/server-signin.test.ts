@@ -1,4 +1,9 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrate, openDatabase } from '../../server/db'
+import { migrations } from '../../server/db/schema'
 import { verifyChatSignature } from '../../server/auth/signature'
 import { startTestServer, type TestServer } from '../support/server'
 
@@ -7,7 +12,8 @@ let clock = Date.UTC(2026, 0, 5, 9, 0, 0)
 let server: TestServer
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => clock, chatSecret: 'test-secret-0123456789abcdef0123456789' })
+  // the per-address limit has its own server below; this one signs many numbers in from one address
+  server = await startTestServer({ now: () => clock, chatSecret: 'test-secret-0123456789abcdef0123456789', signinPerMinute: 1000 })
 })
 afterAll(() => server.close())
 
@@ -113,6 +119,110 @@ describe('SMS-code sign-in', () => {
     const info = await server.signIn('13900000007')
     expect((await server.api('api/vmapp/logout', {}, { token: info.token })).body.code).toBe(1)
     expect((await server.api('api/vmapp/refreshUser', {}, { token: info.token })).status).toBe(401)
+  })
+})
+
+describe('limits on guessing a code', () => {
+  const wrongFor = (captcha: string): string => (captcha === '000000' ? '111111' : '000000')
+
+  it('keeps the resend interval after the tries of a code are used up', async () => {
+    const mobile = '13900000011'
+    await sendCode(mobile)
+    const wrong = wrongFor(await server.devSms(mobile))
+    for (let i = 0; i < 5; i++) await login(mobile, wrong)
+    const again = await sendCode(mobile)
+    expect(again.body.code).toBe(0)
+    expect(again.body.msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
+    clock += 61_000
+    expect((await sendCode(mobile)).body.code).toBe(1)
+  })
+
+  it('sends at most ten codes to a number a day', async () => {
+    const mobile = '13900000012'
+    for (let i = 0; i < 10; i++) {
+      expect((await sendCode(mobile)).body.code, `code ${i + 1}`).toBe(1)
+      clock += 61_000
+    }
+    expect((await sendCode(mobile)).body).toMatchObject({ code: 0, msg: '验证码发送过于频繁，请稍后再试' })
+    clock += 24 * 3600 * 1000
+    expect((await sendCode(mobile)).body.code).toBe(1)
+  })
+
+  it('takes at most ten wrong codes for a number a day, then not even the right one', async () => {
+    const mobile = '13900000013'
+    let tried = 0
+    while (tried < 10) {
+      await sendCode(mobile)
+      const wrong = wrongFor(await server.devSms(mobile))
+      for (let i = 0; i < 5 && tried < 10; i++, tried++) expect((await login(mobile, wrong)).body.code).toBe(0)
+      clock += 61_000
+    }
+    expect((await sendCode(mobile)).body).toMatchObject({ code: 0, msg: '验证码错误次数过多，请稍后再试' })
+    clock += 24 * 3600 * 1000
+    await sendCode(mobile)
+    const captcha = await server.devSms(mobile)
+    expect((await login(mobile, wrongFor(captcha))).body.msg).toBe('验证码错误')
+    expect((await login(mobile, captcha)).body.code).toBe(1)
+  })
+
+  it('blocks the right code too once the wrong tries of the day are used up', async () => {
+    const mobile = '13900000014'
+    await sendCode(mobile)
+    const first = await server.devSms(mobile)
+    for (let i = 0; i < 5; i++) await login(mobile, wrongFor(first))
+    clock += 61_000
+    await sendCode(mobile)
+    const second = await server.devSms(mobile)
+    for (let i = 0; i < 5; i++) await login(mobile, wrongFor(second))
+    clock += 61_000
+    // the cap holds before any code is looked at
+    expect((await login(mobile, second)).body).toMatchObject({ code: 0, msg: '验证码错误次数过多，请稍后再试' })
+  })
+
+  it('limits sign-in requests per client address and says so', async () => {
+    const limited = await startTestServer()
+    try {
+      const replies = []
+      for (let i = 0; i < 31; i++)
+        replies.push(await limited.api('api/Tolquivasms/send', { mobile: `1350000${String(i).padStart(4, '0')}` }))
+      expect(replies.slice(0, 30).every((r) => r.status === 200 && r.body.code === 1)).toBe(true)
+      expect(replies[30]).toMatchObject({ status: 429, body: { code: 429, msg: '验证码发送过于频繁，请稍后再试' } })
+      const logins = []
+      for (let i = 0; i < 31; i++)
+        logins.push(await limited.api('api/vmapp/mobileLogin', { mobile: '13500000000', captcha: '123456' }, { json: true }))
+      expect(logins[30]).toMatchObject({ status: 429, body: { code: 429, msg: '登录尝试过于频繁，请稍后再试' } })
+      // other operations are not held back
+      expect((await limited.api('api/vmapp/getconfig', { type: 'client', platform: 'android' })).status).toBe(200)
+    } finally {
+      await limited.close()
+    }
+  })
+})
+
+describe('default nicknames', () => {
+  it('name a new parent by the account, with no digit of the phone number', async () => {
+    clock += 61_000
+    const info = await server.signIn('13987654321')
+    expect(info.nickname).toBe(`家长${String(info.user_id)}`)
+    expect(String(info.nickname)).not.toContain('4321')
+  })
+
+  it('replace the old default that showed digits of the number, and nothing a parent chose', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengyu-nick-'))
+    try {
+      const db = openDatabase(dir)
+      const add = db.prepare('INSERT INTO users (username, nickname, created_at) VALUES (?, ?, 0)')
+      const old = Number(add.run('13911112222', '家长2222').lastInsertRowid)
+      const chosen = Number(add.run('13933334444', '王妈妈').lastInsertRowid)
+      db.pragma(`user_version = ${migrations.length - 1}`)
+      migrate(db)
+      const nick = (id: number): string => (db.prepare('SELECT nickname FROM users WHERE id = ?').get(id) as { nickname: string }).nickname
+      expect(nick(old)).toBe(`家长${old}`)
+      expect(nick(chosen)).toBe('王妈妈')
+      db.close()
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

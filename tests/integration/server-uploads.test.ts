@@ -81,4 +81,36 @@ describe('uploads', () => {
     const bad = await server.api('api/vmappchat2/uploadAppLog', { filename: 'x.log', url: 'http://elsewhere.example/x.log' }, { token })
     expect(bad.body.code).toBe(0)
   })
+
+  it("refuses another parent's upload as a log file", async () => {
+    const other = await server.signIn('13700000002')
+    const up = await upload('api/Common/uploadfile', new TextEncoder().encode('not yours'), 'other.log', { token: other.token })
+    const data = up.body.data as { filename: string; url: string }
+    const r = await server.api('api/vmappchat2/uploadAppLog', { filename: data.filename, url: data.url }, { token })
+    expect(r.body).toMatchObject({ code: 0, msg: '日志文件不存在' })
+    expect(
+      (await server.api('api/vmappchat2/uploadAppLog', { filename: data.filename, url: data.url }, { token: other.token })).body.code,
+    ).toBe(1)
+  })
+
+  const part = (boundary: string, body: string): string =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${body}`
+  it.each([
+    ['without a boundary', 'multipart/form-data', part('b0', 'abc') + '\r\n--b0--\r\n'],
+    ['cut short', 'multipart/form-data; boundary=b1', part('b1', 'abc')],
+    ['with another boundary', 'multipart/form-data; boundary=b2', part('zz', 'abc') + '\r\n--zz--\r\n'],
+    ['with a broken part header', 'multipart/form-data; boundary=b3', '--b3\r\nContent-Disposition\r\n\r\nabc\r\n--b3--\r\n'],
+    ['empty', 'multipart/form-data; boundary=b4', ''],
+  ])('answers a multipart body %s with 400 and a message', async (_name, type, body) => {
+    const res = await fetch(`${server.url}/api/Common/uploadfile`, {
+      method: 'POST',
+      headers: { 'content-type': type, 'x-user-token': token },
+      body,
+    })
+    const reply = (await res.json()) as { code: number; msg: string }
+    expect(res.status).toBe(400)
+    expect(reply.code).toBe(400)
+    expect(reply.msg.length).toBeGreaterThan(0)
+    expect((await upload('api/Common/uploadfile', PNG, 'after.png')).body.code).toBe(1)
+  })
 })

@@ -2,6 +2,7 @@
 // reconnect with back-off and catch-up by the service's change cursor.
 import { EVENT, ERR, TYPES, UPLOAD_PLUGIN_KEY } from './constants'
 import { createSocketTransport, socketUrl } from './transport'
+import { frameFits, packFrames } from './batching'
 import { createUploadPlugin } from './upload'
 import {
   ChatError,
@@ -58,6 +59,8 @@ const BACKOFF_MS = [300, 1000, 2000, 4000, 8000, 15000]
 const HEARTBEAT_MS = 25000
 /** reconnect attempts reported as "connecting" before the state settles on "disconnected" */
 const QUICK_RETRIES = 3
+const CATCH_UP_TRIES = 3
+const CATCH_UP_RETRY_MS = 1000
 
 interface Pending {
   frame: string
@@ -190,6 +193,14 @@ export class ChatClientImpl implements ChatClient {
   private connectWaiters: Array<{ resolve: () => void; reject: (e: ChatError) => void }> = []
   /** highest change number of the service this client has taken in */
   private cursor = 0
+  /** true while missed changes are fetched page by page */
+  private catchingUp = false
+  /** highest change number of live pushes seen during a catch-up */
+  private heldCursor = 0
+  /** counts catch-ups, so a page that arrives for an abandoned one is left alone */
+  private catchUpRun = 0
+  /** true while this client signs out: a kick the sign-out itself causes is not reported */
+  private leaving = false
   /** message ID -> version taken in, so nothing is delivered twice */
   private seen = new Map<string, number>()
   /** files still to upload, by message ID: the app may hand back a wrapped copy of the record (a resend from the list) */
@@ -393,6 +404,12 @@ export class ChatClientImpl implements ChatClient {
   private onPush(event: string, data: unknown, cursor: number): void {
     switch (event) {
       case 'kickedOut': {
+        if (this.leaving) {
+          // the sign-out under way caused it: no reconnect, and the sign-out goes on without waiting
+          this.wanted = false
+          this.rejectAll(new ChatError(ERR.NOT_LOGGED_IN, '已退出登录'))
+          return
+        }
         const type = isRecord(data) ? str(data.type, TYPES.KICKED_OUT_MULT_ACCOUNT) : TYPES.KICKED_OUT_MULT_ACCOUNT
         this.dropSession()
         this.emit(EVENT.KICKED_OUT, { type: type as ChatEventMap['kickedOut']['type'] })
@@ -431,7 +448,18 @@ export class ChatClientImpl implements ChatClient {
       default:
         break
     }
-    if (cursor > this.cursor) this.cursor = cursor
+    this.raiseCursor(cursor)
+  }
+
+  /**
+   * While missed changes are still being fetched page by page, the cursor stays at the end of the
+   * last page taken in, so a drop meanwhile resumes from there; live changes seen meanwhile are
+   * held and counted once the catch-up is complete.
+   */
+  private raiseCursor(c: number): void {
+    if (this.catchingUp) {
+      if (c > this.heldCursor) this.heldCursor = c
+    } else if (c > this.cursor) this.cursor = c
   }
 
   /**
@@ -444,8 +472,7 @@ export class ChatClientImpl implements ChatClient {
     const modified: ChatMessage[] = []
     for (const m of list) {
       const known = this.seen.get(m.ID)
-      const c = num(m.cursor)
-      if (c > this.cursor) this.cursor = c
+      this.raiseCursor(num(m.cursor))
       if (known === undefined) {
         this.see(m.ID, m.version)
         // a change to a message this client never took in (older history, the server copy) stays a change
@@ -468,8 +495,7 @@ export class ChatClientImpl implements ChatClient {
     for (const m of list) {
       const known = this.seen.get(m.ID)
       if (known === undefined || m.version > known) this.see(m.ID, m.version)
-      const c = num(m.cursor)
-      if (c > this.cursor) this.cursor = c
+      this.raiseCursor(num(m.cursor))
     }
   }
 
@@ -488,6 +514,9 @@ export class ChatClientImpl implements ChatClient {
 
   private dropSession(): void {
     this.wanted = false
+    this.catchUpRun++
+    this.catchingUp = false
+    this.heldCursor = 0
     this.clearReconnect()
     this.stopHeartbeat()
     const t = this.transport
@@ -505,6 +534,8 @@ export class ChatClientImpl implements ChatClient {
     if (!opts.raw && !this.wanted) return Promise.reject(new ChatError(ERR.NOT_LOGGED_IN, '未登录，请先登录'))
     const id = this.nextId++
     const frame = JSON.stringify({ id, op, args })
+    // the service would close the socket on it, and the reconnect would send it again
+    if (!frameFits(frame)) return Promise.reject(new ChatError(ERR.INVALID_PARAMS, `请求内容过大(${op})`))
     return new Promise<T>((resolve, reject) => {
       const p: Pending = {
         frame,
@@ -536,7 +567,7 @@ export class ChatClientImpl implements ChatClient {
   }
 
   private outbox: string[] = []
-  /** Frames written in one turn leave as one socket message (a JSON list of frames). */
+  /** Frames written in one turn leave together, as few socket messages as the service's limits allow. */
   private write(frame: string): void {
     this.outbox.push(frame)
     if (this.outbox.length > 1) return
@@ -549,7 +580,7 @@ export class ChatClientImpl implements ChatClient {
         for (const p of this.pending.values()) if (frames.includes(p.frame)) p.sent = false
         return
       }
-      t.send(frames.length === 1 ? (frames[0] as string) : `[${frames.join(',')}]`)
+      for (const text of packFrames(frames)) t.send(text)
     })
   }
 
@@ -579,28 +610,26 @@ export class ChatClientImpl implements ChatClient {
       )
       const rec = isRecord(res) ? res : {}
       if (!resume) this.cursor = num(rec.cursor)
+      // a catch-up of an earlier connection is over; this login's own one starts from the kept cursor
+      this.catchUpRun++
+      this.catchingUp = false
+      this.heldCursor = 0
       this.sessionUp = true
       this.backoff = 0
       this.setNet('connected')
       this.startHeartbeat()
       this.setReady(true)
       this.flushPending()
-      if (resume) {
-        const missed = toMessages(rec.missed)
-        const created = missed.filter((m) => m.created !== false)
-        const changed = missed.filter((m) => m.created === false)
-        for (const m of missed) delete m.created
-        this.takeChanges(EVENT.MESSAGE_RECEIVED, created)
-        this.takeChanges(
-          EVENT.MESSAGE_REVOKED,
-          changed.filter((m) => m.isRevoked),
-        )
-        this.takeChanges(
-          EVENT.MESSAGE_MODIFIED,
-          changed.filter((m) => !m.isRevoked),
-        )
-      }
       const c = num(rec.cursor)
+      if (resume && rec.more === true) {
+        // more changes were missed than one reply holds: ask for the rest page by page
+        this.catchingUp = true
+        this.takeMissed(rec.missed)
+        if (c > this.cursor) this.cursor = c
+        void this.continueCatchUp(c, this.catchUpRun)
+        return
+      }
+      if (resume) this.takeMissed(rec.missed)
       if (c > this.cursor) this.cursor = c
     }
     const p = run()
@@ -631,6 +660,53 @@ export class ChatClientImpl implements ChatClient {
       })
     this.loggingIn = p
     return p
+  }
+
+  /** Reports one page of missed changes: new messages, then revoked ones, then modified ones. */
+  private takeMissed(raw: unknown): void {
+    const missed = toMessages(raw)
+    const created = missed.filter((m) => m.created !== false)
+    const changed = missed.filter((m) => m.created === false)
+    for (const m of missed) delete m.created
+    this.takeChanges(EVENT.MESSAGE_RECEIVED, created)
+    this.takeChanges(
+      EVENT.MESSAGE_REVOKED,
+      changed.filter((m) => m.isRevoked),
+    )
+    this.takeChanges(
+      EVENT.MESSAGE_MODIFIED,
+      changed.filter((m) => !m.isRevoked),
+    )
+  }
+
+  /** Keeps asking for missed changes after `since` until the service marks the catch-up complete. */
+  private async continueCatchUp(since: number, run: number): Promise<void> {
+    let from = since
+    let failures = 0
+    while (run === this.catchUpRun && this.wanted) {
+      let page: unknown
+      try {
+        page = await this.request<unknown>('catchUp', { since: from })
+      } catch {
+        // the cursor stays at the last page taken in: the next try, or the next login, resumes there
+        if (++failures >= CATCH_UP_TRIES || run !== this.catchUpRun) return
+        await new Promise((r) => setTimeout(r, CATCH_UP_RETRY_MS))
+        continue
+      }
+      if (run !== this.catchUpRun) return
+      failures = 0
+      const rec = isRecord(page) ? page : {}
+      this.takeMissed(rec.missed)
+      const c = num(rec.cursor)
+      if (rec.more !== true || c <= from) {
+        this.catchingUp = false
+        this.cursor = Math.max(this.cursor, c, this.heldCursor)
+        this.heldCursor = 0
+        return
+      }
+      if (c > this.cursor) this.cursor = c
+      from = c
+    }
   }
 
   // ---------- session ----------
@@ -670,8 +746,13 @@ export class ChatClientImpl implements ChatClient {
   }
 
   async logout(): Promise<ChatResponse<Record<string, never>>> {
-    if (this.wanted && this.connected && this.ready) {
-      await this.request('logout', {}, { timeoutMs: 3000 }).catch(() => {})
+    this.leaving = true
+    try {
+      if (this.wanted && this.connected && this.ready) {
+        await this.request('logout', {}, { timeoutMs: 3000 }).catch(() => {})
+      }
+    } finally {
+      this.leaving = false
     }
     const wasReady = this.ready
     this.dropSession()

@@ -120,6 +120,8 @@ export const ERR = {
   NOT_GROUP_MEMBER: 10009,
   /** group muted / member muted */
   MUTED: 10017,
+  /** messages sent faster than the service allows */
+  FREQUENCY_LIMIT: 10023,
   /** the group ID is taken */
   GROUP_ID_TAKEN: 10025,
   /** the receiver has blocked the sender */

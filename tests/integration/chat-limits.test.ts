@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { startChatHarness, type ChatHarness } from '../../server/chat/testing'
+import { create, EVENT, ERR, type ChatClient, type WebSocketLike } from '../../src/platform/chat'
+import { recordEvents, waitFor, type EventLog } from '../../src/platform/chat/testing'
+
+// The service's limits seen from a real client: catch-up longer than one page, batches over the
+// list and socket limits, and the per-user send allowance.
+
+let h: ChatHarness
+const clients: ChatClient[] = []
+
+function client(): { c: ChatClient; log: EventLog } {
+  const c = create({ SDKAppID: h.sdkAppId, serverAddress: h.url, WebSocket: WebSocket as unknown as WebSocketLike })
+  clients.push(c)
+  return { c, log: recordEvents(c) }
+}
+
+async function signedIn(userID: string): Promise<{ c: ChatClient; log: EventLog }> {
+  const one = client()
+  await one.c.login({ userID, userSig: h.sign(userID) })
+  return one
+}
+
+/** Sends from `from` through the service itself, as another device of that user would. */
+const serviceSend = (from: string, to: string, text: string): void => {
+  h.service.core.sendMessage(from, { to, conversationType: 'C2C', type: 'TIMTextElem', payload: { text } })
+}
+
+const texts = (log: EventLog): string[] =>
+  log
+    .of(EVENT.MESSAGE_RECEIVED)
+    .flat()
+    .map((m) => String(m.payload.text))
+
+beforeAll(async () => {
+  h = await startChatHarness()
+  for (const u of ['velmor1', 'velmor2', 'velmor3', 'velmor4']) h.addUser(u)
+})
+afterAll(async () => {
+  for (const c of clients) await c.logout()
+  await h.close()
+})
+
+describe('catch-up after a long time offline', () => {
+  it('takes in every change missed, page after page, with nothing twice and nothing lost around it', async () => {
+    const { c, log } = await signedIn('velmor1')
+    serviceSend('velmor2', 'velmor1', 'online')
+    await waitFor(() => texts(log).includes('online'))
+
+    h.service.dropAllSockets()
+    const OFFLINE = 2300
+    for (let i = 0; i < OFFLINE; i++) serviceSend('velmor2', 'velmor1', `offline ${i}`)
+    // a live message while the pages are still coming in
+    let live = false
+    c.on(EVENT.MESSAGE_RECEIVED, () => {
+      if (live) return
+      live = true
+      serviceSend('velmor2', 'velmor1', 'live during catch-up')
+    })
+    await waitFor(() => texts(log).length === OFFLINE + 2, 15000, 'every missed message')
+
+    // the cursor ends past all of it: the next drop brings only what is new
+    h.service.dropAllSockets()
+    serviceSend('velmor2', 'velmor1', 'after')
+    await waitFor(() => texts(log).includes('after'), 8000)
+    await new Promise((r) => setTimeout(r, 200))
+    const all = texts(log)
+    expect(all).toHaveLength(OFFLINE + 3)
+    expect(new Set(all).size).toBe(all.length)
+    expect(all.filter((t) => t.startsWith('offline '))).toHaveLength(OFFLINE)
+    await c.logout()
+  }, 30000)
+})
+
+describe('many frames written in one turn', () => {
+  it('answers each of 201 requests written at once', async () => {
+    const { c } = await signedIn('velmor3')
+    const sends = Array.from({ length: 201 }, (_, i) =>
+      c.sendMessage(c.createTextMessage({ to: 'velmor4', conversationType: 'C2C', payload: { text: `m${i}` } })),
+    )
+    const results = await Promise.allSettled(sends)
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(201)
+    await c.logout()
+  }, 20000)
+
+  it('sends a batch over the socket limit without closing the socket', async () => {
+    const { c, log } = await signedIn('velmor3')
+    const big = '澄'.repeat(12000)
+    const sends = Array.from({ length: 32 }, () =>
+      c.sendMessage(c.createTextMessage({ to: 'velmor4', conversationType: 'C2C', payload: { text: big } })),
+    )
+    const results = await Promise.allSettled(sends)
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(32)
+    expect(log.of(EVENT.NET_STATE_CHANGE).map((s) => s.state)).toEqual(['connecting', 'connected'])
+    await c.logout()
+  }, 20000)
+
+  it('refuses at once a request too big to travel, and keeps the connection', async () => {
+    const { c, log } = await signedIn('velmor3')
+    const huge = c.createCustomMessage({ to: 'velmor4', conversationType: 'C2C', payload: { data: 'x'.repeat(600 * 1024) } })
+    const started = Date.now()
+    await expect(c.sendMessage(huge)).rejects.toMatchObject({ code: ERR.INVALID_PARAMS })
+    expect(Date.now() - started).toBeLessThan(1000)
+    expect(huge.status).toBe('fail')
+    expect((await c.getMyProfile()).data.userID).toBe('velmor3')
+    expect(log.of(EVENT.NET_STATE_CHANGE).map((s) => s.state)).toEqual(['connecting', 'connected'])
+    await c.logout()
+  })
+
+  it('answers a single frame over the limit under its own id', async () => {
+    const ws = new WebSocket(h.url.replace('http', 'ws') + 'chat/ws')
+    const got: Array<Record<string, unknown>> = []
+    ws.on('message', (d) => got.push(...([] as Array<Record<string, unknown>>).concat(JSON.parse(String(d)))))
+    await new Promise((r) => ws.once('open', r))
+    ws.send(JSON.stringify({ id: 41, op: 'ping', args: { pad: 'x'.repeat(600 * 1024) } }))
+    const reply = await waitFor(() => got.find((f) => f.id === 41), 3000, 'the answer')
+    expect(reply).toMatchObject({ code: ERR.BAD_FRAME })
+    ws.close()
+  })
+
+  it.each([
+    ['more than 200 frames', Array.from({ length: 201 }, (_, i) => JSON.stringify({ id: 100 + i, op: 'ping' }))],
+    ['more than 512 Ki characters', [1, 2].map((id) => JSON.stringify({ id, op: 'ping', args: { pad: 'x'.repeat(300 * 1024) } }))],
+  ])('answers every request of a list with %s with an error', async (_name, frames) => {
+    const ws = new WebSocket(h.url.replace('http', 'ws') + 'chat/ws')
+    const got: Array<Record<string, unknown>> = []
+    ws.on('message', (d) => got.push(...([] as Array<Record<string, unknown>>).concat(JSON.parse(String(d)))))
+    await new Promise((r) => ws.once('open', r))
+    ws.send(`[${frames.join(',')}]`)
+    const ids = frames.map((f) => (JSON.parse(f) as { id: number }).id)
+    await waitFor(() => ids.every((id) => got.some((f) => f.id === id)), 5000, 'an answer to every frame')
+    for (const id of ids) expect(got.find((f) => f.id === id)).toMatchObject({ code: ERR.BAD_FRAME })
+    // the socket still serves
+    ws.send(JSON.stringify({ id: 1, op: 'login', args: { userID: 'velmor4', userSig: h.sign('velmor4'), SDKAppID: h.sdkAppId } }))
+    await waitFor(() => got.some((f) => f.id === 1 && f.code === 0))
+    ws.close()
+  })
+})
+
+describe('send allowance per user', () => {
+  it('refuses sends over the allowance with the frequency error and lets them through as it refills', async () => {
+    let clock = Date.UTC(2026, 2, 1)
+    const limited = await startChatHarness({ now: () => clock, sendRate: { burst: 5, perSecond: 1 } })
+    try {
+      for (const u of ['velmor1', 'velmor2']) limited.addUser(u)
+      const c = create({ SDKAppID: limited.sdkAppId, serverAddress: limited.url, WebSocket: WebSocket as unknown as WebSocketLike })
+      await c.login({ userID: 'velmor1', userSig: limited.sign('velmor1') })
+      const send = (t: string) => c.sendMessage(c.createTextMessage({ to: 'velmor2', conversationType: 'C2C', payload: { text: t } }))
+      const burst = await Promise.allSettled(Array.from({ length: 7 }, (_, i) => send(`b${i}`)))
+      expect(burst.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'rejected'])
+      expect((burst[5] as PromiseRejectedResult).reason).toMatchObject({ code: ERR.FREQUENCY_LIMIT })
+      // another user is not held back by this one
+      const other = create({ SDKAppID: limited.sdkAppId, serverAddress: limited.url, WebSocket: WebSocket as unknown as WebSocketLike })
+      await other.login({ userID: 'velmor2', userSig: limited.sign('velmor2') })
+      await other.sendMessage(other.createTextMessage({ to: 'velmor1', conversationType: 'C2C', payload: { text: 'hi' } }))
+      clock += 1000
+      await send('refilled')
+      await expect(send('too soon')).rejects.toMatchObject({ code: ERR.FREQUENCY_LIMIT })
+      await c.logout()
+      await other.logout()
+    } finally {
+      await limited.close()
+    }
+  })
+})
