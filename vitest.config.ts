@@ -26,7 +26,7 @@ const define = {
 }
 
 export default defineConfig({
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => /^(view|text|image|scroll-view|swiper|swiper-item|input|textarea|button|icon|rich-text|picker|picker-view|switch|slider|radio|radio-group|checkbox|checkbox-group|label|navigator|video|web-view|movable-area|movable-view|cover-view|cover-image|progress|form|canvas|map|camera|editor)$/.test(tag) } } })],
+  plugins: [vue({ include: [/\.vue$/, /\.nvue$/], template: { compilerOptions: { isCustomElement: (tag) => /^(view|text|image|scroll-view|swiper|swiper-item|input|textarea|button|icon|rich-text|picker|picker-view|switch|slider|radio|radio-group|checkbox|checkbox-group|label|navigator|video|web-view|movable-area|movable-view|cover-view|cover-image|progress|form|canvas|map|camera|editor)$/.test(tag) } } })],
   resolve: { alias },
   define,
   test: {
