@@ -28,8 +28,9 @@ export interface Hub {
   push(userID: string, event: string, data: unknown, cursor?: number, except?: unknown): void
   /** list events that may wait a moment and go out joined */
   pushSoon(userID: string, event: string, items: unknown[]): void
-  /** coalesced list refreshes */
-  touchConversations(userID: string): void
+  /** coalesced refreshes: these conversations of the user changed (or left the list) */
+  touchConversations(userID: string, convIDs: readonly string[]): void
+  /** coalesced refresh of the user's group list */
   touchGroups(userID: string): void
 }
 
@@ -183,6 +184,24 @@ export function messageForShow(type: string, payload: Json, revoked: boolean, wh
   }
 }
 
+/** List order: newest last message first; equal times by conversation ID. */
+export function listOrder(a: Json, b: Json): number {
+  const d = Number(rec(b.lastMessage).lastTime) - Number(rec(a.lastMessage).lastTime)
+  if (d) return d
+  const x = String(a.conversationID)
+  const y = String(b.conversationID)
+  return x < y ? -1 : x > y ? 1 : 0
+}
+
+function convTypeOf(convID: string): ConvType {
+  return convID === SYSTEM_CONV ? '@TIM#SYSTEM' : convID.startsWith('GROUP') ? 'GROUP' : 'C2C'
+}
+
+/** The entry of an update for a conversation that left the reader's list. */
+export function removedConversation(convID: string): Json {
+  return { conversationID: convID, type: convTypeOf(convID), unreadCount: 0, removed: true }
+}
+
 function parseJson(s: string): Json {
   try {
     return rec(JSON.parse(s))
@@ -237,15 +256,52 @@ export class ChatCore {
   private runInTx: ((fn: () => unknown) => unknown) | null = null
   tx<T>(fn: () => T): T {
     // one transaction wrapper for all: making a new one prepares its statements again
+    // (inside an open batch it is a savepoint, so one failed operation still undoes only itself)
     this.runInTx ??= this.db.transaction((f: () => unknown) => f())
     try {
       return this.runInTx(fn) as T
     } catch (e) {
       // the database rolled back; what the caches learnt inside may be gone
-      this.users.clear()
-      this.seqs.clear()
-      this.shown.clear()
+      this.forgetCaches()
       throw e
+    }
+  }
+
+  private forgetCaches(): void {
+    this.users.clear()
+    this.seqs.clear()
+    this.shown.clear()
+  }
+
+  private batchOpen = false
+  /**
+   * Opens one transaction that every write joins until `commitBatch`: on a file database a
+   * commit per message costs more than everything else a delivery does.
+   */
+  beginBatch(): void {
+    if (this.batchOpen || this.db.inTransaction) return
+    this.q('BEGIN').run()
+    this.batchOpen = true
+  }
+  inBatch(): boolean {
+    return this.batchOpen
+  }
+  /** Commits the open batch; false when the database refused it and it was rolled back. */
+  commitBatch(): boolean {
+    if (!this.batchOpen) return true
+    this.batchOpen = false
+    try {
+      this.q('COMMIT').run()
+      return true
+    } catch (e) {
+      console.error('[chat] commit failed', e)
+      try {
+        if (this.db.inTransaction) this.q('ROLLBACK').run()
+      } catch {
+        // already rolled back by the database
+      }
+      this.forgetCaches()
+      return false
     }
   }
 
@@ -321,7 +377,10 @@ export class ChatCore {
     if (a.avatar !== undefined) patch.avatar = safeUrl(a.avatar, 'avatar')
     if (a.selfSignature !== undefined) patch.selfSignature = text(a.selfSignature, 'selfSignature', 500)
     this.upsertUser(patch)
-    for (const friend of this.friendIDs(me)) this.hub.touchConversations(friend)
+    // whoever lists a one-to-one conversation with me sees the new name and picture there
+    const convID = 'C2C' + me
+    const holders = this.q('SELECT user_id FROM chat_conversations WHERE conv_id = ?').all(convID) as Array<{ user_id: string }>
+    for (const h of holders) this.hub.touchConversations(h.user_id, [convID])
     return this.profile(me)
   }
 
@@ -633,8 +692,23 @@ export class ChatCore {
       const v = this.conversationView(me, r)
       if (v) list.push(v)
     }
-    list.sort((a, b) => Number(rec(b.lastMessage).lastTime) - Number(rec(a.lastMessage).lastTime))
-    return list
+    return list.sort(listOrder)
+  }
+
+  /**
+   * The named conversations of a reader as they are now, in list order; one that is no longer
+   * listed (removed, left, never shown) comes as `{ conversationID, removed: true }`.
+   */
+  conversationChanges(me: string, convIDs: Iterable<string>): Json[] {
+    const listed: Json[] = []
+    const gone: Json[] = []
+    for (const id of convIDs) {
+      const row = this.convRow(me, id)
+      const v = row && row.hidden === 0 ? this.conversationView(me, row) : null
+      if (v) listed.push(v)
+      else gone.push(removedConversation(id))
+    }
+    return [...listed.sort(listOrder), ...gone]
   }
 
   getConversationList(me: string): { conversationList: Json[] } {
@@ -671,7 +745,7 @@ export class ChatCore {
         `UPDATE chat_conversations SET hidden = 1 ${clear ? ', cleared_seq = ?, read_seq = MAX(read_seq, ?)' : ''} WHERE user_id = ? AND conv_id = ?`,
       ).run(...(clear ? [max, max, me, id] : [me, id]))
     }
-    this.hub.touchConversations(me)
+    this.hub.touchConversations(me, ids)
     return { conversationIDList: ids }
   }
 
@@ -685,7 +759,7 @@ export class ChatCore {
       me,
       convID,
     )
-    this.hub.touchConversations(me)
+    this.hub.touchConversations(me, [convID])
     return true
   }
 
@@ -706,7 +780,7 @@ export class ChatCore {
     const row = this.convRow(me, r.convID)
     if (!row || upto <= row.read_seq) return
     this.q('UPDATE chat_conversations SET read_seq = ? WHERE user_id = ? AND conv_id = ?').run(upto, me, r.convID)
-    this.hub.touchConversations(me)
+    this.hub.touchConversations(me, [r.convID])
     if (r.type !== 'C2C') return
     const rows = this.q(
       'SELECT * FROM chat_messages WHERE conv_key = ? AND sequence > ? AND sequence <= ? AND from_id = ? ORDER BY sequence LIMIT 100',
@@ -870,7 +944,7 @@ export class ChatCore {
   deliver(m: MessageRow, except?: unknown): void {
     for (const u of this.participants(m)) {
       this.hub.push(u, 'onMessageReceived', [this.view(m, u)], m.change_seq, except)
-      this.hub.touchConversations(u)
+      this.hub.touchConversations(u, [this.convIDFor(m, u)])
     }
   }
 
@@ -1006,7 +1080,7 @@ export class ChatCore {
   private announceChange(m: MessageRow, event: string, except?: unknown): void {
     for (const u of this.participants(m)) {
       this.hub.push(u, event, [this.view(m, u)], m.change_seq, except)
-      this.hub.touchConversations(u)
+      this.hub.touchConversations(u, [this.convIDFor(m, u)])
     }
   }
 
@@ -1048,6 +1122,7 @@ export class ChatCore {
   deleteMessage(me: string, args: unknown): { IDList: string[] } {
     const ids = idList(rec(args).IDList, 'IDList', 100)
     const done: string[] = []
+    const convs = new Set<string>()
     const ins = this.q('INSERT OR IGNORE INTO chat_hidden (user_id, message_id) VALUES (?, ?)')
     this.tx(() => {
       for (const id of ids) {
@@ -1055,9 +1130,10 @@ export class ChatCore {
         if (!m || !this.canRead(m, me)) continue
         ins.run(me, id)
         done.push(id)
+        convs.add(this.convIDFor(m, me))
       }
     })
-    if (done.length) this.hub.touchConversations(me)
+    if (convs.size) this.hub.touchConversations(me, [...convs])
     return { IDList: done }
   }
 
@@ -1291,9 +1367,11 @@ export class ChatCore {
 
   private afterGroupChange(g: GroupRow, rows: MessageRow[], alsoTell: string[] = []): void {
     for (const r of rows) this.deliver(r)
+    // the group's row shows its profile and member count; those who left lose it
+    const convID = 'GROUP' + g.group_id
     for (const u of new Set([...this.memberIDs(g.group_id), ...alsoTell])) {
       this.hub.touchGroups(u)
-      this.hub.touchConversations(u)
+      this.hub.touchConversations(u, [convID])
     }
   }
 
@@ -1527,7 +1605,7 @@ export class ChatCore {
     for (const r of rows) this.deliver(r)
     for (const u of members) {
       this.hub.touchGroups(u)
-      this.hub.touchConversations(u)
+      this.hub.touchConversations(u, ['GROUP' + g.group_id])
     }
     return { groupID: g.group_id }
   }
