@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
 import type { ServerConfig } from './config'
 import { openDatabase } from './db'
 import type { AppContext } from './context'
@@ -27,6 +28,8 @@ import { chatExtraHandlers } from './api/chatExtras'
 import { registerUploads } from './api/uploads'
 import { registerDevRoutes } from './api/dev'
 import { registerWebPages } from './web'
+import { prepareDemoPlanHash } from './db/demo'
+import { cacheControlFor } from './assets'
 import { registerRecordPages } from './web/records'
 import { picture } from './emoji/draw'
 import { scenePicture } from './res/scenes'
@@ -93,6 +96,8 @@ export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
   })
 
   const secret = resolveSecret(cfg)
+  // hashed now, so that no sign-in runs the hash with the event loop held
+  if (cfg.demoData) await prepareDemoPlanHash(cfg.demoPlanPassword)
   const db = openDatabase(cfg.dataDir)
   const chat = createChatService({ db, secret, devMode: cfg.devMode, sdkAppId: cfg.chatSdkAppId, now: cfg.now })
   const ctx: AppContext = { cfg, db, chat, secret, devSms: new Map(), now: cfg.now }
@@ -153,6 +158,9 @@ export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
     return reply.status(404).send({ code: 404, msg: `接口不存在: ${req.method} ${p.slice(0, 200)}`, data: null })
   })
 
+  // Responses go out compressed when the client takes it (brotli at a quality quick enough to
+  // do per request, else gzip); request bodies are not taken compressed.
+  await app.register(compress, { global: true, globalDecompression: false, threshold: 1024 })
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
   await app.register(multipart, { limits: { fileSize: cfg.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 24 } })
 
@@ -205,7 +213,15 @@ export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
   await chat.register(app)
 
   if (fs.existsSync(path.join(cfg.webRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: cfg.webRoot, prefix: '/', index: ['index.html'], wildcard: true })
+    await app.register(fastifyStatic, {
+      root: cfg.webRoot,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      // the build's hashed files never change under their names; everything else is revalidated
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlFor(path.relative(cfg.webRoot, file))),
+    })
   }
 
   return app

@@ -29,6 +29,10 @@ function freePort(): Promise<number> {
 }
 
 function stopper(child: ChildProcess, cleanup: () => void): () => Promise<void> {
+  // a benchmark that dies on the way leaves no peer behind
+  const orphan = (): void => void child.kill('SIGTERM')
+  process.once('exit', orphan)
+  child.once('exit', () => process.off('exit', orphan))
   return () =>
     new Promise<void>((resolve) => {
       const done = (): void => {

@@ -271,6 +271,7 @@ export class ChatCore {
     this.users.clear()
     this.seqs.clear()
     this.shown.clear()
+    this.unread.clear()
   }
 
   private batchOpen = false
@@ -311,6 +312,38 @@ export class ChatCore {
   private users = new Map<string, UserRow | null>()
   private seqs = new Map<string, number>()
   private shown = new Set<string>()
+  /**
+   * Unread counts by conversation key and reader, once counted: every list update names the
+   * unread count, and counting a long unread history each time costs more than the delivery.
+   */
+  private unread = new Map<string, Map<string, number>>()
+
+  private unreadOf(me: string, c: ConvRow): number {
+    let byReader = this.unread.get(c.conv_key)
+    const known = byReader?.get(me)
+    if (known !== undefined) return known
+    const floor = Math.max(c.read_seq, c.cleared_seq)
+    const n = (
+      this.q(
+        `SELECT COUNT(*) AS n FROM chat_messages WHERE conv_key = ? AND sequence > ? AND from_id != ?
+           AND id NOT IN (SELECT message_id FROM chat_hidden WHERE user_id = ?)`,
+      ).get(c.conv_key, floor, me, me) as { n: number }
+    ).n
+    if (!byReader) {
+      if (this.unread.size > 20000) this.unread.clear()
+      byReader = new Map()
+      this.unread.set(c.conv_key, byReader)
+    }
+    byReader.set(me, n)
+    return n
+  }
+
+  /** Counts again at the next look: a read mark, clearing or hiding moved what is unread. */
+  forgetUnread(convKey?: string, userID?: string): void {
+    if (convKey === undefined) this.unread.clear()
+    else if (userID === undefined) this.unread.delete(convKey)
+    else this.unread.get(convKey)?.delete(userID)
+  }
 
   user(userID: string): UserRow | undefined {
     let u = this.users.get(userID)
@@ -612,6 +645,9 @@ export class ChatCore {
       this.shown.add(k)
     }
   }
+  private isShown(userID: string, convID: string): boolean {
+    return this.shown.has(userID + '\u0000' + convID)
+  }
   private unshow(userID: string, convID: string): void {
     this.shown.delete(userID + '\u0000' + convID)
   }
@@ -657,13 +693,7 @@ export class ChatCore {
       if (!g || !this.member(g.group_id, me)) return null
       groupProfile = this.groupProfile(g, me)
     }
-    const floor = Math.max(c.read_seq, c.cleared_seq)
-    const unread = (
-      this.q(
-        `SELECT COUNT(*) AS n FROM chat_messages WHERE conv_key = ? AND sequence > ? AND from_id != ?
-           AND id NOT IN (SELECT message_id FROM chat_hidden WHERE user_id = ?)`,
-      ).get(c.conv_key, floor, me, me) as { n: number }
-    ).n
+    const unread = this.unreadOf(me, c)
     const lastMessage = this.lastMessageOf(c.conv_key, me, c.cleared_seq)
     let peerReadTime = 0
     if (type === 'C2C') {
@@ -741,6 +771,7 @@ export class ChatCore {
       if (!row) continue
       const max = this.maxSeq(row.conv_key)
       this.unshow(me, id)
+      this.forgetUnread(row.conv_key, me)
       this.q(
         `UPDATE chat_conversations SET hidden = 1 ${clear ? ', cleared_seq = ?, read_seq = MAX(read_seq, ?)' : ''} WHERE user_id = ? AND conv_id = ?`,
       ).run(...(clear ? [max, max, me, id] : [me, id]))
@@ -753,6 +784,7 @@ export class ChatCore {
     const row = this.convRow(me, convID)
     if (!row) return false
     const max = this.maxSeq(row.conv_key)
+    this.forgetUnread(row.conv_key, me)
     this.q('UPDATE chat_conversations SET cleared_seq = ?, read_seq = MAX(read_seq, ?) WHERE user_id = ? AND conv_id = ?').run(
       max,
       max,
@@ -780,6 +812,7 @@ export class ChatCore {
     const row = this.convRow(me, r.convID)
     if (!row || upto <= row.read_seq) return
     this.q('UPDATE chat_conversations SET read_seq = ? WHERE user_id = ? AND conv_id = ?').run(upto, me, r.convID)
+    this.forgetUnread(r.convKey, me)
     this.hub.touchConversations(me, [r.convID])
     if (r.type !== 'C2C') return
     const rows = this.q(
@@ -915,6 +948,8 @@ export class ChatCore {
       change,
     )
     this.seqs.set(m.convKey, seq)
+    const byReader = this.unread.get(m.convKey)
+    if (byReader) for (const [reader, n] of byReader) if (reader !== m.from) byReader.set(reader, n + 1)
     return {
       row_id: Number(info.lastInsertRowid),
       id,
@@ -1045,24 +1080,29 @@ export class ChatCore {
     if (convType === 'C2C') {
       if (!this.userExists(to)) fail(CODE.USER_NOT_FOUND, '用户不存在')
       if (this.isBlocked(to, me)) fail(CODE.BLOCKED, '消息发送失败，您已被对方拉黑')
-      row = this.tx(() => {
-        const key = c2cKey(me, to)
+      const key = c2cKey(me, to)
+      const write = (): MessageRow => {
         const r = this.insert({ ...base, convKey: key, convType: 'C2C', to })
         this.touchConv(me, 'C2C' + to, key)
         this.touchConv(to, 'C2C' + me, key)
         return r
-      })
+      }
+      // with both rows listed already the insert is the only write, atomic on its own
+      row = this.isShown(me, 'C2C' + to) && this.isShown(to, 'C2C' + me) ? write() : this.tx(write)
     } else if (convType === 'GROUP') {
       const g = this.requireGroup(to)
       const self = this.requireMember(g, me)
       if (self.role === 'Member' && g.mute_all === 1) fail(CODE.MUTED, '全员禁言中')
       if (self.mute_until > this.nowSec()) fail(CODE.MUTED, '你已被禁言')
-      row = this.tx(() => {
-        const key = groupKey(g.group_id)
+      const key = groupKey(g.group_id)
+      const convID = 'GROUP' + g.group_id
+      const members = this.memberIDs(g.group_id)
+      const write = (): MessageRow => {
         const r = this.insert({ ...base, convKey: key, convType: 'GROUP', to: g.group_id, nameCard: self.name_card })
-        for (const u of this.memberIDs(g.group_id)) this.touchConv(u, 'GROUP' + g.group_id, key)
+        for (const u of members) this.touchConv(u, convID, key)
         return r
-      })
+      }
+      row = members.every((u) => this.isShown(u, convID)) ? write() : this.tx(write)
     } else {
       return fail(CODE.INVALID_PARAMS, 'messages go to C2C or GROUP conversations')
     }
@@ -1131,6 +1171,7 @@ export class ChatCore {
         ins.run(me, id)
         done.push(id)
         convs.add(this.convIDFor(m, me))
+        this.forgetUnread(m.conv_key, me)
       }
     })
     if (convs.size) this.hub.touchConversations(me, [...convs])
@@ -1363,6 +1404,7 @@ export class ChatCore {
     this.q('DELETE FROM chat_members WHERE group_id = ? AND user_id = ?').run(groupID, userID)
     this.q('DELETE FROM chat_conversations WHERE user_id = ? AND conv_id = ?').run(userID, 'GROUP' + groupID)
     this.unshow(userID, 'GROUP' + groupID)
+    this.forgetUnread(groupKey(groupID), userID)
   }
 
   private afterGroupChange(g: GroupRow, rows: MessageRow[], alsoTell: string[] = []): void {

@@ -89,6 +89,8 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
           seedDemo(core, u.userID)
           core.markSeeded(u.userID)
         })
+        // the demo sets read marks of its own
+        core.forgetUnread()
       }
     },
     getTxMsglist(userID, body) {
@@ -118,7 +120,10 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
         const row = find.get(r.convKey, Number(m[1]), Number(m[2]), Number(m[3])) as { id: string } | undefined
         if (row) n += hide.run(userID, row.id).changes
       }
-      if (n) core.hub.touchConversations(userID, [r.convID])
+      if (n) {
+        core.forgetUnread(r.convKey, userID)
+        core.hub.touchConversations(userID, [r.convID])
+      }
       return n
     },
     kickUser(userID) {
