@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { startChatHarness, type ChatHarness } from '../../server/chat/testing'
-import { create, EVENT, TYPES, type ChatClient, type Conversation, type WebSocketLike } from '../../src/platform/chat'
+import { create, EVENT, TYPES, type ChatClient, type ChatMessage, type Conversation, type WebSocketLike } from '../../src/platform/chat'
 import { recordEvents, waitFor, type EventLog } from '../../src/platform/chat/testing'
 import { applyConversationChanges } from '../../src/store/conversation/conversationList'
 import type { ConversationRecord } from '../../src/store/conversation/types'
@@ -33,6 +33,13 @@ const updates = (u: U): Conversation[][] => u.log.of(EVENT.CONVERSATION_LIST_UPD
 async function nextUpdate(u: U, seen: number): Promise<Conversation[]> {
   return waitFor(() => updates(u)[seen], 3000, 'a conversation update')
 }
+
+const lastReceived = (u: U, conversationID: string): ChatMessage[] =>
+  u.log
+    .of(EVENT.MESSAGE_RECEIVED)
+    .flat()
+    .filter((m) => m.conversationID === conversationID)
+    .slice(-1)
 
 const summary = (list: readonly ConversationRecord[]): Array<[string, number, string]> =>
   list.map((c) => [c.conversationID, Number(c.unreadCount), String(c.lastMessage?.messageForShow ?? '')])
@@ -66,7 +73,10 @@ describe('conversation updates', () => {
     const start = updates(me).length
     const steps: Array<[string, () => Promise<unknown>, string[]]> = [
       ['a new message', () => say(two, 'velmor1', '又一条'), ['C2Cvelmor2']],
+      ['two more unread', () => say(three, 'velmor1', '一').then(() => say(three, 'velmor1', '二')), ['C2Cvelmor3']],
+      ['hiding an unread message', () => me.c.deleteMessage(lastReceived(me, 'C2Cvelmor3')), ['C2Cvelmor3']],
       ['reading a conversation', () => me.c.setMessageRead({ conversationID: 'C2Cvelmor3' }), ['C2Cvelmor3']],
+      ['clearing a history', () => me.c.clearHistoryMessage(`GROUP${groupID}`), [`GROUP${groupID}`]],
       ['a peer renaming', () => three.c.updateMyProfile({ nick: '王老师' }), ['C2Cvelmor3']],
       ['removing a conversation', () => me.c.deleteConversation('C2Cvelmor2'), ['C2Cvelmor2']],
       ['leaving a group', () => two.c.deleteGroupMember({ groupID, userIDList: ['velmor1'] }), [`GROUP${groupID}`, '@TIM#SYSTEM']],
@@ -95,6 +105,11 @@ describe('conversation updates', () => {
 
     const fresh = (await me.c.getConversationList()).data.conversationList as unknown as ConversationRecord[]
     expect(summary(kept)).toEqual(summary(fresh))
+    // the unread counts the service kept are the ones a recount gives
+    h.service.core.forgetUnread()
+    const recounted = (await me.c.getConversationList()).data.conversationList as unknown as ConversationRecord[]
+    expect(summary(recounted)).toEqual(summary(fresh))
+    expect(summary(kept).map(([, unread]) => unread)).toEqual([3, 1, 0])
     expect(summary(kept).map(([id]) => id)).toEqual(['C2Cvelmor2', '@TIM#SYSTEM', 'C2Cvelmor3'])
     expect(kept.find((c) => c.conversationID === 'C2Cvelmor3')?.userProfile?.nick).toBe('王老师')
   })
