@@ -10,7 +10,7 @@ import { startRelayProcess, startServerProcess, type Peer } from './lib/processe
 const TOTAL = 10000
 const WARM_UP = 1000
 const WINDOW = 64
-const ROUNDS = 3
+const ROUNDS = 7
 const GOAL = 0.5
 
 interface Result {
@@ -148,12 +148,19 @@ export async function run(): Promise<void> {
     // a warm-up of both paths so neither pays for start-up or the first compile
     await rawRelay(relay, WARM_UP)
     await chat(server, WARM_UP)
-    // rounds alternate between the two so a busy machine weighs on both alike; medians are reported
+    // each round measures both back to back (in turns which goes first), so a busy machine weighs
+    // on the pair alike; the ratio reported is the median of the rounds' ratios
     const raws: Result[] = []
     const svcs: Result[] = []
+    const ratios: number[] = []
     for (let i = 0; i < ROUNDS; i++) {
-      raws.push(await rawRelay(relay, TOTAL))
-      svcs.push(await chat(server, TOTAL))
+      const [r, c] =
+        i % 2 === 0
+          ? [await rawRelay(relay, TOTAL), await chat(server, TOTAL)]
+          : await chat(server, TOTAL).then(async (c) => [await rawRelay(relay, TOTAL), c] as const)
+      raws.push(r)
+      svcs.push(c)
+      ratios.push(c.perSecond / r.perSecond)
     }
     const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
     const pick = (rs: Result[]): Result => ({
@@ -165,11 +172,12 @@ export async function run(): Promise<void> {
     const raw = pick(raws)
     const svc = pick(svcs)
     const f = (n: number): string => n.toFixed(2)
-    const ratio = svc.perSecond / raw.perSecond
+    const ratio = median(ratios)
     console.log(`  ${TOTAL} texts between two clients, ${ROUNDS} rounds each, medians:`)
     console.log(`  raw relay (own process):        ${f(raw.seconds)} s, ${raw.perSecond.toFixed(0)}/s, p50 ${f(raw.p50)} ms, p99 ${f(raw.p99)} ms`)
     console.log(`  reference server (npm start):   ${f(svc.seconds)} s, ${svc.perSecond.toFixed(0)}/s, p50 ${f(svc.p50)} ms, p99 ${f(svc.p99)} ms`)
-    console.log(`  chat delivery through the real server / raw relay: ${f(ratio)} (goal >= ${GOAL})${ratio >= GOAL ? '' : '  NOT MET'}`)
+    const spread = `rounds ${f(Math.min(...ratios))}–${f(Math.max(...ratios))}`
+    console.log(`  chat delivery through the real server / raw relay: ${f(ratio)} (goal >= ${GOAL}; ${spread})${ratio >= GOAL ? '' : '  NOT MET'}`)
     console.log(`  delivery latency raw/server: p50 ${f(raw.p50 / svc.p50)}, p99 ${f(raw.p99 / svc.p99)}`)
   } finally {
     await relay.stop()

@@ -864,7 +864,7 @@ export class ChatCore {
   /** A stored message as one reader sees it. */
   view(m: MessageRow, viewer: string, ctx: { readSeq?: number; peerReadSeq?: number; hidden?: boolean } = {}): Json {
     const out = m.from_id === viewer
-    const payload = parseJson(m.payload)
+    const payload = this.fresh.get(m) ?? parseJson(m.payload)
     const v: Json = {
       ID: m.id,
       type: m.type,
@@ -950,7 +950,7 @@ export class ChatCore {
     this.seqs.set(m.convKey, seq)
     const byReader = this.unread.get(m.convKey)
     if (byReader) for (const [reader, n] of byReader) if (reader !== m.from) byReader.set(reader, n + 1)
-    return {
+    const row: MessageRow = {
       row_id: Number(info.lastInsertRowid),
       id,
       conv_key: m.convKey,
@@ -973,6 +973,26 @@ export class ChatCore {
       change_seq: change,
       first_change: change,
     }
+    // the views of a new row (its delivery, the sender's reply) need not parse its payload again
+    this.fresh.set(row, m.payload)
+    return row
+  }
+  private fresh = new WeakMap<MessageRow, Json>()
+
+  /**
+   * Stores a message and lists its conversation for each reader (`readers[i]` under `convIDs[i]`).
+   * With every row listed already the insert is the only write, atomic on its own, and the
+   * transaction (a savepoint inside a batch) is left out.
+   */
+  private storeListed(m: Parameters<ChatCore['insert']>[0], readers: readonly string[], convIDs: readonly string[]): MessageRow {
+    let listed = true
+    for (let i = 0; i < readers.length && listed; i++) listed = this.isShown(readers[i] as string, convIDs[i] as string)
+    if (listed) return this.insert(m)
+    return this.tx(() => {
+      const r = this.insert(m)
+      readers.forEach((u, i) => this.touchConv(u, convIDs[i] as string, m.convKey))
+      return r
+    })
   }
 
   /** Sends a stored message to everyone who reads it (but the sending connection) and refreshes their lists. */
@@ -1067,7 +1087,7 @@ export class ChatCore {
       const given = text(a.ID, 'ID', 120)
       if (MSG_ID_RE.test(given)) id = given
     }
-    if (id) {
+    if (id && this.q('SELECT 1 FROM chat_messages WHERE id = ?').get(id)) {
       const dup = this.message(id)
       if (dup) {
         if (dup.from_id !== me) fail(CODE.INVALID_PARAMS, 'message ID is taken')
@@ -1080,29 +1100,15 @@ export class ChatCore {
     if (convType === 'C2C') {
       if (!this.userExists(to)) fail(CODE.USER_NOT_FOUND, '用户不存在')
       if (this.isBlocked(to, me)) fail(CODE.BLOCKED, '消息发送失败，您已被对方拉黑')
-      const key = c2cKey(me, to)
-      const write = (): MessageRow => {
-        const r = this.insert({ ...base, convKey: key, convType: 'C2C', to })
-        this.touchConv(me, 'C2C' + to, key)
-        this.touchConv(to, 'C2C' + me, key)
-        return r
-      }
-      // with both rows listed already the insert is the only write, atomic on its own
-      row = this.isShown(me, 'C2C' + to) && this.isShown(to, 'C2C' + me) ? write() : this.tx(write)
+      row = this.storeListed({ ...base, convKey: c2cKey(me, to), convType: 'C2C', to }, [me, to], ['C2C' + to, 'C2C' + me])
     } else if (convType === 'GROUP') {
       const g = this.requireGroup(to)
       const self = this.requireMember(g, me)
       if (self.role === 'Member' && g.mute_all === 1) fail(CODE.MUTED, '全员禁言中')
       if (self.mute_until > this.nowSec()) fail(CODE.MUTED, '你已被禁言')
-      const key = groupKey(g.group_id)
-      const convID = 'GROUP' + g.group_id
       const members = this.memberIDs(g.group_id)
-      const write = (): MessageRow => {
-        const r = this.insert({ ...base, convKey: key, convType: 'GROUP', to: g.group_id, nameCard: self.name_card })
-        for (const u of members) this.touchConv(u, convID, key)
-        return r
-      }
-      row = members.every((u) => this.isShown(u, convID)) ? write() : this.tx(write)
+      const m = { ...base, convKey: groupKey(g.group_id), convType: 'GROUP' as const, to: g.group_id, nameCard: self.name_card }
+      row = this.storeListed(m, members, members.map(() => 'GROUP' + g.group_id))
     } else {
       return fail(CODE.INVALID_PARAMS, 'messages go to C2C or GROUP conversations')
     }
