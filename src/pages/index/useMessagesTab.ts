@@ -129,12 +129,15 @@ export function useMessagesTab() {
     const chat = findChat()
     if (!chat || !isReady()) return
     const session = sessionKeyOf(getCurrentUser())
+    // taken at once, so a show while this fetch is on its way does not send a second one
     const listing = sessionText()
+    listedFor = listing
     let reply
     try {
       reply = await chat.getConversationList()
     } catch (err) {
       console.warn('conversation list failed', err)
+      if (listedFor === listing) listedFor = null
       return
     }
     // a reply for a user who has signed out meanwhile is dropped
@@ -147,7 +150,6 @@ export function useMessagesTab() {
       drafts[c.conversationID] = draft
     }
     store.commit('updateAllConversation', records)
-    listedFor = listing
   }
 
   function gethhlistpull(): void {
