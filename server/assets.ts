@@ -3,8 +3,8 @@
 // name always means the same bytes and may be kept for good; index.html and the files kept under
 // their own names (static/) are asked for again each time, answered by a 304 when unchanged.
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable'
-export const REVALIDATE = 'no-cache'
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+const REVALIDATE = 'no-cache'
 
 const HASHED = /^assets\/[^/]+[.-][A-Za-z0-9_-]{8}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|gif|svg|webp|wasm)$/
 

@@ -26,14 +26,6 @@ export async function hashPasswordAsync(password: string): Promise<string> {
   return format(salt, await derive(password, salt))
 }
 
-/** For tools; a request awaits `verifyPasswordAsync`. */
-export function verifyPassword(password: string, stored: string): boolean {
-  const m = STORED.exec(stored)
-  if (!m) return false
-  const hash = scryptSync(password.normalize('NFC'), Buffer.from(m[1] as string, 'hex'), KEY_LEN)
-  return timingSafeEqual(hash, Buffer.from(m[2] as string, 'hex'))
-}
-
 export async function verifyPasswordAsync(password: string, stored: string): Promise<boolean> {
   const m = STORED.exec(stored)
   if (!m) return false

@@ -185,7 +185,7 @@ export function messageForShow(type: string, payload: Json, revoked: boolean, wh
 }
 
 /** List order: newest last message first; equal times by conversation ID. */
-export function listOrder(a: Json, b: Json): number {
+function listOrder(a: Json, b: Json): number {
   const d = Number(rec(b.lastMessage).lastTime) - Number(rec(a.lastMessage).lastTime)
   if (d) return d
   const x = String(a.conversationID)
@@ -198,7 +198,7 @@ function convTypeOf(convID: string): ConvType {
 }
 
 /** The entry of an update for a conversation that left the reader's list. */
-export function removedConversation(convID: string): Json {
+function removedConversation(convID: string): Json {
   return { conversationID: convID, type: convTypeOf(convID), unreadCount: 0, removed: true }
 }
 

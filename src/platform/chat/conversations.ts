@@ -22,7 +22,7 @@ function typeOf(raw: Record<string, unknown>, id: string): ConversationType {
 }
 
 /** Narrows one record; null when it names no conversation. */
-export function toConversation(raw: unknown): Conversation | null {
+function toConversation(raw: unknown): Conversation | null {
   if (!isRecord(raw) || typeof raw.conversationID !== 'string' || raw.conversationID === '') return null
   const id = raw.conversationID
   const unread = Number(raw.unreadCount)

@@ -72,7 +72,7 @@ function lastTimeOf(c: ConversationRecord): number {
 }
 
 /** The list's order, as the chat service sorts it: newest last message first, equal times by ID. */
-export function conversationOrder(a: ConversationRecord, b: ConversationRecord): number {
+function conversationOrder(a: ConversationRecord, b: ConversationRecord): number {
   const d = lastTimeOf(b) - lastTimeOf(a)
   if (d) return d
   return a.conversationID < b.conversationID ? -1 : a.conversationID > b.conversationID ? 1 : 0
