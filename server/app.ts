@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import rateLimitPlugin, { type RateLimitOptions } from '@fastify/rate-limit'
+import compress from '@fastify/compress'
 import type { ServerConfig } from './config'
 import { FILTER_TOKEN_FILE, resolveDemoPlanPassword, resolveFilterToken, resolveSecret } from './keys'
 import { addFrameHeaders, isLoopbackOrigin, refusesDevRequest } from './guards'
@@ -29,6 +30,8 @@ import { chatExtraHandlers } from './api/chatExtras'
 import { registerUploads } from './api/uploads'
 import { registerDevRoutes } from './api/dev'
 import { registerWebPages } from './web'
+import { prepareDemoPlanHash } from './db/demo'
+import { cacheControlFor } from './assets'
 import { registerRecordPages } from './web/records'
 import { picture } from './emoji/draw'
 import { scenePicture } from './res/scenes'
@@ -100,6 +103,8 @@ export async function buildServer(given: ServerConfig): Promise<FastifyInstance>
     app.log.warn(
       `a new phone-number filter key is kept in ${path.join(cfg.dataDir, FILTER_TOKEN_FILE)}: build the app with VITE_FILTER_TOKEN set to it`,
     )
+  // hashed now, so that no sign-in runs the hash with the event loop held
+  if (cfg.demoData) await prepareDemoPlanHash(cfg.demoPlanPassword)
   const db = openDatabase(cfg.dataDir)
   const chat = createChatService({ db, secret, devMode: cfg.devMode, sdkAppId: cfg.chatSdkAppId, now: cfg.now, demoData: cfg.demoData })
   const ctx: AppContext = { cfg, db, chat, secret, devSms: new Map(), now: cfg.now }
@@ -173,6 +178,9 @@ export async function buildServer(given: ServerConfig): Promise<FastifyInstance>
   })
 
   await app.register(rateLimitPlugin, { global: false })
+  // Responses go out compressed when the client takes it (brotli at a quality quick enough to
+  // do per request, else gzip); request bodies are not taken compressed.
+  await app.register(compress, { global: true, globalDecompression: false, threshold: 1024 })
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
   await app.register(multipart, { limits: { fileSize: cfg.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 24 } })
 
@@ -240,7 +248,15 @@ export async function buildServer(given: ServerConfig): Promise<FastifyInstance>
   await chat.register(app)
 
   if (fs.existsSync(path.join(cfg.webRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: cfg.webRoot, prefix: '/', index: ['index.html'], wildcard: true })
+    await app.register(fastifyStatic, {
+      root: cfg.webRoot,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      // the build's hashed files never change under their names; everything else is revalidated
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlFor(path.relative(cfg.webRoot, file))),
+    })
   }
 
   return app

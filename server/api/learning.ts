@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { verifyPassword } from '../auth/password'
+import { verifyPasswordAsync } from '../auth/password'
 import { abs, absHtml, formatTime, idOf, ownPictures, pageOf, pictureList, textToHtml } from './common'
 import { ok, optStr, parseBody, refuse, userRequired, type Handler, type OpContext } from './http'
 import { failureLimit } from './attempts'
@@ -80,7 +80,7 @@ const PLAN_PAUSE_MS = 10 * 60 * 1000
  * A plan. Without `password` only its title comes back (`locked` 1); with the right password the
  * sections too. The viewing password never leaves the server: it is checked against its hash here.
  */
-const getPlanInfoDetail: Handler = (op) => {
+const getPlanInfoDetail: Handler = async (op) => {
   const user = userRequired(op)
   const id = idOf(op.body)
   const { password } = parseBody(
@@ -93,10 +93,9 @@ const getPlanInfoDetail: Handler = (op) => {
   if (password === undefined) return ok({ info: { ...head, locked: 1 } })
   const limit = failureLimit(op.ctx, `plan:${user.id}:${row.id}`, PLAN_TRIES, PLAN_PAUSE_MS)
   if (limit.blocked) return refuse(`密码错误次数过多，请${limit.waitMinutes}分钟后再试`, { locked: 1 })
-  if (!verifyPassword(password, row.password_hash)) {
-    limit.fail()
-    return refuse('密码错误,请重新输入', { locked: 1 })
-  }
+  // the try counts before the check is awaited, so tries sent side by side meet the limit too
+  limit.fail()
+  if (!(await verifyPasswordAsync(password, row.password_hash))) return refuse('密码错误,请重新输入', { locked: 1 })
   limit.clear()
   const info: Record<string, unknown> = { ...head, locked: 0 }
   for (const k of SECTIONS) info[k] = row[k]

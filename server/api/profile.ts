@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { hashPassword, verifyPassword } from '../auth/password'
+import { hashPasswordAsync, verifyPasswordAsync } from '../auth/password'
 import { chatUserID, CHAT_PREFIX } from '../context'
 import { failureLimit } from './attempts'
 import { chatUser, related } from './chatData'
@@ -23,7 +23,7 @@ const LOCK_PAUSE_MS = 5 * 60 * 1000
  * Locks the app (`islockpm` 1), setting the lock password when one is given. A password that is
  * already set cannot be replaced here: that would let anyone holding the locked phone past it.
  */
-const updateProfile: Handler = (op) => {
+const updateProfile: Handler = async (op) => {
   const user = userRequired(op)
   const b = parseBody(
     z.object({
@@ -38,7 +38,12 @@ const updateProfile: Handler = (op) => {
     if (user.lockpassword_hash) return refuse('已设置锁屏密码，忘记密码请联系客服')
     const len = [...password].length
     if (len < LOCK_MIN || len > LOCK_MAX) return refuse(`锁屏密码应为${LOCK_MIN}到${LOCK_MAX}位`)
-    op.ctx.db.prepare('UPDATE users SET lockpassword_hash = ?, islockpm = 1 WHERE id = ?').run(hashPassword(password), user.id)
+    const hash = await hashPasswordAsync(password)
+    // a password set meanwhile by a request side by side stays
+    const set = op.ctx.db
+      .prepare("UPDATE users SET lockpassword_hash = ?, islockpm = 1 WHERE id = ? AND lockpassword_hash = ''")
+      .run(hash, user.id)
+    if (!set.changes) return refuse('已设置锁屏密码，忘记密码请联系客服')
     return userInfoReply(op, user, '锁屏密码已设置')
   }
   if (!user.lockpassword_hash) return refuse('请先设置锁屏密码')
@@ -46,7 +51,7 @@ const updateProfile: Handler = (op) => {
   return userInfoReply(op, user, '已锁屏')
 }
 
-const unlockpm: Handler = (op) => {
+const unlockpm: Handler = async (op) => {
   const user = userRequired(op)
   const b = parseBody(
     z.object({ lockpass: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().max(256)).optional() }),
@@ -60,10 +65,9 @@ const unlockpm: Handler = (op) => {
   }
   const limit = failureLimit(op.ctx, `lock:${user.id}`, LOCK_TRIES, LOCK_PAUSE_MS)
   if (limit.blocked) return refuse(`密码错误次数过多，请${limit.waitMinutes}分钟后再试`)
-  if (!verifyPassword(password, user.lockpassword_hash)) {
-    limit.fail()
-    return refuse('解锁密码错误')
-  }
+  // the try counts before the check is awaited, so tries sent side by side meet the limit too
+  limit.fail()
+  if (!(await verifyPasswordAsync(password, user.lockpassword_hash))) return refuse('解锁密码错误')
   limit.clear()
   op.ctx.db.prepare('UPDATE users SET islockpm = 0 WHERE id = ?').run(user.id)
   return userInfoReply(op, user, '已解锁')

@@ -28,8 +28,9 @@ export interface Hub {
   push(userID: string, event: string, data: unknown, cursor?: number, except?: unknown): void
   /** list events that may wait a moment and go out joined */
   pushSoon(userID: string, event: string, items: unknown[]): void
-  /** coalesced list refreshes */
-  touchConversations(userID: string): void
+  /** coalesced refreshes: these conversations of the user changed (or left the list) */
+  touchConversations(userID: string, convIDs: readonly string[]): void
+  /** coalesced refresh of the user's group list */
   touchGroups(userID: string): void
 }
 
@@ -183,6 +184,24 @@ export function messageForShow(type: string, payload: Json, revoked: boolean, wh
   }
 }
 
+/** List order: newest last message first; equal times by conversation ID. */
+function listOrder(a: Json, b: Json): number {
+  const d = Number(rec(b.lastMessage).lastTime) - Number(rec(a.lastMessage).lastTime)
+  if (d) return d
+  const x = String(a.conversationID)
+  const y = String(b.conversationID)
+  return x < y ? -1 : x > y ? 1 : 0
+}
+
+function convTypeOf(convID: string): ConvType {
+  return convID === SYSTEM_CONV ? '@TIM#SYSTEM' : convID.startsWith('GROUP') ? 'GROUP' : 'C2C'
+}
+
+/** The entry of an update for a conversation that left the reader's list. */
+function removedConversation(convID: string): Json {
+  return { conversationID: convID, type: convTypeOf(convID), unreadCount: 0, removed: true }
+}
+
 function parseJson(s: string): Json {
   try {
     return rec(JSON.parse(s))
@@ -237,15 +256,53 @@ export class ChatCore {
   private runInTx: ((fn: () => unknown) => unknown) | null = null
   tx<T>(fn: () => T): T {
     // one transaction wrapper for all: making a new one prepares its statements again
+    // (inside an open batch it is a savepoint, so one failed operation still undoes only itself)
     this.runInTx ??= this.db.transaction((f: () => unknown) => f())
     try {
       return this.runInTx(fn) as T
     } catch (e) {
       // the database rolled back; what the caches learnt inside may be gone
-      this.users.clear()
-      this.seqs.clear()
-      this.shown.clear()
+      this.forgetCaches()
       throw e
+    }
+  }
+
+  private forgetCaches(): void {
+    this.users.clear()
+    this.seqs.clear()
+    this.shown.clear()
+    this.unread.clear()
+  }
+
+  private batchOpen = false
+  /**
+   * Opens one transaction that every write joins until `commitBatch`: on a file database a
+   * commit per message costs more than everything else a delivery does.
+   */
+  beginBatch(): void {
+    if (this.batchOpen || this.db.inTransaction) return
+    this.q('BEGIN').run()
+    this.batchOpen = true
+  }
+  inBatch(): boolean {
+    return this.batchOpen
+  }
+  /** Commits the open batch; false when the database refused it and it was rolled back. */
+  commitBatch(): boolean {
+    if (!this.batchOpen) return true
+    this.batchOpen = false
+    try {
+      this.q('COMMIT').run()
+      return true
+    } catch (e) {
+      console.error('[chat] commit failed', e)
+      try {
+        if (this.db.inTransaction) this.q('ROLLBACK').run()
+      } catch {
+        // already rolled back by the database
+      }
+      this.forgetCaches()
+      return false
     }
   }
 
@@ -255,6 +312,38 @@ export class ChatCore {
   private users = new Map<string, UserRow | null>()
   private seqs = new Map<string, number>()
   private shown = new Set<string>()
+  /**
+   * Unread counts by conversation key and reader, once counted: every list update names the
+   * unread count, and counting a long unread history each time costs more than the delivery.
+   */
+  private unread = new Map<string, Map<string, number>>()
+
+  private unreadOf(me: string, c: ConvRow): number {
+    let byReader = this.unread.get(c.conv_key)
+    const known = byReader?.get(me)
+    if (known !== undefined) return known
+    const floor = Math.max(c.read_seq, c.cleared_seq)
+    const n = (
+      this.q(
+        `SELECT COUNT(*) AS n FROM chat_messages WHERE conv_key = ? AND sequence > ? AND from_id != ?
+           AND id NOT IN (SELECT message_id FROM chat_hidden WHERE user_id = ?)`,
+      ).get(c.conv_key, floor, me, me) as { n: number }
+    ).n
+    if (!byReader) {
+      if (this.unread.size > 20000) this.unread.clear()
+      byReader = new Map()
+      this.unread.set(c.conv_key, byReader)
+    }
+    byReader.set(me, n)
+    return n
+  }
+
+  /** Counts again at the next look: a read mark, clearing or hiding moved what is unread. */
+  forgetUnread(convKey?: string, userID?: string): void {
+    if (convKey === undefined) this.unread.clear()
+    else if (userID === undefined) this.unread.delete(convKey)
+    else this.unread.get(convKey)?.delete(userID)
+  }
 
   user(userID: string): UserRow | undefined {
     let u = this.users.get(userID)
@@ -321,7 +410,10 @@ export class ChatCore {
     if (a.avatar !== undefined) patch.avatar = safeUrl(a.avatar, 'avatar')
     if (a.selfSignature !== undefined) patch.selfSignature = text(a.selfSignature, 'selfSignature', 500)
     this.upsertUser(patch)
-    for (const friend of this.friendIDs(me)) this.hub.touchConversations(friend)
+    // whoever lists a one-to-one conversation with me sees the new name and picture there
+    const convID = 'C2C' + me
+    const holders = this.q('SELECT user_id FROM chat_conversations WHERE conv_id = ?').all(convID) as Array<{ user_id: string }>
+    for (const h of holders) this.hub.touchConversations(h.user_id, [convID])
     return this.profile(me)
   }
 
@@ -553,6 +645,9 @@ export class ChatCore {
       this.shown.add(k)
     }
   }
+  private isShown(userID: string, convID: string): boolean {
+    return this.shown.has(userID + '\u0000' + convID)
+  }
   private unshow(userID: string, convID: string): void {
     this.shown.delete(userID + '\u0000' + convID)
   }
@@ -598,13 +693,7 @@ export class ChatCore {
       if (!g || !this.member(g.group_id, me)) return null
       groupProfile = this.groupProfile(g, me)
     }
-    const floor = Math.max(c.read_seq, c.cleared_seq)
-    const unread = (
-      this.q(
-        `SELECT COUNT(*) AS n FROM chat_messages WHERE conv_key = ? AND sequence > ? AND from_id != ?
-           AND id NOT IN (SELECT message_id FROM chat_hidden WHERE user_id = ?)`,
-      ).get(c.conv_key, floor, me, me) as { n: number }
-    ).n
+    const unread = this.unreadOf(me, c)
     const lastMessage = this.lastMessageOf(c.conv_key, me, c.cleared_seq)
     let peerReadTime = 0
     if (type === 'C2C') {
@@ -633,8 +722,23 @@ export class ChatCore {
       const v = this.conversationView(me, r)
       if (v) list.push(v)
     }
-    list.sort((a, b) => Number(rec(b.lastMessage).lastTime) - Number(rec(a.lastMessage).lastTime))
-    return list
+    return list.sort(listOrder)
+  }
+
+  /**
+   * The named conversations of a reader as they are now, in list order; one that is no longer
+   * listed (removed, left, never shown) comes as `{ conversationID, removed: true }`.
+   */
+  conversationChanges(me: string, convIDs: Iterable<string>): Json[] {
+    const listed: Json[] = []
+    const gone: Json[] = []
+    for (const id of convIDs) {
+      const row = this.convRow(me, id)
+      const v = row && row.hidden === 0 ? this.conversationView(me, row) : null
+      if (v) listed.push(v)
+      else gone.push(removedConversation(id))
+    }
+    return [...listed.sort(listOrder), ...gone]
   }
 
   getConversationList(me: string): { conversationList: Json[] } {
@@ -667,11 +771,12 @@ export class ChatCore {
       if (!row) continue
       const max = this.maxSeq(row.conv_key)
       this.unshow(me, id)
+      this.forgetUnread(row.conv_key, me)
       this.q(
         `UPDATE chat_conversations SET hidden = 1 ${clear ? ', cleared_seq = ?, read_seq = MAX(read_seq, ?)' : ''} WHERE user_id = ? AND conv_id = ?`,
       ).run(...(clear ? [max, max, me, id] : [me, id]))
     }
-    this.hub.touchConversations(me)
+    this.hub.touchConversations(me, ids)
     return { conversationIDList: ids }
   }
 
@@ -679,13 +784,14 @@ export class ChatCore {
     const row = this.convRow(me, convID)
     if (!row) return false
     const max = this.maxSeq(row.conv_key)
+    this.forgetUnread(row.conv_key, me)
     this.q('UPDATE chat_conversations SET cleared_seq = ?, read_seq = MAX(read_seq, ?) WHERE user_id = ? AND conv_id = ?').run(
       max,
       max,
       me,
       convID,
     )
-    this.hub.touchConversations(me)
+    this.hub.touchConversations(me, [convID])
     return true
   }
 
@@ -706,7 +812,8 @@ export class ChatCore {
     const row = this.convRow(me, r.convID)
     if (!row || upto <= row.read_seq) return
     this.q('UPDATE chat_conversations SET read_seq = ? WHERE user_id = ? AND conv_id = ?').run(upto, me, r.convID)
-    this.hub.touchConversations(me)
+    this.forgetUnread(r.convKey, me)
+    this.hub.touchConversations(me, [r.convID])
     if (r.type !== 'C2C') return
     const rows = this.q(
       'SELECT * FROM chat_messages WHERE conv_key = ? AND sequence > ? AND sequence <= ? AND from_id = ? ORDER BY sequence LIMIT 100',
@@ -757,7 +864,7 @@ export class ChatCore {
   /** A stored message as one reader sees it. */
   view(m: MessageRow, viewer: string, ctx: { readSeq?: number; peerReadSeq?: number; hidden?: boolean } = {}): Json {
     const out = m.from_id === viewer
-    const payload = parseJson(m.payload)
+    const payload = this.fresh.get(m) ?? parseJson(m.payload)
     const v: Json = {
       ID: m.id,
       type: m.type,
@@ -841,7 +948,9 @@ export class ChatCore {
       change,
     )
     this.seqs.set(m.convKey, seq)
-    return {
+    const byReader = this.unread.get(m.convKey)
+    if (byReader) for (const [reader, n] of byReader) if (reader !== m.from) byReader.set(reader, n + 1)
+    const row: MessageRow = {
       row_id: Number(info.lastInsertRowid),
       id,
       conv_key: m.convKey,
@@ -864,13 +973,33 @@ export class ChatCore {
       change_seq: change,
       first_change: change,
     }
+    // the views of a new row (its delivery, the sender's reply) need not parse its payload again
+    this.fresh.set(row, m.payload)
+    return row
+  }
+  private fresh = new WeakMap<MessageRow, Json>()
+
+  /**
+   * Stores a message and lists its conversation for each reader (`readers[i]` under `convIDs[i]`).
+   * With every row listed already the insert is the only write, atomic on its own, and the
+   * transaction (a savepoint inside a batch) is left out.
+   */
+  private storeListed(m: Parameters<ChatCore['insert']>[0], readers: readonly string[], convIDs: readonly string[]): MessageRow {
+    let listed = true
+    for (let i = 0; i < readers.length && listed; i++) listed = this.isShown(readers[i] as string, convIDs[i] as string)
+    if (listed) return this.insert(m)
+    return this.tx(() => {
+      const r = this.insert(m)
+      readers.forEach((u, i) => this.touchConv(u, convIDs[i] as string, m.convKey))
+      return r
+    })
   }
 
   /** Sends a stored message to everyone who reads it (but the sending connection) and refreshes their lists. */
   deliver(m: MessageRow, except?: unknown): void {
     for (const u of this.participants(m)) {
       this.hub.push(u, 'onMessageReceived', [this.view(m, u)], m.change_seq, except)
-      this.hub.touchConversations(u)
+      this.hub.touchConversations(u, [this.convIDFor(m, u)])
     }
   }
 
@@ -958,7 +1087,7 @@ export class ChatCore {
       const given = text(a.ID, 'ID', 120)
       if (MSG_ID_RE.test(given)) id = given
     }
-    if (id) {
+    if (id && this.q('SELECT 1 FROM chat_messages WHERE id = ?').get(id)) {
       const dup = this.message(id)
       if (dup) {
         if (dup.from_id !== me) fail(CODE.INVALID_PARAMS, 'message ID is taken')
@@ -971,24 +1100,15 @@ export class ChatCore {
     if (convType === 'C2C') {
       if (!this.userExists(to)) fail(CODE.USER_NOT_FOUND, '用户不存在')
       if (this.isBlocked(to, me)) fail(CODE.BLOCKED, '消息发送失败，您已被对方拉黑')
-      row = this.tx(() => {
-        const key = c2cKey(me, to)
-        const r = this.insert({ ...base, convKey: key, convType: 'C2C', to })
-        this.touchConv(me, 'C2C' + to, key)
-        this.touchConv(to, 'C2C' + me, key)
-        return r
-      })
+      row = this.storeListed({ ...base, convKey: c2cKey(me, to), convType: 'C2C', to }, [me, to], ['C2C' + to, 'C2C' + me])
     } else if (convType === 'GROUP') {
       const g = this.requireGroup(to)
       const self = this.requireMember(g, me)
       if (self.role === 'Member' && g.mute_all === 1) fail(CODE.MUTED, '全员禁言中')
       if (self.mute_until > this.nowSec()) fail(CODE.MUTED, '你已被禁言')
-      row = this.tx(() => {
-        const key = groupKey(g.group_id)
-        const r = this.insert({ ...base, convKey: key, convType: 'GROUP', to: g.group_id, nameCard: self.name_card })
-        for (const u of this.memberIDs(g.group_id)) this.touchConv(u, 'GROUP' + g.group_id, key)
-        return r
-      })
+      const members = this.memberIDs(g.group_id)
+      const m = { ...base, convKey: groupKey(g.group_id), convType: 'GROUP' as const, to: g.group_id, nameCard: self.name_card }
+      row = this.storeListed(m, members, members.map(() => 'GROUP' + g.group_id))
     } else {
       return fail(CODE.INVALID_PARAMS, 'messages go to C2C or GROUP conversations')
     }
@@ -1006,7 +1126,7 @@ export class ChatCore {
   private announceChange(m: MessageRow, event: string, except?: unknown): void {
     for (const u of this.participants(m)) {
       this.hub.push(u, event, [this.view(m, u)], m.change_seq, except)
-      this.hub.touchConversations(u)
+      this.hub.touchConversations(u, [this.convIDFor(m, u)])
     }
   }
 
@@ -1048,6 +1168,7 @@ export class ChatCore {
   deleteMessage(me: string, args: unknown): { IDList: string[] } {
     const ids = idList(rec(args).IDList, 'IDList', 100)
     const done: string[] = []
+    const convs = new Set<string>()
     const ins = this.q('INSERT OR IGNORE INTO chat_hidden (user_id, message_id) VALUES (?, ?)')
     this.tx(() => {
       for (const id of ids) {
@@ -1055,9 +1176,11 @@ export class ChatCore {
         if (!m || !this.canRead(m, me)) continue
         ins.run(me, id)
         done.push(id)
+        convs.add(this.convIDFor(m, me))
+        this.forgetUnread(m.conv_key, me)
       }
     })
-    if (done.length) this.hub.touchConversations(me)
+    if (convs.size) this.hub.touchConversations(me, [...convs])
     return { IDList: done }
   }
 
@@ -1288,13 +1411,16 @@ export class ChatCore {
     this.q('DELETE FROM chat_members WHERE group_id = ? AND user_id = ?').run(groupID, userID)
     this.q('DELETE FROM chat_conversations WHERE user_id = ? AND conv_id = ?').run(userID, 'GROUP' + groupID)
     this.unshow(userID, 'GROUP' + groupID)
+    this.forgetUnread(groupKey(groupID), userID)
   }
 
   private afterGroupChange(g: GroupRow, rows: MessageRow[], alsoTell: string[] = []): void {
     for (const r of rows) this.deliver(r)
+    // the group's row shows its profile and member count; those who left lose it
+    const convID = 'GROUP' + g.group_id
     for (const u of new Set([...this.memberIDs(g.group_id), ...alsoTell])) {
       this.hub.touchGroups(u)
-      this.hub.touchConversations(u)
+      this.hub.touchConversations(u, [convID])
     }
   }
 
@@ -1528,7 +1654,7 @@ export class ChatCore {
     for (const r of rows) this.deliver(r)
     for (const u of members) {
       this.hub.touchGroups(u)
-      this.hub.touchConversations(u)
+      this.hub.touchConversations(u, ['GROUP' + g.group_id])
     }
     return { groupID: g.group_id }
   }

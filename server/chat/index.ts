@@ -54,6 +54,11 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
       if (!app.hasDecorator('websocketServer')) {
         await app.register(websocket, { options: { maxPayload: 1024 * 1024 } })
       }
+      // an HTTP route that wrote while chat writes were batched answers only once they are stored
+      app.addHook('onSend', (_req, _reply, payload, done) => {
+        if (!core.inBatch() || sessions.commit()) done(null, payload)
+        else done(new Error('the chat database refused a commit'))
+      })
       app.get('/chat/ws', { websocket: true }, (socket) => {
         const conn = sessions.attach(
           (t) => socket.send(t),
@@ -103,6 +108,8 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
           seedDemo(core, u.userID)
           core.markSeeded(u.userID)
         })
+        // the demo sets read marks of its own
+        core.forgetUnread()
       }
     },
     getTxMsglist(userID, body) {
@@ -132,7 +139,10 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
         const row = find.get(r.convKey, Number(m[1]), Number(m[2]), Number(m[3])) as { id: string } | undefined
         if (row) n += hide.run(userID, row.id).changes
       }
-      if (n) core.hub.touchConversations(userID)
+      if (n) {
+        core.forgetUnread(r.convKey, userID)
+        core.hub.touchConversations(userID, [r.convID])
+      }
       return n
     },
     kickUser(userID) {

@@ -29,7 +29,8 @@ export class Sessions implements Hub {
   private conns = new Set<Conn>()
   /** answered requests per user, so a request replayed after a reconnect is not carried out twice */
   private replies = new Map<string, Map<string, string>>()
-  private convTouched = new Set<string>()
+  /** per user, the conversations that changed since the last push */
+  private convTouched = new Map<string, Set<string>>()
   private groupTouched = new Set<string>()
   private flushTimer: ReturnType<typeof setTimeout> | null = null
   private ops: Record<string, Op>
@@ -62,7 +63,11 @@ export class Sessions implements Hub {
       getBlacklist: (me) => c.blacklist(me),
       addToBlacklist: (me, a) => c.addToBlacklist(me, a),
       removeFromBlacklist: (me, a) => c.removeFromBlacklist(me, a),
-      getConversationList: (me) => c.getConversationList(me),
+      getConversationList: (me) => {
+        // the whole list as it is now holds every change still waiting to be pushed
+        this.convTouched.delete(me)
+        return c.getConversationList(me)
+      },
       getConversationProfile: (me, a) => c.getConversationProfile(me, a),
       deleteConversation: (me, a) => c.deleteConversation(me, a),
       clearHistoryMessage: (me, a) => c.clearHistoryMessage(me, a),
@@ -101,16 +106,18 @@ export class Sessions implements Hub {
 
   private outbox = new Map<Conn, string[]>()
   private outboxScheduled = false
+  private commitScheduled = false
 
   /**
    * Frames for one connection written in the same turn go out as one socket message
-   * (a JSON array of frames), which saves a write per frame under load.
+   * (a JSON array of frames), which saves a write per frame under load. While a batch of
+   * writes is open they wait for its commit: nothing is confirmed or delivered before it is stored.
    */
   private send(conn: Conn, text: string): void {
     const q = this.outbox.get(conn)
     if (q) q.push(text)
     else this.outbox.set(conn, [text])
-    if (!this.outboxScheduled) {
+    if (!this.outboxScheduled && !this.core.inBatch()) {
       this.outboxScheduled = true
       queueMicrotask(() => this.flushOutbox())
     }
@@ -118,13 +125,43 @@ export class Sessions implements Hub {
 
   private flushOutbox(): void {
     this.outboxScheduled = false
+    // a batch opened after this flush was queued: its commit sends everything
+    if (this.core.inBatch()) return
     const all = [...this.outbox]
     this.outbox.clear()
     for (const [conn, frames] of all) writeFrames(conn, frames)
   }
 
+  /**
+   * Frames read in one pass of the event loop share one transaction, committed once the
+   * pass is over (setImmediate runs after all socket reads of the pass).
+   */
+  private openBatch(): void {
+    this.core.beginBatch()
+    if (this.commitScheduled || !this.core.inBatch()) return
+    this.commitScheduled = true
+    setImmediate(() => this.commit())
+  }
+
+  /** Commits the open batch and sends what waited for it. */
+  commit(): boolean {
+    this.commitScheduled = false
+    if (!this.core.inBatch()) return true
+    if (this.core.commitBatch()) {
+      this.flushOutbox()
+      return true
+    }
+    // nothing of the batch was stored: no reply of it may go out or be replayed from the cache;
+    // the clients reconnect and send their unanswered requests again
+    this.outbox.clear()
+    this.replies.clear()
+    this.dropAll()
+    return false
+  }
+
   /** Writes what is queued for a connection now, before it is closed. */
   private flushConn(conn: Conn): void {
+    if (this.core.inBatch()) this.commit()
     const frames = this.outbox.get(conn)
     if (!frames) return
     this.outbox.delete(conn)
@@ -180,6 +217,7 @@ export class Sessions implements Hub {
   close(): void {
     if (this.flushTimer) clearTimeout(this.flushTimer)
     this.flushTimer = null
+    this.commit()
     this.dropAll()
   }
 
@@ -203,9 +241,11 @@ export class Sessions implements Hub {
     this.scheduleFlush()
   }
 
-  touchConversations(userID: string): void {
-    if (!this.live.has(userID)) return
-    this.convTouched.add(userID)
+  touchConversations(userID: string, convIDs: readonly string[]): void {
+    if (!this.live.has(userID) || !convIDs.length) return
+    const set = this.convTouched.get(userID)
+    if (set) for (const id of convIDs) set.add(id)
+    else this.convTouched.set(userID, new Set(convIDs))
     this.scheduleFlush()
   }
 
@@ -224,7 +264,7 @@ export class Sessions implements Hub {
     ;(this.flushTimer as { unref?: () => void }).unref?.()
   }
 
-  /** Sends the coalesced list refreshes now. */
+  /** Sends the coalesced refreshes now: whole group lists, and only the conversations that changed. */
   flushLists(): void {
     const groups = [...this.groupTouched]
     const convs = [...this.convTouched]
@@ -234,12 +274,15 @@ export class Sessions implements Hub {
     this.soon.clear()
     for (const [u, byEvent] of soon) for (const [event, items] of byEvent) this.push(u, event, items)
     for (const u of groups) this.push(u, 'onGroupListUpdated', this.core.groupListOf(u))
-    for (const u of convs) this.push(u, 'onConversationListUpdated', this.core.conversationListOf(u))
+    for (const [u, ids] of convs) {
+      if (this.live.has(u)) this.push(u, 'onConversationListUpdated', this.core.conversationChanges(u, ids))
+    }
   }
 
   // ---------- frames ----------
 
   receive(conn: Conn, raw: string): void {
+    this.openBatch()
     if (raw.charCodeAt(0) === 91 /* [ */) {
       let list: unknown
       try {
@@ -403,7 +446,8 @@ export class Sessions implements Hub {
       profile: this.core.profile(userID),
       ...(since === null ? { cursor: this.core.cursor() } : this.catchUpPage(userID, since)),
     }
-    this.touchConversations(userID)
+    // a client that comes in asks for its conversation list when it needs it; pushes carry changes only
+    this.convTouched.delete(userID)
     this.touchGroups(userID)
     return data
   }

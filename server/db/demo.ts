@@ -1,4 +1,4 @@
-import { hashPassword } from '../auth/password'
+import { hashPassword, hashPasswordAsync } from '../auth/password'
 import type { AppContext } from '../context'
 
 // What a parent finds at the first sign-in: two expert plans, homework (one answered), two
@@ -46,14 +46,31 @@ const HOMEWORK = [
   },
 ]
 
+// The demo plans' password is the same for every parent: it is hashed once, at start-up, and
+// not on the sign-in that seeds a parent's plans.
+const planHashes = new Map<string, string>()
+
+/** Hashes the demo plans' password ahead (the server calls this while it starts). */
+export async function prepareDemoPlanHash(password: string): Promise<void> {
+  if (!planHashes.has(password)) planHashes.set(password, await hashPasswordAsync(password))
+}
+
+function demoPlanHash(password: string): string {
+  let hash = planHashes.get(password)
+  if (hash === undefined) {
+    hash = hashPassword(password)
+    planHashes.set(password, hash)
+  }
+  return hash
+}
+
 export function seedParentDemo(ctx: AppContext, userId: number): void {
   const { db } = ctx
   const now = ctx.now()
   db.transaction(() => {
     const done = db.prepare('UPDATE users SET demo_seeded = 1 WHERE id = ? AND demo_seeded = 0').run(userId)
     if (!done.changes) return
-    // One hash for both plans: the demo password is the same.
-    const hash = hashPassword(ctx.cfg.demoPlanPassword)
+    const hash = demoPlanHash(ctx.cfg.demoPlanPassword)
     const plan = db.prepare(
       'INSERT INTO plans (user_id, title, base_infocontent, cause_targetcontent, analysiscontent, solutioncontent, announcementscontent, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     )

@@ -180,7 +180,8 @@ export function subscribeChatEvents(chat: ChatEventSource, deps: ChatEventDeps):
 
   chat.on(
     EVENT.CONVERSATION_LIST_UPDATED,
-    guarded('conversationList', (data) => store.commit('updateAllConversation', data)),
+    // the event carries only the conversations that changed
+    guarded('conversationList', (data) => store.commit('applyConversationUpdates', data)),
   )
   chat.on(
     EVENT.GROUP_LIST_UPDATED,

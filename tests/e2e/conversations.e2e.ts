@@ -12,11 +12,25 @@ const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 
 describe('messages tab in Chromium', () => {
   let app: AppSession
   let me = ''
+  // chat frames of the page, each batch taken apart
+  const sent: Array<Record<string, unknown>> = []
+  const received: Array<Record<string, unknown>> = []
+  const frames = (payload: string | Buffer): Array<Record<string, unknown>> => {
+    try {
+      return [JSON.parse(String(payload)) as unknown].flat() as Array<Record<string, unknown>>
+    } catch {
+      return []
+    }
+  }
 
   beforeAll(async () => {
     app = await startApp({ viewport: { width: 375, height: 812 } })
     const cdp = await app.context.newCDPSession(app.page)
     await cdp.send('Emulation.setUserAgentOverride', { userAgent: ANDROID_UA })
+    app.page.on('websocket', (ws) => {
+      ws.on('framesent', (f) => sent.push(...frames(f.payload)))
+      ws.on('framereceived', (f) => received.push(...frames(f.payload)))
+    })
   }, 60000)
   afterAll(async () => {
     await app?.close()
@@ -42,6 +56,7 @@ describe('messages tab in Chromium', () => {
     await storeUser(page, userInfo)
     await page.goto(app.url('/pages/index/main'))
     // the first visit was signed out; start afresh with the stored user
+    sent.length = 0
     await page.reload()
     await page.locator('.conv-row').first().waitFor({ timeout: 20000 })
     await seeText(page, EXPERT_NICK)
@@ -69,11 +84,16 @@ describe('messages tab in Chromium', () => {
     expect((await rowNames())[0]).not.toBe(EXPERT_NICK)
     const tabBadge = page.locator('.uni-tabbar__item', { hasText: '消息' }).locator('.uni-tabbar__badge')
     const tabBefore = Number(await tabBadge.textContent())
+    received.length = 0
     await devSend('周五下午的家长会改到四点')
     await page.locator('.conv-row').first().filter({ hasText: '周五下午的家长会改到四点' }).waitFor({ timeout: 10000 })
     expect((await rowNames())[0]).toBe(EXPERT_NICK)
     await expect.poll(badgeOf, { timeout: 5000 }).toBe(badgeBefore + 1)
     await expect.poll(async () => Number(await tabBadge.textContent()), { timeout: 5000 }).toBe(tabBefore + 1)
+    // the update named only that conversation, and the tab has asked for its list once since the start
+    const updates = received.filter((f) => f.event === 'onConversationListUpdated').map((f) => f.data as Array<{ conversationID: string }>)
+    expect(updates.flat().map((c) => c.conversationID)).toEqual([`C2C${EXPERT}`])
+    expect(sent.filter((f) => f.op === 'getConversationList')).toHaveLength(1)
     await app.screenshot('conversations-live')
   }, 30000)
 

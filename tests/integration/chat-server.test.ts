@@ -31,7 +31,7 @@ describe('chat on the reference server', () => {
     expect(c.isReady()).toBe(true)
     const me = await c.getMyProfile()
     expect(me.data.userID).toBe(chatID)
-    const list = await waitFor(() => log.of(EVENT.CONVERSATION_LIST_UPDATED).at(-1))
+    const list = (await c.getConversationList()).data.conversationList
     expect(list.map((x) => x.conversationID)).toContain('C2Cvelmor900001')
   })
 

@@ -1,4 +1,5 @@
-import { describe, expect, it, beforeEach } from 'vitest'
+import { describe, expect, it, beforeEach, vi } from 'vitest'
+import { toRaw } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { makeWorld, type World } from './conversation-fixtures'
 import { makeConversation, makeMessage } from '../support/fakeChat'
@@ -213,6 +214,80 @@ describe('conversation list and the tab badge', () => {
     expect(g?.lastMessage?._lastTime).toMatch(/\d:\d\d/)
     expect(c?.lastMessage?.messageForShow).toBe('[作业]')
     expect(k?.messageForShow).toContain('取消通话')
+  })
+})
+
+describe('conversation updates that name only the changed conversations', () => {
+  const at = (conversationID: string, lastTime: number, over: Record<string, unknown> = {}) => {
+    const c = makeConversation({ conversationID, ...over })
+    c.lastMessage = { ...c.lastMessage, lastTime, messageForShow: `${conversationID}@${lastTime}` }
+    return c
+  }
+  const ids = (): string[] => w.store.state.conversation.allConversation.map((c) => c.conversationID)
+  const start = (): void =>
+    w.store.commit('updateAllConversation', [
+      at('C2Cvelmor2', 300, { unreadCount: 1 }),
+      at('GROUPg1', 200, { unreadCount: 4 }),
+      at('C2Cvelmor3', 100),
+      at('C2Cvelmor4', 100),
+    ])
+
+  it.each([
+    ['a new message moves its conversation to the top', [at('C2Cvelmor4', 400)], ['C2Cvelmor4', 'C2Cvelmor2', 'GROUPg1', 'C2Cvelmor3']],
+    ['an older time moves it down, equal times ordered by ID', [at('C2Cvelmor2', 100)], ['GROUPg1', 'C2Cvelmor2', 'C2Cvelmor3', 'C2Cvelmor4']],
+    ['a conversation not listed yet comes in at its place', [at('C2Cvelmor5', 250)], ['C2Cvelmor2', 'C2Cvelmor5', 'GROUPg1', 'C2Cvelmor3', 'C2Cvelmor4']],
+    ['a removed one leaves', [{ conversationID: 'GROUPg1', type: 'GROUP', unreadCount: 0, removed: true }], ['C2Cvelmor2', 'C2Cvelmor3', 'C2Cvelmor4']],
+    ['malformed entries are passed over', [null, 7, { type: 'C2C' }, at('C2Cvelmor3', 500)], ['C2Cvelmor3', 'C2Cvelmor2', 'GROUPg1', 'C2Cvelmor4']],
+    ['an update naming nothing leaves the list', [], ['C2Cvelmor2', 'GROUPg1', 'C2Cvelmor3', 'C2Cvelmor4']],
+  ])('%s', (_k, changes, order) => {
+    start()
+    w.store.commit('applyConversationUpdates', changes)
+    expect(ids()).toEqual(order)
+  })
+
+  it('replaces only the changed record, keeps the draft the tab put there and decorates the new one', () => {
+    start()
+    const before = w.store.state.conversation.allConversation.map((c) => toRaw(c))
+    before[1]!.drafttext = '草稿'
+    const changed = at('GROUPg1', 350, {
+      unreadCount: 9,
+      groupProfile: { groupID: 'g1', groupCustomField: [{ key: 'isReview', value: 'open' }] } as never,
+    })
+    w.store.commit('applyConversationUpdates', [changed])
+    const after = w.store.state.conversation.allConversation.map((c) => toRaw(c))
+    expect(after[0]).toBe(changed)
+    // the other rows are the very same records, so nothing about them renders again
+    const others = [before[0], before[2], before[3]]
+    expect(after.slice(1).map((c, i) => c === others[i])).toEqual([true, true, true])
+    expect([changed.drafttext, changed.isReview, changed.lastMessage._lastTime]).toEqual(['草稿', 'open', expect.stringMatching(/\d:\d\d/)])
+  })
+
+  it('keeps the tab badge at the sum over the whole list', () => {
+    start()
+    expect(w.uni.badges.get(0)).toBe('5')
+    w.store.commit('applyConversationUpdates', [at('C2Cvelmor3', 400, { unreadCount: 10 })])
+    expect(w.uni.badges.get(0)).toBe('15')
+    w.store.commit('applyConversationUpdates', [
+      { conversationID: 'C2Cvelmor3', type: 'C2C', unreadCount: 0, removed: true },
+      at('C2Cvelmor2', 300, { unreadCount: 0 }),
+      { conversationID: 'GROUPg1', type: 'GROUP', unreadCount: 0, removed: true },
+    ])
+    expect(w.uni.badges.get(0)).toBeUndefined()
+  })
+
+  it('labels the times of every row again once the day has changed', () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(new Date(2024, 4, 10, 9, 0))
+      const morning = new Date(2024, 4, 10, 8, 30).getTime() / 1000
+      w.store.commit('updateAllConversation', [at('C2Cvelmor2', morning), at('C2Cvelmor3', morning - 60)])
+      expect(w.store.state.conversation.allConversation[1]?.lastMessage?._lastTime).toBe('8:29')
+      vi.setSystemTime(new Date(2024, 4, 11, 9, 0))
+      w.store.commit('applyConversationUpdates', [at('C2Cvelmor2', morning + 86400)])
+      expect(w.store.state.conversation.allConversation[1]?.lastMessage?._lastTime).toBe('昨天 8:29')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

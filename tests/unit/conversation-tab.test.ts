@@ -137,14 +137,58 @@ describe('the messages tab page', () => {
     expect(uni.badges.get(0)).toBe('5')
   })
 
-  it('fetches the list on show, 1 s and 3 s later', async () => {
-    expect(chat.callsOf('getConversationList')).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(chat.callsOf('getConversationList')).toHaveLength(2)
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(chat.callsOf('getConversationList')).toHaveLength(3)
+  it('fetches the list once per chat session, and again after the chat client came back', async () => {
+    const fetches = (): number => chat.callsOf('getConversationList').length
+    expect(fetches()).toBe(1)
     await vi.advanceTimersByTimeAsync(10000)
+    await wrapper.fire('onShow')
+    await settle()
+    expect(fetches()).toBe(1)
+    // updates missed while the client was away are only in a fresh list
+    store.commit('setSdkReady', false)
+    await settle()
+    store.commit('setSdkReady', true)
+    await settle()
+    expect(fetches()).toBe(2)
+    // another user signs in: the next show fetches that user's list
+    uni.storage.set('currentUser', { id: 13, user_id: 2, uuid: 'velmor3', token: 't2', lock: 0 })
+    await wrapper.fire('onShow')
+    await settle()
+    expect(fetches()).toBe(3)
+  })
+
+  it('sends no second fetch while the first is on its way, and fetches again after a failed one', async () => {
+    await vi.advanceTimersByTimeAsync(10)
+    store.commit('setSdkReady', false)
+    await settle()
+    const release = chat.holdNext('getConversationList')
+    store.commit('setSdkReady', true)
+    await settle()
+    await wrapper.fire('onShow')
+    await settle()
+    expect(chat.callsOf('getConversationList')).toHaveLength(2)
+    release()
+    await settle()
+    store.commit('setSdkReady', false)
+    await settle()
+    chat.failNext('getConversationList')
+    store.commit('setSdkReady', true)
+    await settle()
     expect(chat.callsOf('getConversationList')).toHaveLength(3)
+    await wrapper.fire('onShow')
+    await settle()
+    expect(chat.callsOf('getConversationList')).toHaveLength(4)
+    expect(wrapper.all('.conv-row')).toHaveLength(2)
+  })
+
+  it('shows a draft written while the tab was hidden without fetching the list again', async () => {
+    uni.storage.set('C2Cvelmor2', '下午再聊')
+    uni.storage.set('GROUPg1', '')
+    await wrapper.fire('onShow')
+    await settle()
+    expect(chat.callsOf('getConversationList')).toHaveLength(1)
+    expect(wrapper.text()).toContain('[草稿]下午再聊')
+    expect(wrapper.text()).not.toContain('草稿内容')
   })
 
   it('loads the configuration on every show and shows its notices', async () => {

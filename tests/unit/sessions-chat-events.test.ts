@@ -130,7 +130,7 @@ describe('chat-service events', () => {
   })
 
   it.each([
-    [EVENT.CONVERSATION_LIST_UPDATED, 'commit', 'updateAllConversation'],
+    [EVENT.CONVERSATION_LIST_UPDATED, 'commit', 'applyConversationUpdates'],
     [EVENT.GROUP_LIST_UPDATED, 'commit', 'updateGroupList'],
     [EVENT.BLACKLIST_UPDATED, 'commit', 'updateBlacklist'],
     [EVENT.MESSAGE_MODIFIED, 'commit', 'messageModified'],

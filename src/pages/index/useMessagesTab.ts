@@ -15,8 +15,6 @@ import { throttle } from '@/utils/helpers'
 import { createPressGuard } from '@/utils/pressGuard'
 import { isListed, menuPosition, noticeTargetWithQuery, rowView, type RowView } from './rows'
 
-/** The list is fetched on show and again after these delays (ms). */
-export const REFRESH_DELAYS = [1000, 3000] as const
 export const PULL_THROTTLE_MS = 1000
 export const MENU_DELAY_MS = 10
 export const SHADE_HIDE_MS = 250
@@ -109,16 +107,37 @@ export function useMessagesTab() {
   const rows = computed<RowView[]>(() => conversations.value.map((c) => rowView(c, myUserID.value, drafts[c.conversationID] ?? '')))
   const networkDown = computed(() => store.state.global.networkStatus !== 'connected')
 
+  // The list is fetched once per chat session (when the client becomes ready, or at the first
+  // show while it is); afterwards the service's update events keep it current.
+  let listedFor: string | null = null
+  const sessionText = (): string => {
+    const key = sessionKeyOf(getCurrentUser())
+    return key ? `${key.uuid}\u0000${key.token}` : ''
+  }
+
+  /** Reads the stored drafts again (the chat page writes them while the tab is hidden). */
+  function refreshDrafts(): void {
+    for (const c of store.state.conversation.allConversation) {
+      const draft = getDraft(c.conversationID)
+      if ((drafts[c.conversationID] ?? '') !== draft) drafts[c.conversationID] = draft
+      if (c.drafttext !== draft) c.drafttext = draft
+    }
+  }
+
   /** Fetches the conversation list with the stored drafts and hands it to the store. */
   async function gethhlist(): Promise<void> {
     const chat = findChat()
     if (!chat || !isReady()) return
     const session = sessionKeyOf(getCurrentUser())
+    // taken at once, so a show while this fetch is on its way does not send a second one
+    const listing = sessionText()
+    listedFor = listing
     let reply
     try {
       reply = await chat.getConversationList()
     } catch (err) {
       console.warn('conversation list failed', err)
+      if (listedFor === listing) listedFor = null
       return
     }
     // a reply for a user who has signed out meanwhile is dropped
@@ -196,8 +215,8 @@ export function useMessagesTab() {
       // the answer is not used
     }
     clearTimers()
-    void gethhlist()
-    for (const ms of REFRESH_DELAYS) later(() => void gethhlist(), ms)
+    refreshDrafts()
+    if (listedFor !== sessionText()) void gethhlist()
   }
 
   function onPullDownRefresh(): void {
@@ -221,7 +240,11 @@ export function useMessagesTab() {
   watch(
     () => store.state.global.isSdkReady,
     (ready) => {
-      if (!ready) return
+      // updates missed while the client was away are only in a fresh list
+      if (!ready) {
+        listedFor = null
+        return
+      }
       uni.hideLoading()
       void gethhlist()
     },

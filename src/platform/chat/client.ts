@@ -4,6 +4,7 @@ import { EVENT, ERR, TYPES, UPLOAD_PLUGIN_KEY } from './constants'
 import { createSocketTransport, socketUrl } from './transport'
 import { frameFits, packFrames } from './batching'
 import { createUploadPlugin } from './upload'
+import { toConversationChanges } from './conversations'
 import {
   ChatError,
   type AddGroupMemberResult,
@@ -423,9 +424,11 @@ export class ChatClientImpl implements ChatClient {
       case EVENT.MESSAGE_READ_BY_PEER:
         this.emit(EVENT.MESSAGE_READ_BY_PEER, toMessages(data))
         break
-      case EVENT.CONVERSATION_LIST_UPDATED:
-        if (Array.isArray(data)) this.emit(EVENT.CONVERSATION_LIST_UPDATED, data as Conversation[])
+      case EVENT.CONVERSATION_LIST_UPDATED: {
+        const changed = toConversationChanges(data)
+        if (changed.length) this.emit(EVENT.CONVERSATION_LIST_UPDATED, changed)
         break
+      }
       case EVENT.GROUP_LIST_UPDATED:
         if (Array.isArray(data)) this.emit(EVENT.GROUP_LIST_UPDATED, data as GroupProfile[])
         break

@@ -199,6 +199,8 @@ export interface Conversation {
   isPinned?: boolean
   markList?: unknown[]
   groupAtInfoList?: Array<{ from?: string; [k: string]: unknown }>
+  /** set on an entry of an update event when the conversation left the list */
+  removed?: boolean
   [extra: string]: unknown
 }
 
@@ -431,6 +433,7 @@ export interface ChatEventMap {
   kickedOut: { type: KickedOutType }
   error: ChatErrorShape
   onMessageReceived: ChatMessage[]
+  /** the conversations that changed, each whole; removed ones flagged */
   onConversationListUpdated: Conversation[]
   onGroupListUpdated: GroupProfile[]
   blacklistUpdated: string[]

@@ -15,10 +15,12 @@ export function applyUnreadBadge(total: number): void {
   }
 }
 
+const LIST_MUTATIONS: ReadonlySet<string> = new Set(['updateAllConversation', 'applyConversationUpdates'])
+
 /** Follows every conversation-list update with the unread badge of the messages tab. */
 export const badgePlugin: Plugin<unknown> = (store) => {
   store.subscribe((mutation, state) => {
-    if (mutation.type !== 'updateAllConversation') return
+    if (!LIST_MUTATIONS.has(mutation.type)) return
     const conv = (state as { conversation?: ConversationState }).conversation
     applyUnreadBadge(unreadTotal(conv?.allConversation ?? []))
   })

@@ -1,3 +1,4 @@
+import dayjs from 'dayjs'
 import { formatTime, formattxmsg, isJSON } from '@/utils/helpers'
 import { timeLabeler, type TimeLabeler } from './decorate'
 import type { ConversationRecord } from './types'
@@ -58,4 +59,91 @@ export function unreadTotal(list: readonly ConversationRecord[]): number {
   let sum = 0
   for (const c of list) sum += unread(c)
   return sum
+}
+
+/** The day time labels made now are relative to. */
+export function labelDay(now: number = Date.now()): string {
+  return dayjs(now).format('YYYY-MM-DD')
+}
+
+function lastTimeOf(c: ConversationRecord): number {
+  const t = Number(c.lastMessage?.lastTime)
+  return Number.isFinite(t) ? t : 0
+}
+
+/** The list's order, as the chat service sorts it: newest last message first, equal times by ID. */
+function conversationOrder(a: ConversationRecord, b: ConversationRecord): number {
+  const d = lastTimeOf(b) - lastTimeOf(a)
+  if (d) return d
+  return a.conversationID < b.conversationID ? -1 : a.conversationID > b.conversationID ? 1 : 0
+}
+
+/**
+ * Applies an update that names only the conversations that changed: each replaces the record of
+ * its ID (keeping the draft the tab put there) and moves to its place in the order; one flagged
+ * `removed` leaves the list. Records of other conversations stay as they are, the same objects.
+ * Returns null when the update names no conversation.
+ */
+export function applyConversationChanges(
+  current: readonly ConversationRecord[],
+  changes: unknown,
+  label: TimeLabeler = timeLabeler(),
+): ConversationRecord[] | null {
+  if (!Array.isArray(changes)) return null
+  const byID = new Map<string, ConversationRecord | null>()
+  for (const item of changes) {
+    if (typeof item !== 'object' || item === null) continue
+    const c = item as ConversationRecord
+    if (typeof c.conversationID !== 'string' || c.conversationID === '') continue
+    if (c.removed === true) {
+      byID.set(c.conversationID, null)
+      continue
+    }
+    try {
+      decorateConversation(c, label)
+    } catch {
+      // a record that cannot be decorated is still listed as it came
+    }
+    byID.set(c.conversationID, c)
+  }
+  if (!byID.size) return null
+  const kept: ConversationRecord[] = []
+  for (const c of current) {
+    if (!byID.has(c.conversationID)) {
+      kept.push(c)
+      continue
+    }
+    const next = byID.get(c.conversationID)
+    if (next && next.drafttext === undefined && c.drafttext !== undefined) next.drafttext = c.drafttext
+  }
+  const incoming: ConversationRecord[] = []
+  for (const c of byID.values()) if (c) incoming.push(c)
+  incoming.sort(conversationOrder)
+  // both runs are in order: one merge pass places the changed records
+  const out: ConversationRecord[] = []
+  let i = 0
+  let j = 0
+  while (i < kept.length || j < incoming.length) {
+    const k = kept[i]
+    const n = incoming[j]
+    if (n && (!k || conversationOrder(n, k) <= 0)) {
+      out.push(n)
+      j++
+    } else if (k) {
+      out.push(k)
+      i++
+    }
+  }
+  return out
+}
+
+/** Labels every record's last-message time again (the day has changed since they were made). */
+export function relabelConversations(list: readonly ConversationRecord[], label: TimeLabeler = timeLabeler()): void {
+  for (const c of list) {
+    const last = c.lastMessage
+    if (last && typeof last === 'object' && typeof last.lastTime === 'number' && last.lastTime > 0) {
+      const text = label(last.lastTime)
+      if (last._lastTime !== text) last._lastTime = text
+    }
+  }
 }

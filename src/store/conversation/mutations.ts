@@ -1,7 +1,7 @@
 import type { MutationTree } from 'vuex'
 import { toRaw } from 'vue'
 import { formatTime, parseJSONRecord } from '@/utils/helpers'
-import { decorateConversationList } from './conversationList'
+import { applyConversationChanges, decorateConversationList, labelDay, relabelConversations } from './conversationList'
 import { clearCloseTimeLabels, decodeParts, decorateMessage, msgkey, timeLabeler } from './decorate'
 import { queueEffect } from './outbox'
 import {
@@ -52,6 +52,20 @@ export type HistoryPatch = Partial<
 export const mutations: MutationTree<ConversationState> = {
   updateAllConversation(state, list: unknown) {
     state.allConversation = decorateConversationList(list).list
+    state.listLabelDay = labelDay()
+  },
+
+  /** An update naming only the conversations that changed (the chat service's list event). */
+  applyConversationUpdates(state, changes: unknown) {
+    const label = timeLabeler()
+    const day = labelDay()
+    const next = applyConversationChanges(toRaw(state.allConversation), changes, label)
+    if (day !== state.listLabelDay) {
+      // labels say "昨天" or a date relative to the day they were made on
+      relabelConversations(state.allConversation, label)
+      state.listLabelDay = day
+    }
+    if (next) state.allConversation = next
   },
 
   resetAllConversation(state) {

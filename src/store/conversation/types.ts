@@ -91,6 +91,8 @@ export interface PageScroll {
 
 export interface ConversationState {
   allConversation: ConversationRecord[]
+  /** the day the list's time labels were made on; a later day relabels them */
+  listLabelDay: string
   currentConversationID: string
   currentConversation: Partial<ConversationRecord>
   currentMessageList: ChatMessage[]
@@ -120,6 +122,7 @@ export function initialPageScroll(): PageScroll {
 export function initialConversationState(): ConversationState {
   return {
     allConversation: [],
+    listLabelDay: '',
     currentConversationID: '',
     currentConversation: {},
     currentMessageList: [],
