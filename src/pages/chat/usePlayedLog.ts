@@ -100,5 +100,3 @@ export function usePlayedLog(page: ChatPageData, deps: ChatPageDeps, view: Store
 
   return { refreshAudioActionLogs, isPlayed, onListChanged, start, leave, stop }
 }
-
-export type PlayedLog = ReturnType<typeof usePlayedLog>

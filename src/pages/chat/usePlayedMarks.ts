@@ -66,5 +66,3 @@ export function usePlayedMarks(deps: ChatPageDeps, myUserID: () => string) {
 
   return { markPlayed }
 }
-
-export type PlayedMarks = ReturnType<typeof usePlayedMarks>

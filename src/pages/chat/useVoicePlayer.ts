@@ -8,9 +8,9 @@ import { asText, switchOn } from './messageRules'
 import { nextVoiceIndex } from './voiceRules'
 import { hideLoading } from './voiceUi'
 
-export type PlayMode = 'current' | 'restart'
+type PlayMode = 'current' | 'restart'
 
-export interface VoicePlayerOptions {
+interface VoicePlayerOptions {
   /** A voice message is about to play (its played mark goes on here). */
   onOpen(message: ChatMessage): void
 }
@@ -153,5 +153,3 @@ export function useVoicePlayer(page: ChatPageData, deps: ChatPageDeps, view: Sto
 
   return { audioInit, openAudio, autoPlayNextAudio, stopAudioLoading, leave, stop, destroy }
 }
-
-export type VoicePlayer = ReturnType<typeof useVoicePlayer>

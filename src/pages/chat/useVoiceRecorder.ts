@@ -8,7 +8,7 @@ import type { GroupState } from './useGroupState'
 import { countDownAt, MIN_RECORDING_BYTES, RECOGNISING_TEXT, RECORD_LIMIT_MS, RECORDER_OPTIONS, recordingZone, vibratesAt } from './voiceRules'
 import { hideLoading, toast } from './voiceUi'
 
-export interface VoiceRecorderOptions {
+interface VoiceRecorderOptions {
   group: GroupState
   platform(): string
   openPermissionNotice(permissionID: string): void
@@ -229,5 +229,3 @@ export function useVoiceRecorder(page: ChatPageData, deps: ChatPageDeps, opts: V
     unload,
   }
 }
-
-export type VoiceRecorder = ReturnType<typeof useVoiceRecorder>

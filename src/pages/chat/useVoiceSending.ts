@@ -37,5 +37,3 @@ export function useVoiceSending(deps: ChatPageDeps, view: StoreView, text: TextS
 
   return { sendVoice }
 }
-
-export type VoiceSending = ReturnType<typeof useVoiceSending>
