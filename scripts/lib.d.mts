@@ -2,7 +2,6 @@ export interface RunOptions {
   env?: Record<string, string>
   cwd?: string
 }
-export function run(cmd: string, args: string[], opts?: RunOptions): boolean
 export function runLogged(cmd: string, args: string[], opts: RunOptions & { log: string; append?: boolean }): { ok: boolean; output: string }
 export function which(name: string): string | null
 export function ensureNodeModules(opts?: { log?: string }): boolean

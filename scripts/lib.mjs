@@ -2,7 +2,7 @@
 import { spawnSync, execFileSync } from 'node:child_process'
 import { closeSync, existsSync, openSync, readFileSync, statSync, writeFileSync, writeSync } from 'node:fs'
 
-export function run(cmd, args, opts = {}) {
+function run(cmd, args, opts = {}) {
   const { env, ...rest } = opts
   const res = spawnSync(cmd, args, { stdio: 'inherit', ...rest, env: { ...process.env, CI: '1', ...env } })
   return res.status === 0
