@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config'
+import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
@@ -25,10 +25,23 @@ const define = {
   __TEST__: 'true',
 }
 
+// Vitest turns HMR off, but Vite 5.2 still opens its HMR socket (port 24678, every
+// interface) for each test server, and a second one on that port logs an error. No test
+// needs the socket.
+const noHmrSocket: Plugin = {
+  name: 'no-hmr-socket',
+  configureServer(server) {
+    server.ws.listen = () => undefined
+  },
+}
+
 export default defineConfig({
-  plugins: [vue({ include: [/\.vue$/, /\.nvue$/], template: { compilerOptions: { isCustomElement: (tag) => /^(view|text|image|scroll-view|swiper|swiper-item|input|textarea|button|icon|rich-text|picker|picker-view|switch|slider|radio|radio-group|checkbox|checkbox-group|label|navigator|video|web-view|movable-area|movable-view|cover-view|cover-image|progress|form|canvas|map|camera|editor)$/.test(tag) } } })],
+  plugins: [noHmrSocket, vue({ include: [/\.vue$/, /\.nvue$/], template: { compilerOptions: { isCustomElement: (tag) => /^(view|text|image|scroll-view|swiper|swiper-item|input|textarea|button|icon|rich-text|picker|picker-view|switch|slider|radio|radio-group|checkbox|checkbox-group|label|navigator|video|web-view|movable-area|movable-view|cover-view|cover-image|progress|form|canvas|map|camera|editor)$/.test(tag) } } })],
   resolve: { alias },
   define,
+  // Tests see both sides of the kit's conditional comments, so a bare `return` closing the
+  // phone's side is followed by the browser's code; in a real build only one side is left.
+  esbuild: { logOverride: { 'semicolon-after-return': 'silent' } },
   test: {
     projects: [
       {

@@ -8,6 +8,8 @@ export interface PhoneBuildResult {
   pages: number
   subWindows: number
   wgt: string | null
+  /** what the kit's build printed */
+  output: string
 }
 export function countStyleMessages(output: string): { errors: number; warnings: number }
 export function buildPhoneApp(options?: { env?: Record<string, string>; echo?: boolean }): Promise<PhoneBuildResult>

@@ -50,7 +50,7 @@ function appId(env) {
 }
 
 export async function buildPhoneApp({ env = {}, echo = true } = {}) {
-  const result = { ok: false, styleErrors: 0, styleWarnings: 0, problems: [], pages: 0, subWindows: 0, wgt: null }
+  const result = { ok: false, styleErrors: 0, styleWarnings: 0, problems: [], pages: 0, subWindows: 0, wgt: null, output: '' }
   let id
   try {
     id = appId(env)
@@ -61,6 +61,7 @@ export async function buildPhoneApp({ env = {}, echo = true } = {}) {
   rmSync(APP_OUT_DIR, { recursive: true, force: true })
   rmSync(WGT_FILE, { force: true })
   const { code, output } = await runBuild(env, echo)
+  result.output = output
   const style = countStyleMessages(output)
   result.styleErrors = style.errors
   result.styleWarnings = style.warnings

@@ -1,11 +1,36 @@
 // Shared steps of the start and test drivers.
 import { spawnSync, execFileSync } from 'node:child_process'
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { closeSync, existsSync, openSync, readFileSync, statSync, writeFileSync, writeSync } from 'node:fs'
 
-export function run(cmd, args, opts = {}) {
+function run(cmd, args, opts = {}) {
   const { env, ...rest } = opts
   const res = spawnSync(cmd, args, { stdio: 'inherit', ...rest, env: { ...process.env, CI: '1', ...env } })
   return res.status === 0
+}
+
+/**
+ * Runs a command with its output going to the file `log` (appended with `append`), not the
+ * screen; the output comes back for the caller to show when it matters.
+ */
+export function runLogged(cmd, args, opts) {
+  const { env, log, append = false, ...rest } = opts
+  const fd = openSync(log, append ? 'a' : 'w')
+  let res
+  try {
+    res = spawnSync(cmd, args, { ...rest, stdio: ['ignore', fd, fd], env: { ...process.env, CI: '1', ...env } })
+    if (res.error) writeSync(fd, `\n${cmd}: ${res.error.message}\n`)
+  } finally {
+    closeSync(fd)
+  }
+  return { ok: res.status === 0, output: readFileSync(log, 'utf8') }
+}
+
+/** run(), or with `log` runLogged() printing the output and the log's name when the command fails. */
+function step(cmd, args, { log, append, ...opts } = {}) {
+  if (!log) return run(cmd, args, opts)
+  const { ok, output } = runLogged(cmd, args, { ...opts, log, append })
+  if (!ok) process.stderr.write(`${output.replace(/\n?$/, '\n')}(${cmd} failed; its output is in ${log})\n`)
+  return ok
 }
 
 export function which(name) {
@@ -16,17 +41,23 @@ export function which(name) {
   }
 }
 
-/** Installs npm packages when node_modules is missing or older than the lock file. */
-export function ensureNodeModules() {
+/**
+ * Installs npm packages when node_modules is missing or older than the lock file. With `log`,
+ * the install's output goes there and shows only when it fails.
+ */
+export function ensureNodeModules({ log } = {}) {
   const marker = 'node_modules/.package-lock.json'
   const fresh = existsSync(marker) && statSync(marker).mtimeMs >= statSync('package-lock.json').mtimeMs
   if (fresh) return true
   console.log('[setup] installing npm packages (npm ci)')
-  return run('npm', ['ci', '--no-audit', '--no-fund'])
+  return step('npm', ['ci', '--no-audit', '--no-fund'], { log })
 }
 
-/** Finds Chromium; installs Debian's package when absent and running as root. */
-export function ensureChromium() {
+/**
+ * Finds Chromium; installs Debian's package when absent and running as root. With `log`, the
+ * install's output goes there and shows only when a step fails.
+ */
+export function ensureChromium({ log } = {}) {
   const fromEnv = process.env.CHROMIUM_PATH
   if (fromEnv && existsSync(fromEnv)) return fromEnv
   const found = which('chromium') || which('chromium-browser')
@@ -34,10 +65,12 @@ export function ensureChromium() {
   if (process.getuid?.() === 0 && which('apt-get')) {
     console.log('[setup] installing Debian chromium for the browser tests')
     const env = { DEBIAN_FRONTEND: 'noninteractive' }
-    run('apt-get', ['update', '-qq'], { env })
-    run('apt-get', ['install', '-y', '-qq', 'chromium'], { env })
+    const opts = log ? { env, log, append: true } : { env }
+    if (log) writeFileSync(log, '')
+    step('apt-get', ['update', '-qq'], opts)
+    step('apt-get', ['install', '-y', '-qq', 'chromium'], opts)
     // a CJK font so screenshots show the app's Chinese texts; the tests do not need it
-    run('apt-get', ['install', '-y', '-qq', 'fonts-wqy-zenhei'], { env })
+    step('apt-get', ['install', '-y', '-qq', 'fonts-wqy-zenhei'], opts)
     return which('chromium')
   }
   console.error('[setup] Chromium is missing: install Debian\'s "chromium" package (apt-get install chromium) or set CHROMIUM_PATH')
@@ -51,8 +84,9 @@ function filterToken() {
   return m ? m[1] : ''
 }
 
-export function buildApp(extraEnv = {}) {
-  console.log('[build] H5 app')
+/** The H5 build. With `log`, the kit's output goes there and shows only when the build fails. */
+export function buildApp(extraEnv = {}, { log } = {}) {
+  if (!log) console.log('[build] H5 app')
   const env = { VITE_FILTER_TOKEN: process.env.VITE_FILTER_TOKEN ?? filterToken(), ...extraEnv }
-  return run('npx', ['uni', 'build', '-p', 'h5'], { env })
+  return step('npx', ['uni', 'build', '-p', 'h5'], { env, log })
 }

@@ -3,8 +3,9 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { migrations } from './schema'
 import { seed } from './seed'
+import type { DB } from './types'
 
-export type DB = Database.Database
+export type { DB } from './types'
 
 export function migrate(db: DB): void {
   const current = Number(db.pragma('user_version', { simple: true }))

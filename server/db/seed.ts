@@ -1,4 +1,4 @@
-import type { DB } from './index'
+import type { DB } from './types'
 
 // Catalogue data every server starts with; inserted only where missing, so edits survive restarts.
 // Addresses starting with "/" are on this server and get its origin when they are handed out.

@@ -68,5 +68,5 @@ export function getRouter(): AppRouter {
 
 /** The call-kit plug-in (yydhtrtc). */
 export function getCallKit(): CallKitPlugin {
-  return installed.callKit ?? (installed.callKit = getCallKitPlugin())
+  return installed.callKit ?? (installed.callKit = getCallKitPlugin({ chat: findChat }))
 }

@@ -3,7 +3,7 @@
 import type { Component } from 'vue'
 import type { Store } from 'vuex'
 import type { ChatClient } from '@/platform/chat/types'
-import type { CallKitPlugin } from '@/platform/callkit/types'
+import type { CallKitHost, CallKitPlugin } from '@/platform/callkit/types'
 import type { Vmapi } from '@/core/api'
 import type { AppRouter } from '@/core/router'
 import type { Bus } from '@/core/bus'
@@ -11,7 +11,7 @@ import type { ChatEventDeps, ChatEventSource } from '@/core/chatEvents'
 import type { EmojiLoadDeps } from '@/core/emoji'
 import type { RootState } from '@/store'
 import type { SystemInfo } from '@/store/modules/global'
-import { setServices, TIM } from '@/core/services'
+import { findChat, setServices, TIM } from '@/core/services'
 import { recordError } from '@/core/diagnostics'
 import { checkLogin } from '@/core/checkLogin'
 import { formatDate } from '@/core/formatDate'
@@ -44,7 +44,7 @@ export interface StartupDeps {
   router: AppRouter
   store: Store<RootState>
   dayjs: DateFacility
-  getCallKitPlugin(): CallKitPlugin
+  getCallKitPlugin(host: CallKitHost): CallKitPlugin
   createBus(): Bus
   subscribeChatEvents(chat: ChatEventSource, deps: ChatEventDeps): void
   loadEmojiTable(deps: EmojiLoadDeps): unknown
@@ -100,7 +100,7 @@ export function startApp(app: StartupApp, deps: StartupDeps): KitGlobals {
   deps.dayjs.locale('zh-cn')
 
   // 5. the native call kit
-  const callKit = deps.getCallKitPlugin()
+  const callKit = deps.getCallKitPlugin({ chat: findChat })
   setServices({ callKit })
 
   // 6. the bus; the namespace, message types, store and bus on every page

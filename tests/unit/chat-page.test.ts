@@ -20,7 +20,8 @@ async function mountChat(list = [makeMsg({ newtime: '昨天 10:00' }), ownMsg()]
   env.store.state.conversation.currentMessageList = list
   const wrapper = await mountPage(ChatPage, {
     query: { toAccount: encodeURIComponent('专家老师'), type: 'C2C' },
-    global: { provide: { [CHAT_PAGE_DEPS as symbol]: env.deps } },
+    // the permission notice reads the same store as the page
+    global: { provide: { [CHAT_PAGE_DEPS as symbol]: env.deps, store: env.store } },
   })
   mounted.push(wrapper)
   return { env, wrapper }

@@ -229,7 +229,8 @@ describe('on the chat page', () => {
     Object.assign(env.deps.api, api)
     const wrapper = await mountPage(ChatPage, {
       query: { toAccount: encodeURIComponent('林晓老师'), type: 'C2C' },
-      global: { provide: { [CHAT_PAGE_DEPS as symbol]: env.deps } },
+      // the permission notice reads the same store as the page
+      global: { provide: { [CHAT_PAGE_DEPS as symbol]: env.deps, store: env.store } },
     })
     expect(api.getConverationMsgDelete).toHaveBeenCalledWith({ conversationid: 'velmor2', type: 'C2C' })
     await wrapper.findAll('.input-bar__btn').at(-1)?.trigger('touchstart')

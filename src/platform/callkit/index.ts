@@ -1,8 +1,7 @@
-import type { CallKitPlugin } from './types'
+import type { CallKitHost, CallKitPlugin } from './types'
 import { createWebCallKit, CALLKIT_CODES, type SignatureVerdict } from './web'
 import { createNativeCallKit, type NativeCallKitModule, type NativeGlobalEvent } from './native'
 import { loadNativePlugin } from '@/platform/nativePlugin'
-import { findChat } from '@/core/services'
 import { config } from '@/core/config'
 import { roomChannelUrl } from '@/platform/liveroom/mesh'
 
@@ -13,9 +12,14 @@ export { createWebCallKit, CALLKIT_CODES } from './web'
 export const CALLKIT_VERIFY_PATH = 'chat/callkit/login'
 
 let plugin: CallKitPlugin | null = null
+let host: CallKitHost = { chat: () => null }
 
-/** The call-kit plug-in of this build (the browser stand-in on H5). */
-export function getCallKitPlugin(): CallKitPlugin {
+/**
+ * The call-kit plug-in of this build (the browser stand-in on H5). The app hands in its host
+ * when it creates the plug-in; later callers may leave it out.
+ */
+export function getCallKitPlugin(from?: CallKitHost): CallKitPlugin {
+  if (from) host = from
   if (!plugin) {
     // #ifdef APP-PLUS
     plugin = createNativeCallKit(
@@ -25,7 +29,7 @@ export function getCallKitPlugin(): CallKitPlugin {
     // #endif
     // #ifndef APP-PLUS
     plugin = createWebCallKit({
-      chat: findChat,
+      chat: () => host.chat(),
       verifySignature,
       document: () => (typeof document === 'undefined' ? null : document),
       media: {
@@ -66,7 +70,7 @@ function verifySignature(params: { SDKAppID: number; userID: string; userSig: st
         const body = res.data as { code?: unknown; msg?: unknown; message?: unknown } | null
         if (res.statusCode === 404) {
           // A server without the check: the chat client's own login for this user vouches for it.
-          const chat = findChat()
+          const chat = host.chat()
           resolve(
             chat && chat.getLoginUser() === params.userID
               ? { code: CALLKIT_CODES.ok }

@@ -1,5 +1,6 @@
 // Typed surface of the native call kit as the app uses it. The browser build
 // gets a stand-in (./web.ts); tests get tests/support/callkitFake.ts.
+import type { ChatClient } from '@/platform/chat/types'
 
 /** Completion result of a native operation; `code` 0 means success. */
 export interface CallKitResult {
@@ -55,4 +56,9 @@ export interface CallKitPlugin {
   groupCall(params: CallKitGroupCallParams, callback?: CallKitCallback): void
   /** Subscribes to a native event; returns the unsubscribe function. */
   addEventListener<K extends CallKitEventName>(event: K, listener: CallKitListener<K>): () => void
+}
+
+/** What the browser stand-in needs from the app: the chat client once there is one. */
+export interface CallKitHost {
+  chat(): ChatClient | null
 }
