@@ -22,7 +22,8 @@ export type IncomingFrame = ReplyFrame | PushFrame
 
 function toFrame(f: unknown): IncomingFrame | null {
   if (!isRecord(f)) return null
-  if (typeof f.id === 'number') return { kind: 'reply', id: f.id, code: num(f.code, -1), message: str(f.message, 'request failed'), data: f.data }
+  if (typeof f.id === 'number')
+    return { kind: 'reply', id: f.id, code: num(f.code, -1), message: str(f.message, 'request failed'), data: f.data }
   if (typeof f.event === 'string') return { kind: 'push', event: f.event, data: f.data, cursor: num(f.cursor, 0) }
   return null
 }

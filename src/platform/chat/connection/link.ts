@@ -71,7 +71,9 @@ export class ChatLink {
     if (this.backoff <= QUICK_RETRIES) this.setNet('connecting')
     let t: Transport
     try {
-      t = this.options.transport ? this.options.transport() : createSocketTransport(socketUrl(this.options.address()), this.options.WebSocket)
+      t = this.options.transport
+        ? this.options.transport()
+        : createSocketTransport(socketUrl(this.options.address()), this.options.WebSocket)
     } catch (e) {
       this.failWaiters(new ChatError(ERR.NETWORK, e instanceof Error ? e.message : 'cannot connect'))
       this.setNet('disconnected')

@@ -1,7 +1,15 @@
 // The signed-in session: login with the kept credentials, reconnects of it after a drop (resuming
 // from the change cursor), kick-outs and sign-out.
 import { EVENT, ERR } from '../constants'
-import { ChatError, type ChatClient, type ChatResponse, type CreateOptions, type KickedOutType, type LoginOptions, type NetState } from '../types'
+import {
+  ChatError,
+  type ChatClient,
+  type ChatResponse,
+  type CreateOptions,
+  type KickedOutType,
+  type LoginOptions,
+  type NetState,
+} from '../types'
 import { randomHex } from '../ids'
 import { isRecord, num, str } from '../records/wire'
 import type { EventHub } from '../events/hub'
@@ -48,15 +56,19 @@ export class ChatSession implements Pick<ChatClient, 'login' | 'logout' | 'isRea
   ) {
     this.SDKAppID = num(options.SDKAppID)
     const { hub, cursor, changes } = parts
-    this.link = new ChatLink({ address: parts.address, WebSocket: options.WebSocket, transport: options.transport, reconnectDelaysMs: options.reconnectDelaysMs }, hub, {
-      onText: (text) => this.onText(text),
-      onClosed: () => this.onLinkClosed(),
-      wanted: () => this.wanted,
-      reconnect: () => this.establish(),
-      ping: () => {
-        this.request('ping', {}).catch(() => {})
+    this.link = new ChatLink(
+      { address: parts.address, WebSocket: options.WebSocket, transport: options.transport, reconnectDelaysMs: options.reconnectDelaysMs },
+      hub,
+      {
+        onText: (text) => this.onText(text),
+        onClosed: () => this.onLinkClosed(),
+        wanted: () => this.wanted,
+        reconnect: () => this.establish(),
+        ping: () => {
+          this.request('ping', {}).catch(() => {})
+        },
       },
-    })
+    )
     this.requests = new RequestChannel({
       signedIn: () => this.wanted,
       writable: (raw) => this.link.isConnected && (raw || this.ready),

@@ -1,5 +1,5 @@
 // The conversation list, read marks and clearing a conversation.
-import type { ChatClient } from '../types'
+import type { ChatClient, DeleteConversationOptions } from '../types'
 import type { Call } from './call'
 
 export type ConversationOperations = Pick<
@@ -11,7 +11,7 @@ export function conversationOperations(call: Call): ConversationOperations {
   return {
     getConversationList: () => call('getConversationList'),
     getConversationProfile: (conversationID) => call('getConversationProfile', { conversationID }),
-    deleteConversation: (arg) => {
+    deleteConversation: (arg: string | DeleteConversationOptions) => {
       const opts = typeof arg === 'string' ? { conversationIDList: [arg], clearHistoryMessage: false } : arg
       return call('deleteConversation', opts)
     },

@@ -6,6 +6,13 @@ import {
   type ChatClient,
   type ChatMessage,
   type ConversationType,
+  type CreateAudioOptions,
+  type CreateCustomOptions,
+  type CreateFaceOptions,
+  type CreateFileOptions,
+  type CreateImageOptions,
+  type CreateTextOptions,
+  type CreateVideoOptions,
   type MessagePayload,
   type MessageType,
   type PickedFiles,
@@ -68,19 +75,19 @@ export function messageCreation(user: () => string, media: MediaUploads): Messag
   }
 
   return {
-    createTextMessage: (opts) => base(TYPES.MSG_TEXT, opts, { text: str(opts?.payload?.text) }),
+    createTextMessage: (opts: CreateTextOptions) => base(TYPES.MSG_TEXT, opts, { text: str(opts?.payload?.text) }),
 
-    createCustomMessage: (opts) => {
+    createCustomMessage: (opts: CreateCustomOptions) => {
       const p = opts?.payload ?? { data: '' }
       return base(TYPES.MSG_CUSTOM, opts, { data: str(p.data), description: str(p.description), extension: str(p.extension) })
     },
 
-    createFaceMessage: (opts) => {
+    createFaceMessage: (opts: CreateFaceOptions) => {
       const p = opts?.payload ?? { index: 0, data: '' }
       return base(TYPES.MSG_FACE, opts, { index: num(p.index), data: str(p.data) })
     },
 
-    createImageMessage: (opts) => {
+    createImageMessage: (opts: CreateImageOptions) => {
       const f = pickedEntry(opts?.payload?.file)
       const local = 'path' in f.body ? f.body.path : ''
       const m = base(TYPES.MSG_IMAGE, opts, {
@@ -92,7 +99,7 @@ export function messageCreation(user: () => string, media: MediaUploads): Messag
       return m
     },
 
-    createAudioMessage: (opts) => {
+    createAudioMessage: (opts: CreateAudioOptions) => {
       const file: RecordedAudio | undefined = opts?.payload?.file
       const path = str(file?.tempFilePath)
       if (!path && !file?.blob) throw new ChatError(ERR.INVALID_PARAMS, 'no recording given')
@@ -111,7 +118,7 @@ export function messageCreation(user: () => string, media: MediaUploads): Messag
       return m
     },
 
-    createVideoMessage: (opts) => {
+    createVideoMessage: (opts: CreateVideoOptions) => {
       // a recorded video, or one picked as a file
       const raw = opts?.payload?.file as (PickedVideo & Partial<PickedFiles>) | undefined
       let body: FileBody
@@ -146,7 +153,7 @@ export function messageCreation(user: () => string, media: MediaUploads): Messag
       return m
     },
 
-    createFileMessage: (opts) => {
+    createFileMessage: (opts: CreateFileOptions) => {
       const f = pickedEntry(opts?.payload?.file)
       const m = base(TYPES.MSG_FILE, opts, { uuid: randomHex(16), fileName: f.name, fileUrl: '', fileSize: f.size })
       media.keep(m, { kind: 'file', ...f, onProgress: opts.onProgress, extra: {} })

@@ -1,5 +1,5 @@
 // Profiles, friends and the blacklist.
-import type { ChatClient } from '../types'
+import type { ChatClient, UpdateMyProfileOptions } from '../types'
 import type { Call } from './call'
 
 export type ProfileOperations = Pick<
@@ -10,7 +10,7 @@ export type ProfileOperations = Pick<
 export function profileOperations(call: Call): ProfileOperations {
   return {
     getMyProfile: () => call('getMyProfile'),
-    updateMyProfile: (opts) => call('updateMyProfile', opts),
+    updateMyProfile: (opts: UpdateMyProfileOptions) => call('updateMyProfile', opts),
     getUserProfile: (opts) => call('getUserProfile', { userIDList: opts?.userIDList ?? [] }),
     getFriendList: () => call('getFriendList'),
     getBlacklist: () => call('getBlacklist'),
