@@ -6,7 +6,7 @@ import {
   frameFits,
   packFrames,
   utf8Length,
-} from '../../src/platform/chat/batching'
+} from '../../src/platform/chat/connection/batching'
 
 const frame = (id: number, pad = ''): string => JSON.stringify({ id, op: 'sendMessage', args: { text: pad } })
 

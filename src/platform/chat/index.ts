@@ -1,15 +1,15 @@
 // The chat client: the app's one gateway to the chat service.
-import { ChatClientImpl } from './client'
+import { createChatClient } from './client'
 import { EVENT, TYPES, ERR, UPLOAD_PLUGIN_KEY } from './constants'
 import type { ChatClient, CreateOptions } from './types'
 
 export * from './types'
 export { EVENT, TYPES, ERR, UPLOAD_PLUGIN_KEY }
 export { createUploadPlugin } from './upload'
-export { createInProcessTransport } from './transport'
+export { createInProcessTransport } from './connection/transport'
 
 export function create(options: CreateOptions): ChatClient {
-  return new ChatClientImpl(options)
+  return createChatClient(options)
 }
 
 /** The library namespace as pages use it: TIM.EVENT.MESSAGE_RECEIVED, TIM.TYPES.MSG_TEXT, TIM.create(...). */

@@ -1,10 +1,7 @@
 // Conversation records from the wire. An update event carries only the conversations that
 // changed; one that left the list comes flagged `removed`, in the shape of an empty record.
-import type { Conversation, ConversationType, LastMessage } from './types'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+import type { Conversation, ConversationType, LastMessage } from '../types'
+import { isRecord } from './wire'
 
 const emptyLastMessage = (): LastMessage => ({
   lastTime: 0,

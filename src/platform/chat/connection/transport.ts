@@ -1,5 +1,5 @@
 // Channels the client can speak over: a WebSocket, or a direct link to a service in the same process.
-import type { Transport, TransportFactory, WebSocketInstance, WebSocketLike } from './types'
+import type { Transport, TransportFactory, WebSocketInstance, WebSocketLike } from '../types'
 
 /** Turns the server root ("http://h:p/base/") into the socket address ("ws://h:p/base/chat/ws"). */
 export function socketUrl(serverAddress: string): string {
