@@ -1,7 +1,7 @@
 import type { Json } from './args'
 import type { ChatCore } from './core'
-import { c2cKey, groupKey } from './keys'
-import type { GroupRow, MessageRow } from './rows'
+import { c2cKey, groupKey } from './store/keys'
+import type { GroupRow, MessageRow } from './store/rows'
 import { wav8 } from '../res/wav'
 
 // Demo data a parent finds at the first sign-in: three experts as friends, a long one-to-one

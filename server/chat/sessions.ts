@@ -1,14 +1,14 @@
-import { accessChecks } from './access'
+import { accessChecks } from './socket/access'
 import { int, rec } from './args'
-import { Connections, type Conn } from './connections'
+import { Connections, type Conn } from './socket/connections'
 import type { ChatCore } from './core'
-import { operationsByName, type Operation, type OperationTable } from './dispatch'
+import { operationsByName, type Operation, type OperationTable } from './socket/dispatch'
 import { CODE, ServiceError, fail } from './errors'
-import { Login, type LoginOptions } from './login'
-import { Outbox } from './outbox'
-import { Pushes } from './pushes'
+import { Login, type LoginOptions } from './socket/login'
+import { Outbox } from './socket/outbox'
+import { Pushes } from './socket/pushes'
 import type { SendLimiter } from './rateLimit'
-import { ReplyCache } from './replies'
+import { ReplyCache } from './socket/replies'
 
 // The socket layer: frames in, each request dispatched through the operation table, replies and
 // pushes out.

@@ -1,9 +1,9 @@
-import { rec, text } from './args'
+import { rec, text } from '../args'
 import type { ConversationRows } from './conversationRows'
-import { CODE, fail } from './errors'
-import { groupKey } from './keys'
-import type { GroupRow, GroupSeat, MemberRow, Role } from './rows'
-import type { ChatStore } from './store'
+import { CODE, fail } from '../errors'
+import { groupKey } from '../store/keys'
+import type { GroupRow, GroupSeat, MemberRow, Role } from '../store/rows'
+import type { ChatStore } from '../store/chatStore'
 import type { UnreadCounts } from './unread'
 
 // Groups and their members as stored: look-ups, the membership checks every group operation

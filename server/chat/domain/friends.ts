@@ -1,6 +1,6 @@
-import { idList, rec, type Json } from './args'
+import { idList, rec, type Json } from '../args'
 import type { Hub } from './hub'
-import type { ChatStore } from './store'
+import type { ChatStore } from '../store/chatStore'
 import type { Users } from './users'
 
 // Friendships and each user's blacklist.

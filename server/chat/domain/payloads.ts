@@ -1,5 +1,5 @@
-import { int, rec, safeUrl, text, type Json } from './args'
-import { CODE, fail } from './errors'
+import { int, rec, safeUrl, text, type Json } from '../args'
+import { CODE, fail } from '../errors'
 
 // What a client may send: the message kinds, and for each the fields it may set.
 

@@ -1,6 +1,6 @@
 import type { Hub } from './hub'
 import { convIDFor, type MessageViews } from './messageViews'
-import type { MessageRow } from './rows'
+import type { MessageRow } from '../store/rows'
 
 // A new or changed message goes to each of its readers, as that reader sees it, and their
 // conversation lists refresh.

@@ -1,9 +1,9 @@
 import type { ConversationRows } from './conversationRows'
 import type { Hub } from './hub'
 import type { MessageViews } from './messageViews'
-import type { MessageRow, ResolvedConv } from './rows'
+import type { MessageRow, ResolvedConv } from '../store/rows'
 import type { Sequences } from './sequences'
-import type { ChatStore } from './store'
+import type { ChatStore } from '../store/chatStore'
 import type { UnreadCounts } from './unread'
 
 // How far each reader has read, and the peer of a one-to-one chat hearing about it.

@@ -1,12 +1,12 @@
-import type { Json } from './args'
+import type { Json } from '../args'
 import type { Conversations } from './conversations'
-import { ServiceError } from './errors'
+import { ServiceError } from '../errors'
 import type { History } from './history'
 import type { Hub } from './hub'
 import type { MessageRows } from './messageRows'
 import type { MessageViews } from './messageViews'
-import type { ResolvedConv } from './rows'
-import type { ChatStore } from './store'
+import type { ResolvedConv } from '../store/rows'
+import type { ChatStore } from '../store/chatStore'
 import type { UnreadCounts } from './unread'
 
 // The server's copy of the history that the HTTP API reads and trims: every stored message,

@@ -1,9 +1,9 @@
-import { text, type Json } from './args'
-import { CODE, fail } from './errors'
+import { text, type Json } from '../args'
+import { CODE, fail } from '../errors'
 import type { GroupRows } from './groupRows'
-import { SYSTEM_CONV } from './keys'
+import { SYSTEM_CONV } from '../store/keys'
 import type { MessageRows } from './messageRows'
-import type { MessageRow } from './rows'
+import type { MessageRow } from '../store/rows'
 
 // Who reads a stored message, and the message as one reader sees it.
 

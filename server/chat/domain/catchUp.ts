@@ -1,9 +1,9 @@
-import type { Json } from './args'
+import type { Json } from '../args'
 import type { GroupRows } from './groupRows'
-import { groupKey, sysKey } from './keys'
+import { groupKey, sysKey } from '../store/keys'
 import type { MessageViews } from './messageViews'
-import type { MessageRow } from './rows'
-import type { ChatStore } from './store'
+import type { MessageRow } from '../store/rows'
+import type { ChatStore } from '../store/chatStore'
 
 // What a reader missed after a change cursor, for catching up after a reconnect.
 

@@ -1,4 +1,4 @@
-import { CODE, fail } from './errors'
+import { CODE, fail } from '../errors'
 import type { Outbox } from './outbox'
 
 // Live connections, at most one per user: who is signed in where, taking over from an earlier

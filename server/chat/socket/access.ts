@@ -1,8 +1,8 @@
-import { rec } from './args'
-import type { ChatCore } from './core'
-import { CODE, fail } from './errors'
-import type { SendLimiter } from './rateLimit'
-import type { GroupSeat, MessageRow, ResolvedConv } from './rows'
+import { rec } from '../args'
+import type { ChatCore } from '../core'
+import { CODE, fail } from '../errors'
+import type { SendLimiter } from '../rateLimit'
+import type { GroupSeat, MessageRow, ResolvedConv } from '../store/rows'
 
 // The access checks the operation table names. Each runs before its operation, on the request's
 // arguments, and either refuses the request or hands the operation what it was allowed to act on.

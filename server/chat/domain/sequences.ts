@@ -1,4 +1,4 @@
-import type { ChatStore } from './store'
+import type { ChatStore } from '../store/chatStore'
 
 // The newest sequence of each conversation, kept once read: every send and list view needs it.
 

@@ -1,7 +1,7 @@
 import type { Connections } from './connections'
-import type { Conversations } from './conversations'
-import type { GroupViews } from './groupViews'
-import type { Hub } from './hub'
+import type { Conversations } from '../domain/conversations'
+import type { GroupViews } from '../domain/groupViews'
+import type { Hub } from '../domain/hub'
 import type { Outbox } from './outbox'
 
 // Pushes to live connections. Events go out at once; list refreshes are gathered for a moment

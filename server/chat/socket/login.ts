@@ -1,11 +1,11 @@
-import { verifyChatSignature } from '../auth/signature'
-import { int, rec, text } from './args'
+import { verifyChatSignature } from '../../auth/signature'
+import { int, rec, text } from '../args'
 import type { Connections, Conn } from './connections'
-import type { ChatCore } from './core'
-import { CODE, fail } from './errors'
+import type { ChatCore } from '../core'
+import { CODE, fail } from '../errors'
 import type { Pushes } from './pushes'
 import type { ReplyCache } from './replies'
-import type { SignGenerations } from './signGenerations'
+import type { SignGenerations } from '../signGenerations'
 
 // Signing a connection in: the signature check, taking over from the user's earlier socket,
 // and the first page of what the client missed.

@@ -1,10 +1,10 @@
-import { int, rec, text, type Json } from './args'
+import { int, rec, text, type Json } from '../args'
 import type { ConversationRows } from './conversationRows'
-import { CODE, fail } from './errors'
+import { CODE, fail } from '../errors'
 import type { MessageRows } from './messageRows'
 import type { MessageViews, ReaderMarks } from './messageViews'
-import type { MessageRow, ResolvedConv } from './rows'
-import type { ChatStore } from './store'
+import type { MessageRow, ResolvedConv } from '../store/rows'
+import type { ChatStore } from '../store/chatStore'
 
 // A reader's history of a conversation, a page at a time.
 

@@ -1,9 +1,9 @@
-import type { Json } from './args'
+import type { Json } from '../args'
 import type { ConversationRows } from './conversationRows'
 import { customFieldsOf, type GroupRows } from './groupRows'
-import { groupKey } from './keys'
+import { groupKey } from '../store/keys'
 import type { LastMessages } from './lastMessages'
-import type { GroupRow, MemberRow } from './rows'
+import type { GroupRow, MemberRow } from '../store/rows'
 import type { Sequences } from './sequences'
 import type { Users } from './users'
 

@@ -1,8 +1,8 @@
-import { parseJson, type Json } from './args'
-import { newServiceMessageID, random32, type ConvType } from './keys'
-import type { MessageRow } from './rows'
+import { parseJson, type Json } from '../args'
+import { newServiceMessageID, random32, type ConvType } from '../store/keys'
+import type { MessageRow } from '../store/rows'
 import type { Sequences } from './sequences'
-import type { ChatStore } from './store'
+import type { ChatStore } from '../store/chatStore'
 import type { UnreadCounts } from './unread'
 import type { Users } from './users'
 

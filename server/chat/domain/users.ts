@@ -1,9 +1,9 @@
-import { USER_ID_RE, idList, rec, safeUrl, text, type Json } from './args'
+import { USER_ID_RE, idList, rec, safeUrl, text, type Json } from '../args'
 import type { ConversationRows } from './conversationRows'
-import { CODE, fail } from './errors'
+import { CODE, fail } from '../errors'
 import type { Hub } from './hub'
-import type { UserRow } from './rows'
-import type { ChatStore } from './store'
+import type { UserRow } from '../store/rows'
+import type { ChatStore } from '../store/chatStore'
 
 // Chat users: their rows (kept in memory once read, the service being their only writer), the
 // public profile, and the caller's own profile operations.

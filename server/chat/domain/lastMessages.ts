@@ -1,6 +1,6 @@
-import { parseJson, type Json } from './args'
-import type { MessageRow } from './rows'
-import type { ChatStore } from './store'
+import { parseJson, type Json } from '../args'
+import type { MessageRow } from '../store/rows'
+import type { ChatStore } from '../store/chatStore'
 
 // The last message a reader sees in a conversation, as list rows and group profiles show it.
 

@@ -1,5 +1,5 @@
-import type { ConvRow } from './rows'
-import type { ChatStore } from './store'
+import type { ConvRow } from '../store/rows'
+import type { ChatStore } from '../store/chatStore'
 
 /**
  * Unread counts by conversation key and reader, once counted: every list update names the

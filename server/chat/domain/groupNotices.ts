@@ -1,11 +1,11 @@
-import type { Json } from './args'
+import type { Json } from '../args'
 import type { ConversationRows } from './conversationRows'
 import type { Delivery } from './delivery'
 import type { GroupRows } from './groupRows'
 import type { Hub } from './hub'
-import { SYSTEM_CONV, groupKey, sysKey } from './keys'
+import { SYSTEM_CONV, groupKey, sysKey } from '../store/keys'
 import type { MessageRows } from './messageRows'
-import type { GroupRow, MessageRow } from './rows'
+import type { GroupRow, MessageRow } from '../store/rows'
 import type { Users } from './users'
 
 // What a group change tells people: a tip in the group's conversation, a notice in one user's

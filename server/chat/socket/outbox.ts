@@ -1,13 +1,17 @@
-import type { Conn } from './connections'
-import type { ChatStore } from './store'
+import type { ChatStore } from '../store/chatStore'
 
 // Frames on their way out. Frames for one connection written in the same turn go out as one
 // socket message (a JSON array of frames), which saves a write per frame under load. While a
 // batch of writes is open they wait for its commit: nothing is confirmed or delivered before it
 // is stored.
 
+/** Where frames are written: a socket. */
+interface Sink {
+  send(text: string): void
+}
+
 export class Outbox {
-  private readonly queued = new Map<Conn, string[]>()
+  private readonly queued = new Map<Sink, string[]>()
   private flushScheduled = false
   private commitScheduled = false
 
@@ -17,7 +21,7 @@ export class Outbox {
     private readonly onBatchLost: () => void,
   ) {}
 
-  send(conn: Conn, text: string): void {
+  send(conn: Sink, text: string): void {
     const q = this.queued.get(conn)
     if (q) q.push(text)
     else this.queued.set(conn, [text])
@@ -62,7 +66,7 @@ export class Outbox {
   }
 
   /** Writes what is queued for a connection now, before it is closed. */
-  flushConn(conn: Conn): void {
+  flushConn(conn: Sink): void {
     if (this.store.inBatch()) this.commit()
     const frames = this.queued.get(conn)
     if (!frames) return
@@ -71,12 +75,12 @@ export class Outbox {
   }
 
   /** Forgets what is queued for a connection that is going away. */
-  drop(conn: Conn): void {
+  drop(conn: Sink): void {
     this.queued.delete(conn)
   }
 }
 
-function writeFrames(conn: Conn, frames: string[]): void {
+function writeFrames(conn: Sink, frames: string[]): void {
   try {
     conn.send(frames.length === 1 ? (frames[0] as string) : `[${frames.join(',')}]`)
   } catch {

@@ -1,5 +1,5 @@
-import type { ConvRow } from './rows'
-import type { ChatStore } from './store'
+import type { ConvRow } from '../store/rows'
+import type { ChatStore } from '../store/chatStore'
 
 // Each reader's row of a conversation (read mark, cleared mark, listed or not), and which rows
 // are known to be listed already, so a delivery into a listed conversation writes nothing more.
