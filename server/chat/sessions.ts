@@ -1,13 +1,13 @@
-import { accessChecks } from './socket/access'
 import { int, rec } from './args'
-import { Connections, type Conn } from './socket/connections'
 import type { ChatCore } from './core'
-import { operationsByName, type Operation, type OperationTable } from './socket/dispatch'
 import { CODE, ServiceError, fail } from './errors'
+import type { SendLimiter } from './rateLimit'
+import { accessChecks } from './socket/access'
+import { Connections, type Conn } from './socket/connections'
+import { operationsByName, type Operation, type OperationTable } from './socket/dispatch'
 import { Login, type LoginOptions } from './socket/login'
 import { Outbox } from './socket/outbox'
 import { Pushes } from './socket/pushes'
-import type { SendLimiter } from './rateLimit'
 import { ReplyCache } from './socket/replies'
 
 // The socket layer: frames in, each request dispatched through the operation table, replies and

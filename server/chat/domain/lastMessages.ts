@@ -4,7 +4,7 @@ import type { ChatStore } from '../store/chatStore'
 
 // The last message a reader sees in a conversation, as list rows and group profiles show it.
 
-export function messageForShow(type: string, payload: Json, revoked: boolean, who: string): string {
+function messageForShow(type: string, payload: Json, revoked: boolean, who: string): string {
   if (revoked) return `${who}撤回了一条消息`
   switch (type) {
     case 'TIMTextElem':

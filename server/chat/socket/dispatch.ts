@@ -4,7 +4,7 @@ import type { Conn } from './connections'
 // The shape of the operation table, and its flattening into operations by name: each runs its
 // access check, then its handler with what the check handed over.
 
-export type Handler<C> = (me: string, args: unknown, allowed: C, conn: Conn) => unknown
+type Handler<C> = (me: string, args: unknown, allowed: C, conn: Conn) => unknown
 
 /** Operations by name, listed under the access check each passes first. */
 export type OperationTable = { readonly [K in AccessName]: Readonly<Record<string, Handler<AccessContexts[K]>>> }

@@ -2,7 +2,7 @@ import type { ConvType } from './keys'
 
 // The chat tables' rows as the service reads them.
 
-export type GroupType = 'Private' | 'Public' | 'ChatRoom' | 'AVChatRoom'
+type GroupType = 'Private' | 'Public' | 'ChatRoom' | 'AVChatRoom'
 export type Role = 'Owner' | 'Admin' | 'Member'
 
 export interface MessageRow {
