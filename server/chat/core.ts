@@ -23,8 +23,11 @@ import { ChatStore } from './store/chatStore'
 import { UnreadCounts } from './domain/unread'
 import { Users } from './domain/users'
 
-// The chat service's state: each domain module over the one store, wired together once.
-// Pushes leave through `hub`, which the socket layer connects to itself.
+// The chat service's state, wired together once: store/ is the database layer every module
+// shares (statements, transactions, the change cursor), domain/ holds one module per concern
+// (users, friends, conversations, messages, history, groups...), and the socket layer
+// (sessions.ts, socket/) dispatches client operations to them. Pushes leave through `hub`,
+// which the socket layer connects to itself.
 
 export interface CoreOptions {
   db: Database.Database

@@ -70,7 +70,7 @@ export class GroupRows {
     const group = this.require(rec(args).groupID)
     return { group, self: this.requireMember(group, me) }
   }
-  /** As `memberSeat`, for the group's owner only. */
+  /** As `memberSeat`, for the group's owner only (dismissing the group is the one such operation). */
   ownerSeat(me: string, args: unknown): GroupSeat {
     const seat = this.memberSeat(me, args)
     if (seat.self.role !== 'Owner') fail(CODE.NO_PERMISSION, '只有群主可以解散群组')
