@@ -1,13 +1,14 @@
 import type { DB } from '../db'
 import { CHAT_PREFIX } from '../context'
-import { c2cKey, groupKey, type MessageRow } from '../chat/core'
+import { c2cKey, groupKey } from '../chat/store/keys'
+import type { MessageRow } from '../chat/store/rows'
 
 // Read-only look-ups in the chat service's tables (same database) for the operations that search
 // or act on the server's copy of the history. Every reader passes through `conversationOf`, which
 // checks that the user takes part in the conversation.
 
 /** A row of the chat service's message table; every reader here takes whole rows. */
-export type { MessageRow } from '../chat/core'
+export type { MessageRow } from '../chat/store/rows'
 
 export interface Conversation {
   /** ID as the chat client names it: "C2C<peer>" or "GROUP<group>" */

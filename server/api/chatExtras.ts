@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { z } from 'zod'
 import { chatUserID, CHAT_PREFIX } from '../context'
-import { c2cKey } from '../chat/core'
+import { c2cKey } from '../chat/store/keys'
 import { conversationOf, conversationOfKind, numericOf } from './chatData'
 import { ok, optStr, parseBody, refuse, userRequired, type Handler, type OpContext } from './http'
 

@@ -1,5 +1,7 @@
-import type { ChatCore, GroupRow, Json, MessageRow } from './core'
-import { c2cKey, groupKey } from './core'
+import type { Json } from './args'
+import type { ChatCore } from './core'
+import { c2cKey, groupKey } from './store/keys'
+import type { GroupRow, MessageRow } from './store/rows'
 import { wav8 } from '../res/wav'
 
 // Demo data a parent finds at the first sign-in: three experts as friends, a long one-to-one
@@ -87,10 +89,10 @@ function tag(userID: string): string {
 
 export function seedDemo(core: ChatCore, parent: string): void {
   for (const e of DEMO_EXPERTS) {
-    if (!core.userExists(e.userID)) core.upsertUser({ ...e, avatar: AVATAR })
-    core.addFriend(parent, e.userID)
+    if (!core.users.exists(e.userID)) core.users.upsert({ ...e, avatar: AVATAR })
+    core.friends.add(parent, e.userID)
   }
-  const now = core.nowSec()
+  const now = core.store.nowSec()
   const day = 86400
   const [lin, zhou, chen] = DEMO_EXPERTS.map((e) => e.userID) as [string, string, string]
 
@@ -144,7 +146,7 @@ export function seedDemo(core: ChatCore, parent: string): void {
     const { type, payload } = payloadOf(kind)
     const cloud = type === 'TIMSoundElem' ? JSON.stringify({ second: 2, yyzhwz: '', play: [] }) : ''
     rows.push(
-      core.insert({
+      core.messageRows.insert({
         convKey: key,
         convType: 'C2C',
         from,
@@ -157,12 +159,12 @@ export function seedDemo(core: ChatCore, parent: string): void {
     )
   })
   const revoked = rows[19]
-  if (revoked) core.db.prepare('UPDATE chat_messages SET is_revoked = 1, version = 1 WHERE id = ?').run(revoked.id)
-  core.touchConv(parent, 'C2C' + lin, key)
-  core.touchConv(lin, 'C2C' + parent, key)
+  if (revoked) core.store.db.prepare('UPDATE chat_messages SET is_revoked = 1, version = 1 WHERE id = ?').run(revoked.id)
+  core.convRows.touch(parent, 'C2C' + lin, key)
+  core.convRows.touch(lin, 'C2C' + parent, key)
   const lastRead = rows[rows.length - 4]?.sequence ?? 0
-  core.db.prepare('UPDATE chat_conversations SET read_seq = ? WHERE user_id = ? AND conv_id = ?').run(lastRead, parent, 'C2C' + lin)
-  core.db
+  core.store.db.prepare('UPDATE chat_conversations SET read_seq = ? WHERE user_id = ? AND conv_id = ?').run(lastRead, parent, 'C2C' + lin)
+  core.store.db
     .prepare('UPDATE chat_conversations SET read_seq = ? WHERE user_id = ? AND conv_id = ?')
     .run(rows[rows.length - 1]?.sequence ?? 0, lin, 'C2C' + parent)
 
@@ -175,7 +177,7 @@ export function seedDemo(core: ChatCore, parent: string): void {
   ]
   let last = 0
   short.forEach(([from, t], i) => {
-    last = core.insert({
+    last = core.messageRows.insert({
       convKey: key2,
       convType: 'C2C',
       from,
@@ -185,27 +187,27 @@ export function seedDemo(core: ChatCore, parent: string): void {
       time: now - 3 * day + i * 120,
     }).sequence
   })
-  core.touchConv(parent, 'C2C' + zhou, key2)
-  core.touchConv(zhou, 'C2C' + parent, key2)
-  core.db.prepare('UPDATE chat_conversations SET read_seq = ? WHERE conv_key = ?').run(last, key2)
+  core.convRows.touch(parent, 'C2C' + zhou, key2)
+  core.convRows.touch(zhou, 'C2C' + parent, key2)
+  core.store.db.prepare('UPDATE chat_conversations SET read_seq = ? WHERE conv_key = ?').run(last, key2)
 
   // ---- a work group with history and tips ----
   const gid = `edu${tag(parent)}`
-  if (!core.group(gid)) {
-    core.db
+  if (!core.groupRows.group(gid)) {
+    core.store.db
       .prepare(
         `INSERT OR REPLACE INTO chat_groups (group_id, name, introduction, notification, avatar, type, owner_id, create_time, join_option, custom_fields, dismissed)
          VALUES (?, ?, ?, ?, ?, 'Private', ?, ?, 'DisableApply', '[]', 0)`,
       )
       .run(gid, '家庭教育交流群', '林老师和周老师的家长交流群', '本群用于交流孩子的学习与成长', '', lin, now - 5 * day)
-    const ins = core.db.prepare('INSERT OR IGNORE INTO chat_members (group_id, user_id, role, join_time) VALUES (?, ?, ?, ?)')
+    const ins = core.store.db.prepare('INSERT OR IGNORE INTO chat_members (group_id, user_id, role, join_time) VALUES (?, ?, ?, ?)')
     ins.run(gid, lin, 'Owner', (now - 5 * day) * 1000)
     ins.run(gid, zhou, 'Member', (now - 5 * day) * 1000 + 1)
     ins.run(gid, parent, 'Member', (now - 5 * day) * 1000 + 2)
-    const g = core.group(gid) as GroupRow
+    const g = core.groupRows.group(gid) as GroupRow
     const gk = groupKey(gid)
     const t0 = now - 5 * day
-    core.tip(g, lin, 1, {}, [parent], t0 + 60)
+    core.notices.tip(g, lin, 1, {}, [parent], t0 + 60)
     const lines: Array<[string, string]> = [
       [lin, '欢迎加入家庭教育交流群[微笑]'],
       [zhou, '大家好，我是周敏老师'],
@@ -214,10 +216,18 @@ export function seedDemo(core: ChatCore, parent: string): void {
       [zhou, '建议固定起床和睡觉时间，周末也尽量不超过一小时的差别'],
     ]
     lines.forEach(([from, t], i) =>
-      core.insert({ convKey: gk, convType: 'GROUP', from, to: gid, type: 'TIMTextElem', payload: { text: t }, time: t0 + 120 + i * 300 }),
+      core.messageRows.insert({
+        convKey: gk,
+        convType: 'GROUP',
+        from,
+        to: gid,
+        type: 'TIMTextElem',
+        payload: { text: t },
+        time: t0 + 120 + i * 300,
+      }),
     )
-    core.tip(g, lin, 6, { newGroupProfile: { notification: '本群用于交流孩子的学习与成长' } }, [], t0 + 3000)
-    core.insert({
+    core.notices.tip(g, lin, 6, { newGroupProfile: { notification: '本群用于交流孩子的学习与成长' } }, [], t0 + 3000)
+    core.messageRows.insert({
       convKey: gk,
       convType: 'GROUP',
       from: lin,
@@ -226,23 +236,23 @@ export function seedDemo(core: ChatCore, parent: string): void {
       payload: { text: '群公告已更新，请大家查看' },
       time: now - day,
     })
-    for (const u of [lin, zhou, parent]) core.touchConv(u, 'GROUP' + gid, gk)
+    for (const u of [lin, zhou, parent]) core.convRows.touch(u, 'GROUP' + gid, gk)
   }
 
   // ---- a group the parent owns, with an application waiting ----
   const own = `home${tag(parent)}`
-  if (!core.group(own)) {
-    core.db
+  if (!core.groupRows.group(own)) {
+    core.store.db
       .prepare(
         `INSERT OR REPLACE INTO chat_groups (group_id, name, introduction, notification, avatar, type, owner_id, create_time, join_option, custom_fields, dismissed)
          VALUES (?, ?, '', '', '', 'Public', ?, ?, 'NeedPermission', '[]', 0)`,
       )
       .run(own, '家长互助群', parent, now - 4 * day)
-    core.db
+    core.store.db
       .prepare('INSERT OR IGNORE INTO chat_members (group_id, user_id, role, join_time) VALUES (?, ?, ?, ?)')
       .run(own, parent, 'Owner', (now - 4 * day) * 1000)
-    core.touchConv(parent, 'GROUP' + own, groupKey(own))
-    const g = core.group(own) as GroupRow
-    core.fileApplication(g, chen, '我想申请加入贵群，望批准！')
+    core.convRows.touch(parent, 'GROUP' + own, groupKey(own))
+    const g = core.groupRows.group(own) as GroupRow
+    core.applications.file(g, chen, '我想申请加入贵群，望批准！')
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { type ChatCore, rec, text, int } from './core'
+import { int, rec, text } from './args'
+import type { ChatCore } from './core'
 import { ServiceError, CODE } from './errors'
 import type { Sessions } from './sessions'
 
@@ -99,25 +100,25 @@ export function registerDevChatRoutes(app: FastifyInstance, core: ChatCore, sess
 
   const actor = (b: Body, key = 'from'): string => {
     const id = text(b[key], key, 64, { required: true })
-    if (!core.userExists(id)) throw new ServiceError(CODE.USER_NOT_FOUND, `user ${id} does not exist`)
+    if (!core.users.exists(id)) throw new ServiceError(CODE.USER_NOT_FOUND, `user ${id} does not exist`)
     return id
   }
 
   route('user', (b) => {
     const userID = text(b.userID, 'userID', 64, { required: true })
-    core.upsertUser({
+    core.users.upsert({
       userID,
       nick: text(b.nick, 'nick', 64),
       ...(b.avatar !== undefined ? { avatar: text(b.avatar, 'avatar', 2000) } : {}),
     })
-    if (b.friendOf !== undefined) core.addFriend(actor(b, 'friendOf'), userID)
-    return core.profile(userID)
+    if (b.friendOf !== undefined) core.friends.add(actor(b, 'friendOf'), userID)
+    return core.users.profile(userID)
   })
 
   route('send', (b) => {
     const from = actor(b)
     const { type, payload } = payloadFor(b)
-    return core.sendMessage(from, {
+    return core.messages.sendMessage(from, {
       type,
       payload,
       to: text(b.to, 'to', 64, { required: true }),
@@ -128,33 +129,36 @@ export function registerDevChatRoutes(app: FastifyInstance, core: ChatCore, sess
   })
 
   route('revoke', (b) => {
-    const m = core.message(text(b.ID, 'ID', 120, { required: true }))
+    const m = core.messageRows.message(text(b.ID, 'ID', 120, { required: true }))
     if (!m) throw new ServiceError(CODE.MESSAGE_NOT_FOUND, 'message not found')
-    return core.revokeMessage(m.from_id, { ID: m.id })
+    return core.messages.revokeMessage(m.from_id, core.messages.ownMessage(m.from_id, { ID: m.id }))
   })
 
   route('modify', (b) => {
-    const m = core.message(text(b.ID, 'ID', 120, { required: true }))
+    const m = core.messageRows.message(text(b.ID, 'ID', 120, { required: true }))
     if (!m) throw new ServiceError(CODE.MESSAGE_NOT_FOUND, 'message not found')
     const as = b.as !== undefined ? actor(b, 'as') : m.from_id
-    return core.modifyMessage(as, { ID: m.id, cloudCustomData: text(b.cloudCustomData, 'cloudCustomData', 12000), version: m.version })
+    const cloudCustomData = text(b.cloudCustomData, 'cloudCustomData', 12000)
+    return core.messages.modifyMessage(as, core.messageViews.readable(as, m.id), { cloudCustomData, version: m.version })
   })
 
-  route('group/add-members', (b) => core.addGroupMember('', { groupID: b.groupID, userIDList: list(b.userIDList) }, true))
+  // group changes made in the owner's name; the reply is for nobody in particular
+  route('group/add-members', (b) => core.members.addGroupMember('', core.groupRows.seatOfOwner(b), { userIDList: list(b.userIDList) }))
   route('group/remove-members', (b) =>
-    core.deleteGroupMember('', { groupID: b.groupID, userIDList: list(b.userIDList), reason: b.reason }, true),
+    core.members.deleteGroupMember('', core.groupRows.seatOfOwner(b), { userIDList: list(b.userIDList), reason: b.reason }),
   )
   route('group/profile', (b) => {
-    const args: Body = { groupID: b.groupID }
+    const seat = core.groupRows.seatOfOwner(b)
+    const args: Body = {}
     for (const k of ['name', 'introduction', 'notification', 'avatar']) if (b[k] !== undefined) args[k] = b[k]
     if (b.muteAllMembers !== undefined)
       args.muteAllMembers = b.muteAllMembers === true || b.muteAllMembers === 'true' || b.muteAllMembers === '1'
     if (b.groupCustomField !== undefined) args.groupCustomField = b.groupCustomField
-    return core.updateGroupProfile('', args, true)
+    return core.groups.updateGroupProfile('', seat, args)
   })
   route('group/apply', (b) => {
     const userID = actor(b, 'userID')
-    return core.joinGroup(userID, {
+    return core.members.joinGroup(userID, {
       groupID: b.groupID,
       applyMessage: text(b.applyMessage, 'applyMessage', 300) || '我想申请加入贵群，望批准！',
     })

@@ -44,8 +44,8 @@ export interface ChatService extends ChatServicePort {
 export function createChatService(opts: ChatServiceOptions): ChatService {
   const core = new ChatCore({ db: opts.db, now: opts.now, historyWindowSeconds: opts.historyWindowSeconds })
   const generations = new SignGenerations(opts.db)
-  const sendLimit = new SendLimiter(opts.sendRate === undefined ? DEFAULT_SEND_RATE : opts.sendRate, core.now)
-  const sessions = new Sessions(core, opts.secret, opts.sdkAppId, generations, sendLimit)
+  const sendLimit = new SendLimiter(opts.sendRate === undefined ? DEFAULT_SEND_RATE : opts.sendRate, core.store.now)
+  const sessions = new Sessions(core, { secret: opts.secret, sdkAppId: opts.sdkAppId, generations }, sendLimit)
   const demo = opts.demoData !== false
 
   const service: ChatService = {
@@ -56,7 +56,7 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
       }
       // an HTTP route that wrote while chat writes were batched answers only once they are stored
       app.addHook('onSend', (_req, _reply, payload, done) => {
-        if (!core.inBatch() || sessions.commit()) done(null, payload)
+        if (!core.store.inBatch() || sessions.commit()) done(null, payload)
         else done(new Error('the chat database refused a commit'))
       })
       app.get('/chat/ws', { websocket: true }, (socket) => {
@@ -89,61 +89,37 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
       registerCallKitLogin(app, {
         secret: opts.secret,
         sdkAppId: opts.sdkAppId,
-        now: core.now,
+        now: core.store.now,
         generation: (userID) => generations.current(userID),
       })
       registerCallRooms(app, {
         db: opts.db,
         sdkAppId: opts.sdkAppId,
-        verify: (userID, userSig) => verifyChatSignature(userID, userSig, opts.secret, core.now(), generations.current(userID)).ok,
-        nowSec: () => Math.floor(core.now() / 1000),
+        verify: (userID, userSig) => verifyChatSignature(userID, userSig, opts.secret, core.store.now(), generations.current(userID)).ok,
+        nowSec: () => core.store.nowSec(),
       })
       if (opts.devMode) registerDevChatRoutes(app, core, sessions)
     },
     ensureUser(u) {
-      const isNew = core.upsertUser({ userID: u.userID, nick: u.nick, ...(u.avatar !== undefined ? { avatar: u.avatar } : {}) })
-      const row = core.user(u.userID)
+      const isNew = core.users.upsert({ userID: u.userID, nick: u.nick, ...(u.avatar !== undefined ? { avatar: u.avatar } : {}) })
+      const row = core.users.user(u.userID)
       if (demo && (isNew || row?.seeded === 0)) {
-        core.tx(() => {
+        core.store.tx(() => {
           seedDemo(core, u.userID)
-          core.markSeeded(u.userID)
+          core.users.markSeeded(u.userID)
         })
         // the demo sets read marks of its own
         core.forgetUnread()
       }
     },
     getTxMsglist(userID, body) {
-      return core.serverCopyPage(userID, body)
+      return core.serverCopy.page(userID, body)
     },
     deleteConversationMessages(userID, conversationID) {
-      try {
-        const r = core.resolve(userID, conversationID)
-        return core.clearHistory(userID, r.convID)
-      } catch {
-        return false
-      }
+      return core.serverCopy.clear(userID, conversationID)
     },
     deleteMessagesByKey(userID, conversationID, msgkeys) {
-      let r
-      try {
-        r = core.resolve(userID, conversationID)
-      } catch {
-        return 0
-      }
-      let n = 0
-      const find = core.db.prepare('SELECT id FROM chat_messages WHERE conv_key = ? AND sequence = ? AND random = ? AND time = ?')
-      const hide = core.db.prepare('INSERT OR IGNORE INTO chat_hidden (user_id, message_id) VALUES (?, ?)')
-      for (const k of msgkeys.slice(0, 500)) {
-        const m = /^(\d+)_(\d+)_(\d+)$/.exec(String(k))
-        if (!m) continue
-        const row = find.get(r.convKey, Number(m[1]), Number(m[2]), Number(m[3])) as { id: string } | undefined
-        if (row) n += hide.run(userID, row.id).changes
-      }
-      if (n) {
-        core.forgetUnread(r.convKey, userID)
-        core.hub.touchConversations(userID, [r.convID])
-      }
-      return n
+      return core.serverCopy.hideByKeys(userID, conversationID, msgkeys)
     },
     kickUser(userID) {
       sessions.kick(userID)

@@ -1,0 +1,85 @@
+import { text, type Json } from '../args'
+import { CODE, fail } from '../errors'
+import type { GroupRows } from './groupRows'
+import { SYSTEM_CONV } from '../store/keys'
+import type { MessageRows } from './messageRows'
+import type { MessageRow } from '../store/rows'
+
+// Who reads a stored message, and the message as one reader sees it.
+
+/** What a reader's marks say about a message: read up to, the peer's read mark, hidden by the reader. */
+export interface ReaderMarks {
+  readSeq?: number
+  peerReadSeq?: number
+  hidden?: boolean
+}
+
+/** The conversation ID a message has for one reader. */
+export function convIDFor(m: MessageRow, viewer: string): string {
+  if (m.conv_type === 'C2C') return 'C2C' + (m.from_id === viewer ? m.to_id : m.from_id)
+  if (m.conv_type === 'GROUP') return 'GROUP' + m.to_id
+  return SYSTEM_CONV
+}
+
+export class MessageViews {
+  constructor(
+    private readonly rows: MessageRows,
+    private readonly groups: GroupRows,
+  ) {}
+
+  /** May this user read the message? */
+  canRead(m: MessageRow, userID: string): boolean {
+    if (m.conv_type === 'C2C') return m.from_id === userID || m.to_id === userID
+    if (m.conv_type === 'GROUP') return !!this.groups.member(m.to_id, userID)
+    return m.to_id === userID
+  }
+
+  participants(m: MessageRow): string[] {
+    if (m.conv_type === 'C2C') return [...new Set([m.from_id, m.to_id])]
+    if (m.conv_type === 'GROUP') return this.groups.memberIDs(m.to_id)
+    return [m.to_id]
+  }
+
+  /** The message `id` names, when the caller may read it. */
+  readable(me: string, id: unknown): MessageRow {
+    const m = this.rows.find(text(id, 'ID', 120, { required: true }))
+    if (!m || !this.canRead(m, me)) fail(CODE.MESSAGE_NOT_FOUND, '消息不存在')
+    return m as MessageRow
+  }
+
+  /** A stored message as one reader sees it. */
+  view(m: MessageRow, viewer: string, marks: ReaderMarks = {}): Json {
+    const out = m.from_id === viewer
+    const v: Json = {
+      ID: m.id,
+      type: m.type,
+      payload: this.rows.payloadOf(m),
+      conversationID: convIDFor(m, viewer),
+      conversationType: m.conv_type,
+      from: m.from_id,
+      to: m.conv_type === '@TIM#SYSTEM' ? viewer : m.to_id,
+      flow: out ? 'out' : 'in',
+      time: m.time,
+      clientTime: m.time,
+      sequence: m.sequence,
+      random: m.random,
+      status: 'success',
+      isRevoked: m.is_revoked === 1,
+      isDeleted: marks.hidden === true,
+      isRead: out || (marks.readSeq ?? 0) >= m.sequence,
+      isPeerRead: out && m.conv_type === 'C2C' && (marks.peerReadSeq ?? 0) >= m.sequence,
+      nick: m.nick,
+      nameCard: m.name_card,
+      avatar: m.avatar,
+      cloudCustomData: m.cloud_custom_data,
+      needReadReceipt: m.need_read_receipt === 1,
+      version: m.version,
+      cursor: m.change_seq,
+    }
+    if (m.need_read_receipt === 1) {
+      const readers = m.conv_type === 'GROUP' ? Math.max(0, this.groups.memberCount(m.to_id) - 1) : 1
+      v.readReceiptInfo = { readCount: m.read_count, unreadCount: Math.max(0, readers - m.read_count) }
+    }
+    return v
+  }
+}

@@ -1,0 +1,101 @@
+import type Database from 'better-sqlite3'
+import { ensureChatSchema } from './schema'
+
+// The database layer every domain module works through: kept prepared statements, one
+// transaction helper, the batch that joins the writes of one event-loop pass, and the change
+// cursor that numbers every stored change (clients catch up from it).
+
+export class ChatStore {
+  private readonly stmts = new Map<string, Database.Statement>()
+  private runInTx: ((fn: () => unknown) => unknown) | null = null
+  private batchOpen = false
+  private changeSeq: number
+  private readonly rollbackListeners: Array<() => void> = []
+
+  constructor(
+    readonly db: Database.Database,
+    readonly now: () => number,
+  ) {
+    ensureChatSchema(db)
+    const row = this.q('SELECT MAX(change_seq) AS m FROM chat_messages').get() as { m: number | null }
+    this.changeSeq = row.m ?? 0
+  }
+
+  /** Prepared statements are kept: preparing costs more than running most of these queries. */
+  q(sql: string): Database.Statement {
+    let st = this.stmts.get(sql)
+    if (!st) {
+      st = this.db.prepare(sql)
+      if (this.stmts.size < 500) this.stmts.set(sql, st)
+    }
+    return st
+  }
+
+  nowSec(): number {
+    return Math.floor(this.now() / 1000)
+  }
+
+  /** The last change number handed out. */
+  cursor(): number {
+    return this.changeSeq
+  }
+  nextChange(): number {
+    return ++this.changeSeq
+  }
+
+  /**
+   * Memory kept beside the tables (counts, known rows) registers here and is dropped when a
+   * rollback may have undone what it learnt.
+   */
+  onRollback(forget: () => void): void {
+    this.rollbackListeners.push(forget)
+  }
+
+  tx<T>(fn: () => T): T {
+    // one transaction wrapper for all: making a new one prepares its statements again
+    // (inside an open batch it is a savepoint, so one failed operation still undoes only itself)
+    this.runInTx ??= this.db.transaction((f: () => unknown) => f())
+    try {
+      return this.runInTx(fn) as T
+    } catch (e) {
+      // the database rolled back; what the caches learnt inside may be gone
+      this.forgetCaches()
+      throw e
+    }
+  }
+
+  /**
+   * Opens one transaction that every write joins until `commitBatch`: on a file database a
+   * commit per message costs more than everything else a delivery does.
+   */
+  beginBatch(): void {
+    if (this.batchOpen || this.db.inTransaction) return
+    this.q('BEGIN').run()
+    this.batchOpen = true
+  }
+  inBatch(): boolean {
+    return this.batchOpen
+  }
+  /** Commits the open batch; false when the database refused it and it was rolled back. */
+  commitBatch(): boolean {
+    if (!this.batchOpen) return true
+    this.batchOpen = false
+    try {
+      this.q('COMMIT').run()
+      return true
+    } catch (e) {
+      console.error('[chat] commit failed', e)
+      try {
+        if (this.db.inTransaction) this.q('ROLLBACK').run()
+      } catch {
+        // already rolled back by the database
+      }
+      this.forgetCaches()
+      return false
+    }
+  }
+
+  private forgetCaches(): void {
+    for (const forget of this.rollbackListeners) forget()
+  }
+}

@@ -1,0 +1,25 @@
+import { randomBytes } from 'node:crypto'
+
+// How conversations and messages are named: the stored conversation keys, the conversation IDs
+// clients see, and the IDs the service gives messages.
+
+export type ConvType = 'C2C' | 'GROUP' | '@TIM#SYSTEM'
+
+export const SYSTEM_CONV = '@TIM#SYSTEM'
+
+export const c2cKey = (a: string, b: string): string => 'c2c:' + [a, b].sort().join('|')
+export const groupKey = (g: string): string => 'grp:' + g
+export const sysKey = (u: string): string => 'sys:' + u
+
+export function convTypeOf(convID: string): ConvType {
+  return convID === SYSTEM_CONV ? '@TIM#SYSTEM' : convID.startsWith('GROUP') ? 'GROUP' : 'C2C'
+}
+
+const ID_PREFIX = randomBytes(8).toString('hex')
+let idCounter = 0
+/** Service-made message IDs: unique, over 30 characters, without "_". */
+export function newServiceMessageID(): string {
+  return `${Date.now().toString(36)}-${ID_PREFIX}-${(++idCounter).toString(36).padStart(6, '0')}`
+}
+
+export const random32 = (): number => Math.floor(Math.random() * 0x100000000)
