@@ -106,7 +106,7 @@ export async function buildServer(given: ServerConfig): Promise<FastifyInstance>
   // hashed now, so that no sign-in runs the hash with the event loop held
   if (cfg.demoData) await prepareDemoPlanHash(cfg.demoPlanPassword)
   const db = openDatabase(cfg.dataDir)
-  const chat = createChatService({ db, secret, devMode: cfg.devMode, sdkAppId: cfg.chatSdkAppId, now: cfg.now, demoData: cfg.demoData })
+  const chat = createChatService({ db, secret, devMode: cfg.devMode, sdkAppId: cfg.chatSdkAppId, now: cfg.now, demoData: cfg.demoData, sendRate: cfg.chatSendRate })
   const ctx: AppContext = { cfg, db, chat, secret, devSms: new Map(), now: cfg.now }
   contexts.set(app, ctx)
 

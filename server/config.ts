@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { DEFAULT_SEND_RATE, type SendRate } from './chat/rateLimit'
 
 // Settings of the reference server, read once from the environment.
 export interface ServerConfig {
@@ -34,6 +35,8 @@ export interface ServerConfig {
   demoPlanPassword: string
   /** Requests one client address may make to each sign-in route per minute. */
   signinPerMinute: number
+  /** Each chat user's send allowance (a burst, refilled per second); null lifts it. */
+  chatSendRate: SendRate | null
 }
 
 // Development mode's filter key, which the development build of the app carries. Without
@@ -52,6 +55,15 @@ function int(v: string | undefined, fallback: number, name: string): number {
   const n = Number(v)
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${v}"`)
   return n
+}
+
+// "burst/perSecond", or "off" for no allowance at all
+function sendRate(v: string | undefined): SendRate | null {
+  if (v === undefined || v === '') return DEFAULT_SEND_RATE
+  if (v === 'off') return null
+  const m = /^(\d+)\/(\d+)$/.exec(v)
+  if (!m || Number(m[1]) < 1) throw new Error(`CHAT_SEND_RATE must be "burst/perSecond" or "off", got "${v}"`)
+  return { burst: Number(m[1]), perSecond: Number(m[2]) }
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -80,6 +92,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoData: env.DEMO_DATA === undefined ? devMode : bool(env.DEMO_DATA),
     demoPlanPassword: env.DEMO_PLAN_PASSWORD || (devMode ? DEFAULT_DEMO_PLAN_PASSWORD : ''),
     signinPerMinute: int(env.SIGNIN_PER_MINUTE, 30, 'SIGNIN_PER_MINUTE'),
+    chatSendRate: sendRate(env.CHAT_SEND_RATE),
     ...overrides,
   }
   return cfg

@@ -70,6 +70,8 @@ export async function startServerProcess(): Promise<Peer> {
   const port = await freePort()
   const env: NodeJS.ProcessEnv = { ...process.env, DEV_MODE: '1', CI: '1', DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' }
   delete env.LOG_REQUESTS
+  // the per-user send allowance would cap one sender at 10 a second: the bench measures delivery
+  env.CHAT_SEND_RATE = 'off'
   // BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server alone
   const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean)
   const child = spawn(TSX, [...nodeArgs, 'server/index.ts'], { cwd: ROOT, env, stdio: ['ignore', out, out] })

@@ -64,6 +64,20 @@ describe('bad input', () => {
   })
 })
 
+describe('chat send allowance setting', () => {
+  it.each([
+    [undefined, { burst: 60, perSecond: 10 }],
+    ['5/2', { burst: 5, perSecond: 2 }],
+    ['off', null],
+  ])('CHAT_SEND_RATE=%s', (value, rate) => {
+    expect(loadConfig(value === undefined ? {} : { CHAT_SEND_RATE: value }).chatSendRate).toEqual(rate)
+  })
+
+  it.each(['0/5', '10', 'fast', '-1/2'])('refuses CHAT_SEND_RATE=%s', (value) => {
+    expect(() => loadConfig({ CHAT_SEND_RATE: value })).toThrow(/CHAT_SEND_RATE/)
+  })
+})
+
 describe('operation table', () => {
   it('answers every operation path: 401 without a token where a user is needed, else a reply body', async () => {
     const paths = new Map(OPERATIONS.map((o) => [o.path, o]))
