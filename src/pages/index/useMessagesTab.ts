@@ -13,7 +13,7 @@ import { pageStyleValues, type PageStyle } from '@/core/settings'
 import { checkNotifyPermission } from '@/platform/permissions'
 import { throttle } from '@/utils/helpers'
 import { createPressGuard } from '@/utils/pressGuard'
-import { isListed, menuPosition, noticeTargetWithQuery, rowView, type RowView } from './rows'
+import { createRowMemo, isListed, menuPosition, noticeTargetWithQuery, rowView, type RowView } from './rows'
 
 /** The list is fetched on show and again after these delays (ms). */
 export const REFRESH_DELAYS = [1000, 3000] as const
@@ -106,7 +106,8 @@ export function useMessagesTab() {
   })
 
   const conversations = computed(() => store.state.conversation.allConversation.filter(isListed))
-  const rows = computed<RowView[]>(() => conversations.value.map((c) => rowView(c, myUserID.value, drafts[c.conversationID] ?? '')))
+  const keepRows = createRowMemo()
+  const rows = computed<RowView[]>(() => keepRows(conversations.value.map((c) => rowView(c, myUserID.value, drafts[c.conversationID] ?? ''))))
   const networkDown = computed(() => store.state.global.networkStatus !== 'connected')
 
   /** Fetches the conversation list with the stored drafts and hands it to the store. */
@@ -245,6 +246,18 @@ export function useMessagesTab() {
 
   // ---- rows ----
 
+  const indexOfRow = (id: string): number => conversations.value.findIndex((c) => c.conversationID === id)
+
+  /** Row events name their conversation; the handlers take its place in the list. */
+  function openRow(id: string): void {
+    openConversation(indexOfRow(id))
+  }
+
+  function pressRow(id: string, x: number, y: number): void {
+    const index = indexOfRow(id)
+    if (index >= 0) onLongPress(index, x, y)
+  }
+
   function openConversation(index: number): void {
     const c = conversations.value[index]
     if (!c) return
@@ -375,6 +388,8 @@ export function useMessagesTab() {
     clickRestart,
     openConversation,
     onLongPress,
+    openRow,
+    pressRow,
     hidePop,
     shadeTap,
     pickerMenu,
