@@ -121,7 +121,8 @@ export function useMessageWindow(view: StoreView) {
       ['bottom', EDGE_BOTTOM_CLASS],
     ] as const) {
       try {
-        const o = uni.createIntersectionObserver(instance, { thresholds: [0] })
+        // two thresholds: a mark that only touches the margin reports again once it is inside
+        const o = uni.createIntersectionObserver(instance, { thresholds: [0, 1] })
         o.relativeToViewport({ top: EDGE_MARGIN, bottom: EDGE_MARGIN }).observe('.' + cls, (res) => {
           onEdge(side, (res.intersectionRatio ?? 0) > 0)
         })
