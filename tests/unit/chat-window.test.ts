@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { makeMsg, ownMsg } from '../support/chatPageFixtures'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, nextTick } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { installUniFake, type UniFake } from '../support/uni'
+import { createChatDeps, makeMsg, ownMsg } from '../support/chatPageFixtures'
+import { useChatPage } from '@/pages/chat/useChatPage'
 import { createMessageWindow, WINDOW_INITIAL, WINDOW_MAX, WINDOW_STEP } from '@/pages/chat/messageWindow'
 import type { ChatMessage } from '@/store/conversation/types'
 
@@ -104,5 +108,100 @@ describe('the drawn part of a long chat', () => {
     expect(w.range()).toEqual({ start, end: next.length })
     w.update([])
     expect(w.range()).toEqual({ start: 0, end: 0 })
+  })
+})
+
+describe('the chat page draws a window of its list', () => {
+  let uniFake: UniFake
+  let scope: ReturnType<typeof effectScope>
+  beforeEach(() => {
+    vi.useFakeTimers()
+    uniFake = installUniFake()
+    scope = effectScope()
+  })
+  afterEach(() => {
+    scope.stop()
+    vi.useRealTimers()
+  })
+
+  /** A page whose drawn messages are 100 px each, stacked from the top, and its two edge marks. */
+  function layout(chat: ReturnType<typeof useChatPage>) {
+    const geo = { scrollTop: 0 }
+    const edges = new Map<string, (res: { intersectionRatio: number }) => void>()
+    const topOf = (id: string): number | null => {
+      const i = chat.shownMessages.value.findIndex((m) => m.ID === id)
+      return i < 0 ? null : i * 100 - geo.scrollTop
+    }
+    Object.assign(uniFake.uni, {
+      createSelectorQuery: () => {
+        let selected = ''
+        let pending: (() => void) | null = null
+        const q = {
+          in: () => q,
+          select: (sel: string) => ((selected = sel), q),
+          selectViewport: () => q,
+          boundingClientRect: (cb: (r: unknown) => void) => {
+            pending = () => {
+              const top = topOf(selected.replace(/^#s/, ''))
+              cb(top === null ? null : { top, height: 100 })
+            }
+            return q
+          },
+          scrollOffset: (cb: (r: unknown) => void) => ((pending = () => cb({ scrollTop: geo.scrollTop })), q),
+          exec: () => pending?.(),
+        }
+        return q
+      },
+      createIntersectionObserver: () => {
+        const o = {
+          relativeToViewport: () => o,
+          observe: (sel: string, cb: (res: { intersectionRatio: number }) => void) => edges.set(sel, cb),
+          disconnect: () => undefined,
+        }
+        return o
+      },
+      pageScrollTo: (o: { scrollTop?: number }) => {
+        if (typeof o.scrollTop === 'number') geo.scrollTop = o.scrollTop
+      },
+    })
+    return { geo, edge: (side: 'top' | 'bottom', near: boolean) => edges.get('.chat-list__edge--' + side)?.({ intersectionRatio: near ? 1 : 0 }) }
+  }
+
+  function openWith(list: ChatMessage[]) {
+    const env = createChatDeps()
+    env.store.state.conversation.currentMessageList = list
+    const chat = scope.run(() => useChatPage(env.deps))!
+    chat.onLoad({ toAccount: 'x', type: 'C2C' })
+    chat.onShow()
+    return { env, chat }
+  }
+
+  it('draws older messages above the reader without moving what the reader sees', async () => {
+    const { chat } = openWith(many(300))
+    const view = layout(chat)
+    chat.messageWindow.attach({} as never)
+    expect(chat.shownMessages.value).toHaveLength(WINDOW_INITIAL)
+    const seen = chat.shownMessages.value[0]!
+    view.geo.scrollTop = 0
+    view.edge('top', true)
+    await nextTick()
+    await flushPromises()
+    expect(chat.shownMessages.value).toHaveLength(WINDOW_INITIAL + WINDOW_STEP)
+    // the message that was at the top of the screen is still there
+    expect(view.geo.scrollTop).toBe(WINDOW_STEP * 100)
+    expect(chat.shownMessages.value[WINDOW_STEP]!.ID).toBe(seen.ID)
+  })
+
+  it('hands per-message state to the one bubble it concerns, and finds a message by itself after a page in front', async () => {
+    const { env, chat } = openWith(many(3))
+    const [a, b] = env.store.state.conversation.currentMessageList
+    env.store.state.conversation.currentMessageList = [...many(10), ...env.store.state.conversation.currentMessageList]
+    await nextTick()
+    chat.bubbleEvents.longpress(b!, 'message', {})
+    expect(chat.page.messageListSelectedIndex).toBe(11)
+    expect(chat.selectedID.value).toBe(b!.ID)
+    chat.page.messageListAudioPlayIndex = 10
+    chat.page.audioPlayStatus = true
+    expect(chat.playingID.value).toBe(a!.ID)
   })
 })

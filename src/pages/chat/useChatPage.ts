@@ -402,7 +402,10 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
   const openMenu = computed<BubbleMenu>(() => ({ tipBox: page.showMessageTipBox, up: page.messageTipBoxPositionUp }))
 
   function indexOfMessage(message: ChatMessage): number {
-    return toRaw(view.messageList()).indexOf(toRaw(message))
+    const raw = toRaw(message)
+    const list = toRaw(view.messageList())
+    const i = list.indexOf(raw)
+    return i >= 0 ? i : list.findIndex((m) => toRaw(m) === raw)
   }
 
   const bubbleEvents = {
