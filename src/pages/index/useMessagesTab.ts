@@ -1,6 +1,6 @@
 // Logic of the messages tab: refreshes, configuration, notices, the long-press menu and its
 // two deletions. The template only reads what this returns.
-import { computed, nextTick, reactive, ref, watch } from 'vue'
+import { computed, nextTick, reactive, ref, toRaw, watch, type ComputedRef } from 'vue'
 import { useAppStore } from '@/store'
 import { conversationPlugin } from '@/store/conversation/plugin'
 import type { ConversationRecord } from '@/store/modules/conversation'
@@ -106,8 +106,20 @@ export function useMessagesTab() {
   })
 
   const conversations = computed(() => store.state.conversation.allConversation.filter(isListed))
+  // One derived row per conversation record: a change to one record re-derives its row only,
+  // and a list of new records reading the same as before keeps the row objects (no redraw).
+  const rowOf = new WeakMap<object, ComputedRef<RowView>>()
+  const derived = (c: ConversationRecord): RowView => {
+    const key = toRaw(c)
+    let row = rowOf.get(key)
+    if (!row) {
+      row = computed(() => rowView(c, myUserID.value, drafts[c.conversationID] ?? ''))
+      rowOf.set(key, row)
+    }
+    return row.value
+  }
   const keepRows = createRowMemo()
-  const rows = computed<RowView[]>(() => keepRows(conversations.value.map((c) => rowView(c, myUserID.value, drafts[c.conversationID] ?? ''))))
+  const rows = computed<RowView[]>(() => keepRows(conversations.value.map(derived)))
   const networkDown = computed(() => store.state.global.networkStatus !== 'connected')
 
   /** Fetches the conversation list with the stored drafts and hands it to the store. */
