@@ -1,22 +1,6 @@
 // Rules of the web build's picture element: how the kit's picture modes map onto an <img>,
 // and how a picture address is resolved the way the kit's own picture control does it.
 
-export type PictureMode =
-  | 'scaleToFill'
-  | 'aspectFit'
-  | 'aspectFill'
-  | 'widthFix'
-  | 'heightFix'
-  | 'top'
-  | 'bottom'
-  | 'center'
-  | 'left'
-  | 'right'
-  | 'top left'
-  | 'top right'
-  | 'bottom left'
-  | 'bottom right'
-
 export interface PictureStyle {
   objectFit: 'fill' | 'contain' | 'cover' | 'none'
   objectPosition?: string

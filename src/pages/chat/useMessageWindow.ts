@@ -8,7 +8,7 @@ import type { StoreView } from './chatDeps'
 import { createMessageWindow, type AnchorRequest } from './messageWindow'
 
 /** How near the screen (px) an edge of the drawn part counts as in sight. */
-export const EDGE_MARGIN = 800
+const EDGE_MARGIN = 800
 export const EDGE_TOP_CLASS = 'chat-list__edge--top'
 export const EDGE_BOTTOM_CLASS = 'chat-list__edge--bottom'
 
