@@ -1,6 +1,6 @@
 // Logic of the messages tab: refreshes, configuration, notices, the long-press menu and its
 // two deletions. The template only reads what this returns.
-import { computed, nextTick, reactive, ref, toRaw, watch, type ComputedRef } from 'vue'
+import { computed, getCurrentInstance, nextTick, reactive, ref, shallowRef, toRaw, watch, type ComputedRef } from 'vue'
 import { useAppStore } from '@/store'
 import { conversationPlugin } from '@/store/conversation/plugin'
 import type { ConversationRecord } from '@/store/modules/conversation'
@@ -14,6 +14,7 @@ import { checkNotifyPermission } from '@/platform/permissions'
 import { throttle } from '@/utils/helpers'
 import { createPressGuard } from '@/utils/pressGuard'
 import { createRowMemo, isListed, menuPosition, noticeTargetWithQuery, rowView, type RowView } from './rows'
+import { ROW_HEIGHT, rowRange, type RowGeometry, type RowRange } from './rowWindow'
 
 /** The list is fetched on show and again after these delays (ms). */
 export const REFRESH_DELAYS = [1000, 3000] as const
@@ -122,6 +123,56 @@ export function useMessagesTab() {
   const rows = computed<RowView[]>(() => keepRows(conversations.value.map(derived)))
   const networkDown = computed(() => store.state.global.networkStatus !== 'connected')
 
+  // ---- the drawn rows: those on the screen and a margin around them ----
+
+  const self = getCurrentInstance()?.proxy ?? null
+  const geometry: RowGeometry = { scrollTop: 0, viewport: windowSize.height, listTop: 0, rowHeight: ROW_HEIGHT }
+  const range = shallowRef<RowRange>(rowRange(0, geometry))
+  const drawnRows = computed(() => rows.value.slice(range.value.start, range.value.end))
+
+  function placeRows(): void {
+    const next = rowRange(rows.value.length, geometry)
+    const r = range.value
+    if (next.start !== r.start || next.end !== r.end || next.above !== r.above || next.below !== r.below) range.value = next
+  }
+
+  function onPageScroll(scrollTop: number): void {
+    geometry.scrollTop = scrollTop
+    placeRows()
+  }
+
+  /** Where the list starts and how tall a row is: read once per show and after the page above it changed. */
+  function measureRows(): void {
+    if (!self) return
+    try {
+      uni
+        .createSelectorQuery()
+        .in(self)
+        .select('.msg-page__list')
+        .boundingClientRect((r) => {
+          const rect = Array.isArray(r) ? r[0] : r
+          if (rect && typeof rect.top === 'number') geometry.listTop = rect.top + geometry.scrollTop
+        })
+        .select('.conv-row')
+        .boundingClientRect((r) => {
+          const rect = Array.isArray(r) ? r[0] : r
+          if (rect && typeof rect.height === 'number' && rect.height > 0) geometry.rowHeight = rect.height
+        })
+        .exec(() => placeRows())
+    } catch {
+      // the default geometry stands
+    }
+  }
+
+  watch(() => rows.value.length, placeRows)
+  watch(
+    () => [rows.value.length > 0, list.value.length > 0, networkDown.value, styleVar.value] as const,
+    ([any]) => {
+      if (any) measureRows()
+    },
+    { flush: 'post' },
+  )
+
   /** Fetches the conversation list with the stored drafts and hands it to the store. */
   async function gethhlist(): Promise<void> {
     const chat = findChat()
@@ -172,6 +223,7 @@ export function useMessagesTab() {
     } catch {
       // keep the defaults
     }
+    geometry.viewport = windowSize.height
     const info = { ...(safeSystemInfo() ?? {}), ...store.state.global.systemInfo }
     getVmapi()
       .setLoginUserVesion({
@@ -203,6 +255,7 @@ export function useMessagesTab() {
     }
     lock.value = is1(user.lock)
     styleVar.value = pageStyleValues()
+    void nextTick(measureRows)
     try {
       checkNotifyPermission()
     } catch {
@@ -383,6 +436,9 @@ export function useMessagesTab() {
     orgList,
     styleVar,
     rows,
+    drawnRows,
+    range,
+    onPageScroll,
     networkDown,
     pickerUserIndex,
     showShade,
