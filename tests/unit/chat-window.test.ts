@@ -192,6 +192,20 @@ describe('the chat page draws a window of its list', () => {
     expect(chat.shownMessages.value[WINDOW_STEP]!.ID).toBe(seen.ID)
   })
 
+  it('the end of a drawn part above the newest messages is no reach of the bottom', async () => {
+    const { env, chat } = openWith(many(300))
+    const list = env.store.state.conversation.currentMessageList
+    await flushPromises()
+    chat.messageWindow.reveal(list[5]!.ID)
+    await nextTick()
+    env.store.commit('updatePageScroll', { scroll: true, position: 'up' })
+    chat.onReachBottom()
+    expect(env.store.committed('updatePageScroll').at(-1)).toEqual({ scroll: true, position: 'up' })
+    chat.messageWindow.showNewest()
+    chat.onReachBottom()
+    expect(env.store.committed('updatePageScroll').at(-1)).toEqual({ scroll: true, position: 'bottom' })
+  })
+
   it('hands per-message state to the one bubble it concerns, and finds a message by itself after a page in front', async () => {
     const { env, chat } = openWith(many(3))
     const [a, b] = env.store.state.conversation.currentMessageList

@@ -32,7 +32,7 @@ export const SCROLL_DELAY = 200
 export const HISTORY_THROTTLE = 1000
 
 /** The drawn part of the list: scrolling to a message or to the bottom draws it first. */
-type DrawnPart = Pick<MessageWindowView, 'showNewest' | 'reveal'>
+type DrawnPart = Pick<MessageWindowView, 'showNewest' | 'reveal' | 'reachesNewest'>
 
 export function useMessageList(
   page: ChatPageData,
@@ -183,6 +183,8 @@ export function useMessageList(
   }
 
   function onReachBottom(): void {
+    // the end of the drawn part is the end of the list only when it reaches the newest message
+    if (drawn && !drawn.reachesNewest()) return
     page.iscanscroll = true
     deps.store.commit('updatePageScroll', { scroll: true, position: 'bottom' })
   }

@@ -156,7 +156,9 @@ export function useMessageWindow(view: StoreView) {
     return drawn
   }
 
-  return { shown, range, attach, detach, showNewest, reveal, onEdge }
+  const reachesNewest = (): boolean => range.value.end >= plain().length
+
+  return { shown, range, attach, detach, showNewest, reveal, reachesNewest, onEdge }
 }
 
 export type MessageWindowView = ReturnType<typeof useMessageWindow>
