@@ -138,31 +138,6 @@ describe('the messages tab page', () => {
     expect(uni.badges.get(0)).toBe('5')
   })
 
-  it('a list update with one changed conversation keeps every other row as it was', async () => {
-    const before = tab().rows.value
-    expect(before).toHaveLength(2)
-    // the list arrives as new records; only the one-to-one chat's last message changed
-    const fresh = store.state.conversation.allConversation.map((c) => JSON.parse(JSON.stringify(c)) as ConversationRecord)
-    const i = fresh.findIndex((c) => c.conversationID === 'C2Cvelmor2')
-    fresh[i] = withLast(fresh[i]!, { messageForShow: '新的一条' })
-    store.commit('updateAllConversation', fresh)
-    await settle()
-    const after = tab().rows.value
-    const row = (list: typeof after, id: string) => list.find((r) => r.id === id)
-    expect(row(after, 'GROUPg1')).toBe(row(before, 'GROUPg1'))
-    expect(row(after, 'C2Cvelmor2')).not.toBe(row(before, 'C2Cvelmor2'))
-    expect(row(after, 'C2Cvelmor2')!.content).toBe('新的一条')
-  })
-
-  it('a row tap and a long press name their own conversation', async () => {
-    const dispatch = vi.spyOn(store, 'dispatch')
-    await wrapper.click(wrapper.all('.conv-row')[1]!)
-    expect(dispatch).toHaveBeenCalledWith('checkoutConversation', 'GROUPg1')
-    await wrapper.fireEvent(wrapper.all('.conv-row')[1]!, 'longpress', { touches: [{ clientX: 40, clientY: 100 }] })
-    expect(tab().pickerUserIndex.value).toBe(1)
-    dispatch.mockRestore()
-  })
-
   it('fetches the list on show, 1 s and 3 s later', async () => {
     expect(chat.callsOf('getConversationList')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1000)
@@ -191,6 +166,31 @@ describe('the messages tab page', () => {
     await wrapper.fire('onShow')
     expect(wrapper.text()).toContain('网络连接不可用')
     expect(wrapper.text()).toContain('您的服务已到期')
+  })
+
+  it('a list update with one changed conversation keeps every other row as it was', async () => {
+    const before = tab().rows.value
+    expect(before).toHaveLength(2)
+    // the list arrives as new records; only the one-to-one chat's last message changed
+    const fresh = store.state.conversation.allConversation.map((c) => JSON.parse(JSON.stringify(c)) as ConversationRecord)
+    const i = fresh.findIndex((c) => c.conversationID === 'C2Cvelmor2')
+    fresh[i] = withLast(fresh[i]!, { messageForShow: '新的一条' })
+    store.commit('updateAllConversation', fresh)
+    await settle()
+    const after = tab().rows.value
+    const row = (list: typeof after, id: string) => list.find((r) => r.id === id)
+    expect(row(after, 'GROUPg1')).toBe(row(before, 'GROUPg1'))
+    expect(row(after, 'C2Cvelmor2')).not.toBe(row(before, 'C2Cvelmor2'))
+    expect(row(after, 'C2Cvelmor2')!.content).toBe('新的一条')
+  })
+
+  it('a row tap and a long press name their own conversation', async () => {
+    const dispatch = vi.spyOn(store, 'dispatch')
+    await wrapper.click(wrapper.all('.conv-row')[1]!)
+    expect(dispatch).toHaveBeenCalledWith('checkoutConversation', 'GROUPg1')
+    await wrapper.fireEvent(wrapper.all('.conv-row')[1]!, 'longpress', { touches: [{ clientX: 40, clientY: 100 }] })
+    expect(tab().pickerUserIndex.value).toBe(1)
+    dispatch.mockRestore()
   })
 
   it.each([

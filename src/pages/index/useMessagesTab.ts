@@ -106,7 +106,6 @@ export function useMessagesTab() {
     return typeof id === 'string' && id !== '' ? id : String(userinfo.value?.uuid ?? '')
   })
 
-  const conversations = computed(() => store.state.conversation.allConversation.filter(isListed))
   // One derived row per conversation record: a change to one record re-derives its row only,
   // and a list of new records reading the same as before keeps the row objects (no redraw).
   const rowOf = new WeakMap<object, ComputedRef<RowView>>()
@@ -120,58 +119,10 @@ export function useMessagesTab() {
     return row.value
   }
   const keepRows = createRowMemo()
+
+  const conversations = computed(() => store.state.conversation.allConversation.filter(isListed))
   const rows = computed<RowView[]>(() => keepRows(conversations.value.map(derived)))
   const networkDown = computed(() => store.state.global.networkStatus !== 'connected')
-
-  // ---- the drawn rows: those on the screen and a margin around them ----
-
-  const self = getCurrentInstance()?.proxy ?? null
-  const geometry: RowGeometry = { scrollTop: 0, viewport: windowSize.height, listTop: 0, rowHeight: ROW_HEIGHT }
-  const range = shallowRef<RowRange>(rowRange(0, geometry))
-  const drawnRows = computed(() => rows.value.slice(range.value.start, range.value.end))
-
-  function placeRows(): void {
-    const next = rowRange(rows.value.length, geometry)
-    const r = range.value
-    if (next.start !== r.start || next.end !== r.end || next.above !== r.above || next.below !== r.below) range.value = next
-  }
-
-  function onPageScroll(scrollTop: number): void {
-    geometry.scrollTop = scrollTop
-    placeRows()
-  }
-
-  /** Where the list starts and how tall a row is: read once per show and after the page above it changed. */
-  function measureRows(): void {
-    if (!self) return
-    try {
-      uni
-        .createSelectorQuery()
-        .in(self)
-        .select('.msg-page__list')
-        .boundingClientRect((r) => {
-          const rect = Array.isArray(r) ? r[0] : r
-          if (rect && typeof rect.top === 'number') geometry.listTop = rect.top + geometry.scrollTop
-        })
-        .select('.conv-row')
-        .boundingClientRect((r) => {
-          const rect = Array.isArray(r) ? r[0] : r
-          if (rect && typeof rect.height === 'number' && rect.height > 0) geometry.rowHeight = rect.height
-        })
-        .exec(() => placeRows())
-    } catch {
-      // the default geometry stands
-    }
-  }
-
-  watch(() => rows.value.length, placeRows)
-  watch(
-    () => [rows.value.length > 0, list.value.length > 0, networkDown.value, styleVar.value] as const,
-    ([any]) => {
-      if (any) measureRows()
-    },
-    { flush: 'post' },
-  )
 
   /** Fetches the conversation list with the stored drafts and hands it to the store. */
   async function gethhlist(): Promise<void> {
@@ -308,6 +259,56 @@ export function useMessagesTab() {
     uni.hideToast()
     uni.reLaunch({ url: '/pages/index/main' })
   }
+
+  // ---- the drawn rows: those on the screen and a margin around them ----
+
+  const self = getCurrentInstance()?.proxy ?? null
+  const geometry: RowGeometry = { scrollTop: 0, viewport: windowSize.height, listTop: 0, rowHeight: ROW_HEIGHT }
+  const range = shallowRef<RowRange>(rowRange(0, geometry))
+  const drawnRows = computed(() => rows.value.slice(range.value.start, range.value.end))
+
+  function placeRows(): void {
+    const next = rowRange(rows.value.length, geometry)
+    const r = range.value
+    if (next.start !== r.start || next.end !== r.end || next.above !== r.above || next.below !== r.below) range.value = next
+  }
+
+  function onPageScroll(scrollTop: number): void {
+    geometry.scrollTop = scrollTop
+    placeRows()
+  }
+
+  /** Where the list starts and how tall a row is: read once per show and after the page above it changed. */
+  function measureRows(): void {
+    if (!self) return
+    try {
+      uni
+        .createSelectorQuery()
+        .in(self)
+        .select('.msg-page__list')
+        .boundingClientRect((r) => {
+          const rect = Array.isArray(r) ? r[0] : r
+          if (rect && typeof rect.top === 'number') geometry.listTop = rect.top + geometry.scrollTop
+        })
+        .select('.conv-row')
+        .boundingClientRect((r) => {
+          const rect = Array.isArray(r) ? r[0] : r
+          if (rect && typeof rect.height === 'number' && rect.height > 0) geometry.rowHeight = rect.height
+        })
+        .exec(() => placeRows())
+    } catch {
+      // the default geometry stands
+    }
+  }
+
+  watch(() => rows.value.length, placeRows)
+  watch(
+    () => [rows.value.length > 0, list.value.length > 0, networkDown.value, styleVar.value] as const,
+    ([any]) => {
+      if (any) measureRows()
+    },
+    { flush: 'post' },
+  )
 
   // ---- rows ----
 
