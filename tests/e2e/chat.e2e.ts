@@ -284,7 +284,7 @@ describe('chat page in Chromium', () => {
       .poll(
         async () =>
           (await row
-            .locator('.bubble-image img')
+            .locator('img.bubble-image')
             .getAttribute('src')
             .catch(() => '')) ?? '',
         { timeout: 15000 },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import MessageBubble from '@/components/chat/MessageBubble.vue'
-import type { BubbleContext } from '@/components/chat/types'
+import type { BubbleContext, BubbleMenu } from '@/components/chat/types'
 import type { ChatMessage } from '@/store/conversation/types'
 import { makeMsg, ME, ownMsg, PEER } from '../support/chatPageFixtures'
 
@@ -16,11 +16,6 @@ function ctx(over: Partial<BubbleContext> = {}): BubbleContext {
     currentTime: 1_800_000_000,
     fontInfo: { fontSize: '18px', lineHeight: '27px', letterSpacing: '1px' },
     multiSelectShow: false,
-    messageListSelectedIndex: null,
-    showMessageTipBox: true,
-    messageTipBoxPositionUp: true,
-    messageListAudioPlayIndex: null,
-    audioPlayStatus: false,
     faceUrl: 'http://127.0.0.1/face/',
     videoPoster: '../../static/images/app/video_fm.jpg',
     shouldShowAudioDot: () => false,
@@ -28,8 +23,8 @@ function ctx(over: Partial<BubbleContext> = {}): BubbleContext {
   }
 }
 
-function draw(message: ChatMessage, over: Partial<BubbleContext> = {}) {
-  return mount(MessageBubble, { props: { message, index: 0, ctx: ctx(over) } })
+function draw(message: ChatMessage, over: Partial<BubbleContext> = {}, menu: BubbleMenu | null = null) {
+  return mount(MessageBubble, { props: { message, ctx: ctx(over), menu } })
 }
 
 const text = (t: string) => ({ payload: { text: t }, virtualDom: [{ name: 'span', text: t }] })
@@ -153,7 +148,8 @@ describe('details of the row', () => {
         ],
       }),
     )
-    expect(w.find('img').exists()).toBe(false)
+    expect(w.find('.bubble-text img').exists()).toBe(false)
+    expect(w.find('img[src="x"]').exists()).toBe(false)
     expect(w.text()).toContain('<img src=x onerror=alert(1)>')
     expect(w.find('.bubble-text__link').text()).toBe('http://a.cn')
   })
@@ -277,15 +273,14 @@ describe('details of the row', () => {
   })
 
   it('opens the menu on the selected message and emits the picked item', async () => {
-    const w = draw(makeMsg(), { messageListSelectedIndex: 0 })
+    expect(draw(makeMsg()).find('.msg-menu').exists()).toBe(false)
+    const message = makeMsg()
+    const w = draw(message, {}, { tipBox: true, up: true })
     expect(w.findAll('.msg-menu__label').map((x) => x.text())).toEqual(['复制', '引用', '删除', '多选', '收藏'])
     expect(w.find('.msg-menu--up').exists()).toBe(true)
     await w.findAll('.msg-menu__item')[1]!.trigger('click')
-    expect(w.emitted('menu')?.[0]?.[0]).toBe('quote')
-    const transcript = draw(makeMsg({ type: 'TIMSoundElem', yyzhwzshow: true, yyzhwz: '文字' }), {
-      messageListSelectedIndex: 0,
-      showMessageTipBox: false,
-    })
+    expect(w.emitted('menu')?.[0]).toEqual(['quote', message])
+    const transcript = draw(makeMsg({ type: 'TIMSoundElem', yyzhwzshow: true, yyzhwz: '文字' }), {}, { tipBox: false, up: true })
     expect(transcript.findAll('.msg-menu__label').map((x) => x.text())).toEqual(['复制', '隐藏'])
   })
 })

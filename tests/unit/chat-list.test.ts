@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, nextTick } from 'vue'
+import { effectScope, nextTick, watch } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { installUniFake, type UniFake } from '../support/uni'
 import { createChatDeps, makeMsg, ownMsg, PEER } from '../support/chatPageFixtures'
@@ -78,6 +78,47 @@ describe('the list pass', () => {
     list.push(makeMsg({ type: 'TIMFileElem', payload: { fileName: 'x.zip' } }))
     await flushPromises()
     expect(list[1]!.payload!.suffix).toBe('zip')
+  })
+
+  it('on a later pass decorates only what changed: an unchanged record is neither parsed nor written', async () => {
+    const env = open()
+    const quote = { quoteContent: { id: 'q', nickname: 'n', text: 't', type: 'TIMTextElem' }, quoteStatus: true, isshow: true }
+    const first = await setList(env, [
+      makeMsg({ cloudCustomData: JSON.stringify(quote) }),
+      makeMsg({ cloudCustomData: JSON.stringify({ quoteStatus: false, isshow: false }) }),
+      makeMsg({ type: 'TIMFileElem', payload: { fileName: 'a.pdf' } }),
+    ])
+    const parsed = first.map((m) => m.endcloudCustomData)
+    const parse = vi.spyOn(JSON, 'parse')
+    const writes: string[] = []
+    const stop = watch(
+      () => first.map((m) => [m.isshow, m.endcloudCustomData, m.payload?.suffix]),
+      () => writes.push('write'),
+      { deep: true, flush: 'sync' },
+    )
+    // the store shows a change by a copy of the list holding the same records
+    const copy = await setList(env, [...first, makeMsg()])
+    stop()
+    expect(parse).not.toHaveBeenCalled()
+    parse.mockRestore()
+    expect(writes).toEqual([])
+    expect(copy.slice(0, 3).map((m) => m.endcloudCustomData)).toEqual(parsed)
+    expect(copy[0]!.endcloudCustomData).toBe(parsed[0])
+    // a quote is attached once
+    expect(env.store.committed('changeMessageQuoteInfo')).toHaveLength(1)
+    // a record whose extra data or file changed in place is decorated again
+    copy[1]!.cloudCustomData = JSON.stringify({ quoteStatus: false, isshow: true })
+    copy[2]!.payload = { fileName: 'b.docx' }
+    await setList(env, [...copy])
+    expect(copy[1]!.isshow).toBe(true)
+    expect(copy[2]!.payload!.suffix).toBe('docx')
+  })
+
+  it('lists each picture once in list order, however many times it is sent', async () => {
+    const env = open()
+    const pic = (url: string) => makeMsg({ type: 'TIMImageElem', payload: { imageInfoArray: [{ url }] } })
+    await setList(env, [pic('http://x/1.jpg'), pic('http://x/2.jpg'), pic('http://x/1.jpg'), pic('http://x/3.jpg'), pic('http://x/2.jpg')])
+    expect(env.page.imageUrlAll).toEqual(['http://x/1.jpg', 'http://x/2.jpg', 'http://x/3.jpg'])
   })
 
   it('transcribes automatically only the first voice message without JSON extra data', async () => {

@@ -6,6 +6,7 @@ import { createFakeApi, mountTabPage, settle, type FakeApi, type MountedPage } f
 import { clearServices, setServices } from '@/core/services'
 import { store } from '@/store'
 import { isListed, rowView } from '@/pages/index/rows'
+import { ROW_HEIGHT, ROW_MARGIN, rowRange } from '@/pages/index/rowWindow'
 import type { ConversationRecord } from '@/store/modules/conversation'
 import MessagesTab from '@/pages/index/main.vue'
 import type { useMessagesTab } from '@/pages/index/useMessagesTab'
@@ -211,6 +212,31 @@ describe('the messages tab page', () => {
     expect(wrapper.text()).toContain('您的服务已到期')
   })
 
+  it('a list update with one changed conversation keeps every other row as it was', async () => {
+    const before = tab().rows.value
+    expect(before).toHaveLength(2)
+    // the list arrives as new records; only the one-to-one chat's last message changed
+    const fresh = store.state.conversation.allConversation.map((c) => JSON.parse(JSON.stringify(c)) as ConversationRecord)
+    const i = fresh.findIndex((c) => c.conversationID === 'C2Cvelmor2')
+    fresh[i] = withLast(fresh[i]!, { messageForShow: '新的一条' })
+    store.commit('updateAllConversation', fresh)
+    await settle()
+    const after = tab().rows.value
+    const row = (list: typeof after, id: string) => list.find((r) => r.id === id)
+    expect(row(after, 'GROUPg1')).toBe(row(before, 'GROUPg1'))
+    expect(row(after, 'C2Cvelmor2')).not.toBe(row(before, 'C2Cvelmor2'))
+    expect(row(after, 'C2Cvelmor2')!.content).toBe('新的一条')
+  })
+
+  it('a row tap and a long press name their own conversation', async () => {
+    const dispatch = vi.spyOn(store, 'dispatch')
+    await wrapper.click(wrapper.all('.conv-row')[1]!)
+    expect(dispatch).toHaveBeenCalledWith('checkoutConversation', 'GROUPg1')
+    await wrapper.fireEvent(wrapper.all('.conv-row')[1]!, 'longpress', { touches: [{ clientX: 40, clientY: 100 }] })
+    expect(tab().pickerUserIndex.value).toBe(1)
+    dispatch.mockRestore()
+  })
+
   it.each([
     [{ code: 1 }, true, '删除成功!'],
     [{ code: 0, msg: 'no' }, true, '删除失败，请稍后再试'],
@@ -280,5 +306,50 @@ describe('the messages tab page', () => {
     await settle()
     expect(store.state.conversation.currentConversationID).toBe('C2Cvelmor2')
     expect(uni.currentRoute()).toBe('pages/chat/main')
+  })
+})
+
+describe('a long conversation list', () => {
+  it.each([
+    ['at the top', 0, 0, 0, 12 + ROW_MARGIN],
+    ['scrolled to row 100', 100 * ROW_HEIGHT, 0, 100 - ROW_MARGIN, 112 + ROW_MARGIN],
+    ['below a 60 px header, at row 100', 60 + 100 * ROW_HEIGHT, 60, 100 - ROW_MARGIN, 112 + ROW_MARGIN],
+    ['at the very end', 1000 * ROW_HEIGHT, 0, 1000 - ROW_MARGIN, 1000],
+  ])('draws the rows on the screen and a margin: %s', (_n, scrollTop, listTop, start, end) => {
+    const r = rowRange(1000, { scrollTop, viewport: 812, listTop, rowHeight: ROW_HEIGHT })
+    expect([r.start, r.end]).toEqual([start, end])
+    expect(r.above + (r.end - r.start) * ROW_HEIGHT + r.below).toBe(1000 * ROW_HEIGHT)
+  })
+
+  it('the tab draws a screenful of a thousand rows and the right ones after a scroll', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const uni = installUniFake({ initialRoute: 'pages/index/main', systemInfo: { windowHeight: 812, windowWidth: 375 } })
+    uni.storage.set('currentUser', { id: 12, user_id: 1, uuid: ME, token: 't1', lock: 0 })
+    const chat = createFakeChat()
+    clearServices()
+    setServices({ chat: chat.client, vmapi: createFakeApi().vmapi })
+    await store.dispatch('resetStore')
+    store.commit('setSdkReady', true)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    for (let i = 0; i < 1000; i++) {
+      const id = `velmor${5000 + i}`
+      chat.conversations.set('C2C' + id, conv({ conversationID: 'C2C' + id, userProfile: { userID: id, nick: `家长${i}`, avatar: '' } }) as never)
+    }
+    const wrapper = await mountTabPage<Tab>(MessagesTab)
+    try {
+      const names = (): string[] => wrapper.all('.conv-row__name').map((n) => n.textContent ?? '')
+      const all = wrapper.vm.rows.value.map((r) => r.name)
+      expect(all).toHaveLength(1000)
+      expect(names()).toEqual(all.slice(0, 12 + ROW_MARGIN))
+      await wrapper.fire('onPageScroll', { scrollTop: 500 * ROW_HEIGHT })
+      expect(names()).toEqual(all.slice(500 - ROW_MARGIN, 512 + ROW_MARGIN))
+      // a long press on a drawn row marks that row
+      const row = wrapper.all('.conv-row')[ROW_MARGIN]!
+      await wrapper.fireEvent(row, 'longpress', { touches: [{ clientX: 40, clientY: 100 }] })
+      expect(wrapper.vm.pickerUserIndex.value).toBe(500)
+      expect(row.classList.contains('conv-row--pressed')).toBe(true)
+    } finally {
+      wrapper.unmount()
+    }
   })
 })

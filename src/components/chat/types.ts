@@ -14,11 +14,6 @@ export interface BubbleContext {
   currentTime: number
   fontInfo: FontInfo
   multiSelectShow: boolean
-  messageListSelectedIndex: number | null
-  showMessageTipBox: boolean
-  messageTipBoxPositionUp: boolean
-  messageListAudioPlayIndex: number | null
-  audioPlayStatus: boolean
   faceUrl: string
   videoPoster: string
   shouldShowAudioDot(message: ChatMessage): boolean
@@ -26,9 +21,8 @@ export interface BubbleContext {
 
 export type MenuKind = 'message' | 'audio_text'
 
-export interface LongPressPayload {
-  message: ChatMessage
-  index: number
-  kind: MenuKind
-  event: unknown
+/** The open message menu: the full menu box (else the transcript's) and its side. */
+export interface BubbleMenu {
+  tipBox: boolean
+  up: boolean
 }

@@ -485,61 +485,6 @@ export function filterReplyText(body: unknown): string {
   return result
 }
 
-// --- the list pass ---
-
-export interface QuoteInfoEntry {
-  index: number
-  quote_info: UnknownRecord
-}
-
-export interface DecorateResult {
-  receipts: ChatMessage[]
-  quotes: QuoteInfoEntry[]
-  images: string[]
-  /** The first voice message that needs an automatic transcript; the pass stopped there. */
-  transcribe: { message: ChatMessage; index: number } | null
-}
-
-function parseJSONRecord(text: unknown): UnknownRecord | null {
-  if (typeof text !== 'string') return null
-  try {
-    const v: unknown = JSON.parse(text)
-    return isRecord(v) ? v : null
-  } catch {
-    return null
-  }
-}
-
-/** Decorates the records in place (suffix, isshow, parsed extra data) and collects the rest. */
-export function decorateMessages(list: ChatMessage[], opts: { audioAutoTran: boolean }): DecorateResult {
-  const out: DecorateResult = { receipts: [], quotes: [], images: [], transcribe: null }
-  for (let index = 0; index < list.length; index++) {
-    const msg = list[index]
-    if (!msg) continue
-    if (msg.needReadReceipt) out.receipts.push(msg)
-    if (msg.type === MSG.FILE && msg.payload) {
-      msg.payload.suffix = fileSuffix(asText(msg.payload.fileName))
-    }
-    msg.isshow = true
-    const extra = parseJSONRecord(msg.cloudCustomData)
-    if (extra) {
-      if ('isshow' in extra) msg.isshow = extra.isshow
-      msg.endcloudCustomData = extra
-      if (extra.quoteStatus === false || extra.quoteStatus === undefined) continue
-      out.quotes.push({ index, quote_info: extra })
-    }
-    if (msg.type === MSG.IMAGE && !msg.isDeleted) {
-      const url = originalImageUrl(msg)
-      if (url && !out.images.includes(url)) out.images.push(url)
-    }
-    if (opts.audioAutoTran && msg.type === MSG.SOUND && !msg.yyzhwzshow) {
-      out.transcribe = { message: msg, index }
-      break
-    }
-  }
-  return out
-}
-
 /** The voice-dot window starts at local midnight three days before today. */
 export function audioDotStart(now: Date): number {
   const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 3)

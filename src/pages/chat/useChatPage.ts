@@ -3,13 +3,14 @@
 // kit's page hooks and draws the result.
 
 import { decodeUrlParam } from '@/utils/urlParam'
-import { computed } from 'vue'
+import { computed, toRaw } from 'vue'
 import type { ChatMessage } from '@/store/conversation/types'
 import { createChatPageState, type EmojiTab } from './chatState'
 import { storeView, type ChatPageDeps } from './chatDeps'
 import { asText, isRecord, MSG, switchOn, timeFontSize, type MenuItemKey, type MoreTileKey } from './messageRules'
 import { useGroupState } from './useGroupState'
 import { useMessageList, type MessageListHooks } from './useMessageList'
+import { useMessageWindow } from './useMessageWindow'
 import { usePanels, type PanelHooks } from './usePanels'
 import { useQuote } from './useQuote'
 import { useTextSending } from './useTextSending'
@@ -20,7 +21,7 @@ import { useMedia } from './useMedia'
 import type { ChatPageContext, DialogAction, LifecycleStep, MenuAction } from './chatContext'
 import { installFiles } from './useFiles'
 import { installReminders } from './useReminders'
-import type { BubbleContext } from '@/components/chat/types'
+import type { BubbleContext, BubbleMenu, MenuKind } from '@/components/chat/types'
 import { maskPhoneNumbers } from '@/utils/helpers'
 
 export const VIDEO_POSTER = '../../static/images/app/video_fm.jpg'
@@ -46,7 +47,8 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
   const group = useGroupState(page, deps, view)
   // The voice and transcript features fill in the list's hooks once they exist.
   const listHooks: MessageListHooks = { ...hooks.list }
-  const list = useMessageList(page, deps, view, listHooks)
+  const messageWindow = useMessageWindow(view)
+  const list = useMessageList(page, deps, view, listHooks, messageWindow)
   const text = useTextSending(page, deps, view, group)
   const quote = useQuote(page, deps, view)
   // Installers add tiles and header entries after the panels exist: the panels read this record.
@@ -387,16 +389,33 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
       currentTime: page.currentTime,
       fontInfo: page.fontInfo,
       multiSelectShow: page.multiSelectShow,
-      messageListSelectedIndex: page.messageListSelectedIndex,
-      showMessageTipBox: page.showMessageTipBox,
-      messageTipBoxPositionUp: page.messageTipBoxPositionUp,
-      messageListAudioPlayIndex: page.messageListAudioPlayIndex,
-      audioPlayStatus: page.audioPlayStatus,
       faceUrl: deps.faceUrl,
       videoPoster: VIDEO_POSTER,
       shouldShowAudioDot: list.shouldShowAudioDot,
     }
   })
+
+  // Bubbles know their message, not its place: per-message state is handed to the one bubble
+  // it concerns, and a bubble's event finds the message's place when it arrives.
+  const idAt = (index: number | null): string | null => (index === null ? null : (view.messageList()[index]?.ID ?? null))
+  const selectedID = computed(() => idAt(page.messageListSelectedIndex))
+  const playingID = computed(() => (page.audioPlayStatus ? idAt(page.messageListAudioPlayIndex) : null))
+  const openMenu = computed<BubbleMenu>(() => ({ tipBox: page.showMessageTipBox, up: page.messageTipBoxPositionUp }))
+
+  function indexOfMessage(message: ChatMessage): number {
+    const raw = toRaw(message)
+    const list = toRaw(view.messageList())
+    const i = list.indexOf(raw)
+    return i >= 0 ? i : list.findIndex((m) => toRaw(m) === raw)
+  }
+
+  const bubbleEvents = {
+    longpress: (message: ChatMessage, kind: MenuKind, event: unknown): void =>
+      panels.handleLongPressMessage(message, indexOfMessage(message), kind, event),
+    menu: (key: MenuItemKey, message: ChatMessage): void => onMenuPick(key, message, indexOfMessage(message)),
+    select: (message: ChatMessage): void => actions.messageSelectedClick(indexOfMessage(message), message),
+    audio: (message: ChatMessage): void => voice.openAudio(message, indexOfMessage(message)),
+  }
 
   const serverSwitch = (name: string): boolean => switchOn(view.serverConfig()[name])
 
@@ -409,6 +428,13 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
     quote,
     panels,
     messages,
+    shownMessages: messageWindow.shown,
+    messageWindow,
+    selectedID,
+    playingID,
+    openMenu,
+    bubbleEvents,
+    indexOfMessage,
     title,
     tiles,
     quotePreview,

@@ -6,7 +6,9 @@ import { nextTick, watch } from 'vue'
 import type { ChatMessage } from '@/store/conversation/types'
 import type { ChatPageData } from './chatState'
 import type { ChatPageDeps, StoreView } from './chatDeps'
-import { audioDotStart, belongsTo, decorateMessages, isOwnMessage, MSG, msUntilNextMidnight, switchOn } from './messageRules'
+import type { MessageWindowView } from './useMessageWindow'
+import { audioDotStart, belongsTo, isOwnMessage, MSG, msUntilNextMidnight, switchOn } from './messageRules'
+import { createListPass } from './listPass'
 
 /** What the voice and transcript features plug into the list. */
 export interface MessageListHooks {
@@ -20,11 +22,27 @@ export interface MessageListHooks {
   hasPlayed?(message: ChatMessage): boolean
 }
 
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
 export const SCROLL_DELAY = 200
 export const HISTORY_THROTTLE = 1000
 
-export function useMessageList(page: ChatPageData, deps: ChatPageDeps, view: StoreView, hooks: MessageListHooks = {}) {
+/** The drawn part of the list: scrolling to a message or to the bottom draws it first. */
+type DrawnPart = Pick<MessageWindowView, 'showNewest' | 'reveal' | 'reachesNewest'>
+
+export function useMessageList(
+  page: ChatPageData,
+  deps: ChatPageDeps,
+  view: StoreView,
+  hooks: MessageListHooks = {},
+  drawn: DrawnPart | null = null,
+) {
   let stopWatch: (() => void) | null = null
+  const decorate = createListPass()
 
   function markRead(): void {
     const conversationID = view.conversationID()
@@ -38,9 +56,8 @@ export function useMessageList(page: ChatPageData, deps: ChatPageDeps, view: Sto
 
   function onListChange(list: ChatMessage[]): void {
     if (page.pageVisible) hooks.onListChanged?.()
-    page.imageUrlAll = []
-    const result = decorateMessages(list, { audioAutoTran: page.audioAutoTran })
-    page.imageUrlAll = result.images
+    const result = decorate(list, { audioAutoTran: page.audioAutoTran })
+    if (!sameList(page.imageUrlAll, result.images)) page.imageUrlAll = result.images
     if (result.transcribe) hooks.requestTranscript?.(result.transcribe.message, result.transcribe.index)
     markRead()
     if (result.quotes.length > 0) deps.store.commit('changeMessageQuoteInfo', result.quotes)
@@ -86,7 +103,9 @@ export function useMessageList(page: ChatPageData, deps: ChatPageDeps, view: Sto
   let bottomTimer: ReturnType<typeof setTimeout> | null = null
 
   function scrollToBottom(): void {
-    if (!page.isShow || bottomTimer) return
+    if (!page.isShow) return
+    drawn?.showNewest()
+    if (bottomTimer) return
     bottomTimer = setTimeout(() => {
       bottomTimer = null
       if (page.isShow) uni.pageScrollTo({ scrollTop: 99999, duration: 100 })
@@ -100,7 +119,9 @@ export function useMessageList(page: ChatPageData, deps: ChatPageDeps, view: Sto
     if (index < 2) return
     const target = list[index - 2]
     if (!target) return
-    uni.pageScrollTo({ selector: '#s' + target.ID, duration: 0 })
+    const scroll = (): void => void uni.pageScrollTo({ selector: '#s' + target.ID, duration: 0 })
+    if (!drawn || drawn.reveal(target.ID)) scroll()
+    else void nextTick(scroll)
   }
 
   function currentPageScroll(): void {
@@ -165,6 +186,8 @@ export function useMessageList(page: ChatPageData, deps: ChatPageDeps, view: Sto
   }
 
   function onReachBottom(): void {
+    // the end of the drawn part is the end of the list only when it reaches the newest message
+    if (drawn && !drawn.reachesNewest()) return
     page.iscanscroll = true
     deps.store.commit('updatePageScroll', { scroll: true, position: 'bottom' })
   }

@@ -84,6 +84,39 @@ export function rowView(c: ConversationRecord, myUserID: string, draft = ''): Ro
   }
 }
 
+function sameRow(a: RowView, b: RowView): boolean {
+  return (
+    a.id === b.id &&
+    a.isGroup === b.isGroup &&
+    a.picture === b.picture &&
+    a.badge === b.badge &&
+    a.dot === b.dot &&
+    a.name === b.name &&
+    a.time === b.time &&
+    a.draft === b.draft &&
+    a.content === b.content
+  )
+}
+
+/**
+ * Keeps the row object of a conversation whose row reads the same as before, so that a list
+ * update redraws only the rows that changed, however the store rebuilt its records.
+ */
+export function createRowMemo(): (next: RowView[]) => RowView[] {
+  let previous = new Map<string, RowView>()
+  return (next) => {
+    const seen = new Map<string, RowView>()
+    const out = next.map((row) => {
+      const old = previous.get(row.id)
+      const kept = old && sameRow(old, row) ? old : row
+      seen.set(row.id, kept)
+      return kept
+    })
+    previous = seen
+    return out
+  }
+}
+
 /** Where the long-press menu goes: toward the middle of the window from the touch point. */
 export function menuPosition(x: number, y: number, width: number, height: number): string {
   const v = y > height / 2 ? `bottom:${height - y}px` : `top:${y}px`

@@ -1,6 +1,6 @@
 // Logic of the messages tab: refreshes, configuration, notices, the long-press menu and its
 // two deletions. The template only reads what this returns.
-import { computed, nextTick, reactive, ref, watch } from 'vue'
+import { computed, getCurrentInstance, nextTick, reactive, ref, shallowRef, toRaw, watch, type ComputedRef } from 'vue'
 import { useAppStore } from '@/store'
 import { conversationPlugin } from '@/store/conversation/plugin'
 import type { ConversationRecord } from '@/store/modules/conversation'
@@ -13,7 +13,8 @@ import { pageStyleValues, type PageStyle } from '@/core/settings'
 import { checkNotifyPermission } from '@/platform/permissions'
 import { throttle } from '@/utils/helpers'
 import { createPressGuard } from '@/utils/pressGuard'
-import { isListed, menuPosition, noticeTargetWithQuery, rowView, type RowView } from './rows'
+import { createRowMemo, isListed, menuPosition, noticeTargetWithQuery, rowView, type RowView } from './rows'
+import { ROW_HEIGHT, rowRange, type RowGeometry, type RowRange } from './rowWindow'
 
 export const PULL_THROTTLE_MS = 1000
 export const MENU_DELAY_MS = 10
@@ -103,8 +104,22 @@ export function useMessagesTab() {
     return typeof id === 'string' && id !== '' ? id : String(userinfo.value?.uuid ?? '')
   })
 
+  // One derived row per conversation record: a change to one record re-derives its row only,
+  // and a list of new records reading the same as before keeps the row objects (no redraw).
+  const rowOf = new WeakMap<object, ComputedRef<RowView>>()
+  const derived = (c: ConversationRecord): RowView => {
+    const key = toRaw(c)
+    let row = rowOf.get(key)
+    if (!row) {
+      row = computed(() => rowView(c, myUserID.value, drafts[c.conversationID] ?? ''))
+      rowOf.set(key, row)
+    }
+    return row.value
+  }
+  const keepRows = createRowMemo()
+
   const conversations = computed(() => store.state.conversation.allConversation.filter(isListed))
-  const rows = computed<RowView[]>(() => conversations.value.map((c) => rowView(c, myUserID.value, drafts[c.conversationID] ?? '')))
+  const rows = computed<RowView[]>(() => keepRows(conversations.value.map(derived)))
   const networkDown = computed(() => store.state.global.networkStatus !== 'connected')
 
   // The list is fetched once per chat session (when the client becomes ready, or at the first
@@ -178,6 +193,7 @@ export function useMessagesTab() {
     } catch {
       // keep the defaults
     }
+    geometry.viewport = windowSize.height
     const info = { ...(safeSystemInfo() ?? {}), ...store.state.global.systemInfo }
     getVmapi()
       .setLoginUserVesion({
@@ -209,6 +225,7 @@ export function useMessagesTab() {
     }
     lock.value = is1(user.lock)
     styleVar.value = pageStyleValues()
+    void nextTick(measureRows)
     try {
       checkNotifyPermission()
     } catch {
@@ -266,7 +283,69 @@ export function useMessagesTab() {
     uni.reLaunch({ url: '/pages/index/main' })
   }
 
+  // ---- the drawn rows: those on the screen and a margin around them ----
+
+  const self = getCurrentInstance()?.proxy ?? null
+  const geometry: RowGeometry = { scrollTop: 0, viewport: windowSize.height, listTop: 0, rowHeight: ROW_HEIGHT }
+  const range = shallowRef<RowRange>(rowRange(0, geometry))
+  const drawnRows = computed(() => rows.value.slice(range.value.start, range.value.end))
+
+  function placeRows(): void {
+    const next = rowRange(rows.value.length, geometry)
+    const r = range.value
+    if (next.start !== r.start || next.end !== r.end || next.above !== r.above || next.below !== r.below) range.value = next
+  }
+
+  function onPageScroll(scrollTop: number): void {
+    geometry.scrollTop = scrollTop
+    placeRows()
+  }
+
+  /** Where the list starts and how tall a row is: read once per show and after the page above it changed. */
+  function measureRows(): void {
+    if (!self) return
+    try {
+      uni
+        .createSelectorQuery()
+        .in(self)
+        .select('.msg-page__list')
+        .boundingClientRect((r) => {
+          const rect = Array.isArray(r) ? r[0] : r
+          if (rect && typeof rect.top === 'number') geometry.listTop = rect.top + geometry.scrollTop
+        })
+        .select('.conv-row')
+        .boundingClientRect((r) => {
+          const rect = Array.isArray(r) ? r[0] : r
+          if (rect && typeof rect.height === 'number' && rect.height > 0) geometry.rowHeight = rect.height
+        })
+        .exec(() => placeRows())
+    } catch {
+      // the default geometry stands
+    }
+  }
+
+  watch(() => rows.value.length, placeRows)
+  watch(
+    () => [rows.value.length > 0, list.value.length > 0, networkDown.value, styleVar.value] as const,
+    ([any]) => {
+      if (any) measureRows()
+    },
+    { flush: 'post' },
+  )
+
   // ---- rows ----
+
+  const indexOfRow = (id: string): number => conversations.value.findIndex((c) => c.conversationID === id)
+
+  /** Row events name their conversation; the handlers take its place in the list. */
+  function openRow(id: string): void {
+    openConversation(indexOfRow(id))
+  }
+
+  function pressRow(id: string, x: number, y: number): void {
+    const index = indexOfRow(id)
+    if (index >= 0) onLongPress(index, x, y)
+  }
 
   function openConversation(index: number): void {
     const c = conversations.value[index]
@@ -381,6 +460,9 @@ export function useMessagesTab() {
     orgList,
     styleVar,
     rows,
+    drawnRows,
+    range,
+    onPageScroll,
     networkDown,
     pickerUserIndex,
     showShade,
@@ -398,6 +480,8 @@ export function useMessagesTab() {
     clickRestart,
     openConversation,
     onLongPress,
+    openRow,
+    pressRow,
     hidePop,
     shadeTap,
     pickerMenu,
