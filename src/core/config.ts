@@ -168,9 +168,3 @@ export function buildConfig(env: Env = readEnv(), origin: string | undefined = p
 }
 
 export const config: AppConfig = buildConfig()
-
-/** True when the address's host is one of the own web hosts. */
-export function isOwnWebHost(address: string, cfg: AppConfig = config): boolean {
-  const host = hostOf(address)
-  return host !== undefined && cfg.ownWebHosts.includes(host)
-}

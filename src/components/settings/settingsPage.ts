@@ -4,7 +4,6 @@ import { DEFAULT_RING_NAME, DEFAULT_SWITCHES, pageStyleValues, type PageStyle, t
 import { FONT_SIZES, FONT_STEP_NAMES, LETTER_SPACINGS, LINE_HEIGHTS, fontInfoOfStep, fontStepOf, validStep } from './fontSteps'
 import { isRecord } from './fields'
 
-export const SWITCH_NAMES: readonly SwitchName[] = ['recommendStatus', 'newsMessage', 'audio2txt', 'audioAutoPlay', 'messageListHopping']
 
 export interface FontList {
   name: string

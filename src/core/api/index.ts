@@ -5,8 +5,8 @@ import { apiRequest, apiRequestConfig, joinUrl, type ApiBody, type ApiReply } fr
 import type { CurrentUser } from '@/core/storage'
 import type { EmojiInfo, InitInfo } from '@/store/modules/global'
 
-export { ApiError, apiRequest, apiRequestConfig, joinUrl, formEncode, rejectionCode, userTokenHeader, DEFAULT_TIMEOUT } from './request'
-export type { ApiReply, ApiBody, FormValue, RequestOptions } from './request'
+export { ApiError, apiRequest, apiRequestConfig, joinUrl, rejectionCode, userTokenHeader } from './request'
+export type { ApiReply } from './request'
 
 /** Time-out of the phone-number filter. */
 export const FILTER_TIMEOUT = 30000

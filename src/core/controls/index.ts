@@ -5,7 +5,6 @@ import AppIndexList from './AppIndexList.vue'
 import AppIndexAnchor from './AppIndexAnchor.vue'
 
 /** The four ready-made controls every page may use, by these tag names. */
-export const CONTROL_NAMES = ['app-modal', 'app-avatar', 'app-index-list', 'app-index-anchor'] as const
 
 export function registerControls(app: Pick<App, 'component'>): void {
   app.component('app-modal', AppModal)

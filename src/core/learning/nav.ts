@@ -20,7 +20,6 @@ export function goBackOne(): void {
 }
 
 /** The discover hub, pushed again from a list's back arrow. */
-export const FOUND_PAGE = '../app/found'
 export const FOUND_ROUTE = '/pages/app/found'
 
 /** The list pages push the hub as a new page, not a return. */

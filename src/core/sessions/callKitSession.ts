@@ -345,4 +345,3 @@ export const wasCallKitKickedSince = (user: SessionUser | null | undefined, gene
   session().wasCallKitKickedSince(user, generation)
 export const allowCallKitSession = (user: SessionUser | null | undefined, generation: number): boolean =>
   session().allowCallKitSession(user, generation)
-export const configureCallKit = (s: CallKitSession): Promise<void> => session().configureCallKit(s)

@@ -6,7 +6,6 @@ import type { ChatPageData, GroupInfo } from './chatState'
 import type { ChatPageDeps, StoreView } from './chatDeps'
 import { isRecord } from './messageRules'
 
-export const MUTED_PLACEHOLDER = '已全员禁言'
 
 export function useGroupState(page: ChatPageData, deps: ChatPageDeps, view: StoreView) {
   let pending: Promise<void> | null = null

@@ -3,7 +3,6 @@
 
 import { computed, ref } from 'vue'
 import {
-  DOWNLOAD_FOLDER,
   SAVED_PLACE_TEXT,
   asText,
   devicePlatform,
@@ -17,7 +16,7 @@ import { DOWNLOAD_STALL_MS, useDownload, type DownloadDeps } from '@/components/
 import { absoluteFileUrl, isAudioSuffix, parseDownloadMessage } from '@/pages/chat/files/fileRules'
 import { downloadFile, localFileUrl } from '@/platform/fs'
 
-export { DOWNLOAD_FOLDER, SAVED_PLACE_TEXT }
+export { SAVED_PLACE_TEXT }
 
 export interface DownloadPageDeps extends Partial<DownloadDeps> {
   platform?: () => string

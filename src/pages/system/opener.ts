@@ -37,8 +37,3 @@ export async function loadSystemConversation(store: Store<RootState>): Promise<b
   return store.state.conversation.openSerial === serial
 }
 
-/** The messages tab's way into the notices page. */
-export async function openSystemNotices(store: Store<RootState>): Promise<void> {
-  await loadSystemConversation(store)
-  uni.navigateTo({ url: '../system/main', fail: (err: unknown) => console.warn('opening the notices failed', err) })
-}

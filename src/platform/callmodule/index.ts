@@ -10,8 +10,6 @@ import { getCurrentUser } from '@/core/storage'
 import { roomChannelUrl } from '@/platform/liveroom/mesh'
 
 export type * from './types'
-export { CALL_WINDOW_EVENTS } from './types'
-export { createWebCallModule } from './web'
 export type { WebViewSurface } from './web'
 
 type WebModule = ReturnType<typeof createWebCallModule>
@@ -50,11 +48,6 @@ export function getCallModule(): TxCallModule {
   return module as TxCallModule
 }
 
-/** Tests install their own module. */
-export function setCallModule(next: TxCallModule | null): void {
-  module = next
-  webModule = null
-}
 
 /** Where the browser stand-in draws a view; a no-op with the native module. */
 export function registerCallView(name: string, surface: WebViewSurface): () => void {

@@ -27,10 +27,6 @@ export function getSystemInfo(): Promise<SystemInfo> {
   })
 }
 
-export function isAndroid(info: SystemInfo): boolean {
-  return String(info.platform ?? '').toLowerCase() === 'android'
-}
-
 /** Moves the app's task to the background; the process and its connections stay. */
 export function moveTaskToBack(): void {
   // #ifdef APP-PLUS

@@ -200,7 +200,3 @@ export function getUpdatePlatform(): UpdatePlatform {
   }
   return platform as UpdatePlatform
 }
-
-export function setUpdatePlatform(next: UpdatePlatform | null): void {
-  platform = next
-}

@@ -1,7 +1,5 @@
 // File folders and the downloader of the app.
 export * from './files'
-export type { FsBackend } from './backends'
-export { createMemoryBackend, createIndexedDbBackend, createNodeBackend } from './backends'
 export {
   downloadFile,
   clearDownloadTasks,

@@ -142,8 +142,3 @@ export function getNotifyService(): NotifyService {
   }
   return service as NotifyService
 }
-
-/** Tests install their own implementation. */
-export function setNotifyService(next: NotifyService | null): void {
-  service = next
-}

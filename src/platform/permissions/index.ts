@@ -70,11 +70,3 @@ export function checkNotifyPermission(): boolean {
     return false
   }
 }
-
-export const permissions = {
-  requestAndroidPermission,
-  gotoAppPermissionSetting,
-  judgeIosPermission,
-  checkSystemEnableLocation,
-  checkNotifyPermission,
-}

@@ -60,7 +60,3 @@ export function getDocumentPlugin(): DocumentPlugin {
   }
   return plugin as DocumentPlugin
 }
-
-export function setDocumentPlugin(next: DocumentPlugin | null): void {
-  plugin = next
-}

@@ -205,11 +205,6 @@ export function getRecorder(): Recorder {
   return shared
 }
 
-/** Replaces the shared recorder (tests). */
-export function setRecorder(next: Recorder | null): void {
-  shared = next
-}
-
 /** Size of a recording in bytes; rejects when the file cannot be read. */
 export function recordingSize(path: string): Promise<number> {
   const known = blobSizes.get(path)

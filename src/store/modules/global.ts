@@ -117,7 +117,7 @@ export function isIphoneXLike(info: SystemInfo): boolean {
   return typeof bottom === 'number' && typeof info.screenHeight === 'number' && info.screenHeight > bottom
 }
 
-export const global: Module<GlobalState, unknown> = {
+const global: Module<GlobalState, unknown> = {
   state: initialGlobalState,
   getters: {
     serverConfig: (state) => state.serverConfig,

@@ -31,7 +31,7 @@ function list<T>(v: unknown): T[] {
   return Array.isArray(v) ? (v.filter((x) => typeof x === 'object' && x !== null) as T[]) : []
 }
 
-export const group: Module<GroupState, unknown> = {
+const group: Module<GroupState, unknown> = {
   state: initialGroupState,
   mutations: {
     updateGroupList(state, groups: unknown) {

@@ -22,7 +22,7 @@ function ids(v: unknown): string[] {
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
 }
 
-export const user: Module<UserState, unknown> = {
+const user: Module<UserState, unknown> = {
   state: initialUserState,
   getters: {
     myInfo: (state) => state.myInfo,

@@ -4,7 +4,7 @@
 import { config } from '@/core/config'
 import type { PickedFileRecord } from '@/platform/filepicker'
 
-export { AUDIO_SUFFIXES, isAudioSuffix } from '@/components/history/files'
+export { isAudioSuffix } from '@/components/history/files'
 
 /** 100 MiB; a file of exactly this size is still sent. */
 export const MAX_FILE_SIZE = 104857600
