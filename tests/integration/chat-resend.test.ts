@@ -53,3 +53,32 @@ describe('a message sent again under its ID', () => {
     expect(stored()).toBe(1)
   })
 })
+
+describe('a message written out once for all its readers', () => {
+  it('reads back as the same record each reader gets on its own', () => {
+    core.groups.createGroup('velmor1', { groupID: 'g1', name: '班级群', memberList: [{ userID: 'velmor2' }, { userID: 'velmor3' }] })
+    const sends = [
+      { ID: ID, type: 'TIMTextElem', conversationType: 'C2C', to: 'velmor2', payload: { text: '你好 "quoted" \\ \u2028' } },
+      { type: 'TIMTextElem', conversationType: 'C2C', to: 'velmor1', payload: { text: 'self' }, needReadReceipt: true },
+      {
+        type: 'TIMTextElem',
+        conversationType: 'GROUP',
+        to: 'g1',
+        payload: { text: 'all' },
+        needReadReceipt: true,
+        cloudCustomData: '{"a":1}',
+      },
+    ]
+    for (const args of sends) {
+      const row = core.messageRows.message(String(core.sendMessage('velmor1', args).message.ID))
+      expect(row).toBeDefined()
+      if (!row) continue
+      for (const u of core.messageViews.participants(row)) {
+        expect(JSON.parse(core.messageViews.viewText(row, u))).toEqual(core.messageViews.view(row, u))
+      }
+      expect(JSON.parse(core.messages.sendMessageReply('velmor1', { ...args, ID: row.id }).text)).toEqual({
+        message: core.messageViews.view(row, 'velmor1'),
+      })
+    }
+  })
+})

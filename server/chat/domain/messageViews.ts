@@ -21,7 +21,13 @@ export function convIDFor(m: MessageRow, viewer: string): string {
   return SYSTEM_CONV
 }
 
+/** the fields of a view that depend on its reader */
+const READER_FIELDS = ['conversationID', 'to', 'flow', 'isRead', 'isPeerRead', 'isDeleted'] as const
+
 export class MessageViews {
+  /** per stored row, the JSON of the fields every reader sees alike (no braces, a leading comma) */
+  private readonly shared = new WeakMap<MessageRow, string>()
+
   constructor(
     private readonly rows: MessageRows,
     private readonly groups: GroupRows,
@@ -45,6 +51,24 @@ export class MessageViews {
     const m = this.rows.find(text(id, 'ID', 120, { required: true }))
     if (!m || !this.canRead(m, me)) fail(CODE.MESSAGE_NOT_FOUND, '消息不存在')
     return m as MessageRow
+  }
+
+  /** `view(m, viewer)` as JSON text, for a reader without marks; the shared fields are written once per row. */
+  viewText(m: MessageRow, viewer: string): string {
+    let shared = this.shared.get(m)
+    if (shared === undefined) {
+      const v = this.view(m, viewer)
+      for (const k of READER_FIELDS) delete v[k]
+      shared = ',' + JSON.stringify(v).slice(1)
+      this.shared.set(m, shared)
+    }
+    const out = m.from_id === viewer
+    const to = m.conv_type === '@TIM#SYSTEM' ? viewer : m.to_id
+    const isPeerRead = out && m.conv_type === 'C2C' && 0 >= m.sequence
+    return (
+      `{"conversationID":${JSON.stringify(convIDFor(m, viewer))},"to":${JSON.stringify(to)},"flow":"${out ? 'out' : 'in'}",` +
+      `"isRead":${out || 0 >= m.sequence},"isPeerRead":${isPeerRead},"isDeleted":false${shared}`
+    )
   }
 
   /** A stored message as one reader sees it. */

@@ -5,6 +5,7 @@ import { CODE, fail } from '../errors'
 import type { Friends } from './friends'
 import type { GroupRows } from './groupRows'
 import type { Hub } from './hub'
+import { JsonText } from '../jsonText'
 import { c2cKey, groupKey, random32 } from '../store/keys'
 import type { MessageRows, NewMessage } from './messageRows'
 import { convIDFor, type MessageViews } from './messageViews'
@@ -32,6 +33,16 @@ export class Messages {
 
   /** A user sends a message. `from` is always the caller; any other sender in the request is ignored. */
   sendMessage(me: string, args: unknown, except?: unknown): { message: Json } {
+    return { message: this.views.view(this.send(me, args, except), me) }
+  }
+
+  /** `sendMessage` with its answer written as JSON already, for the sender's reply. */
+  sendMessageReply(me: string, args: unknown, except?: unknown): JsonText {
+    return new JsonText(`{"message":${this.views.viewText(this.send(me, args, except), me)}}`)
+  }
+
+  /** Stores and delivers a message; the row stored before under its ID when it is sent again. */
+  private send(me: string, args: unknown, except: unknown): MessageRow {
     const a = rec(args)
     const type = text(a.type, 'type', 40, { required: true })
     if (!SENDABLE.has(type)) fail(CODE.INVALID_PARAMS, '不支持发送该类型的消息')
@@ -62,15 +73,15 @@ export class Messages {
     }
     if (!row) return this.earlierSend(me, id as string) ?? fail(CODE.INTERNAL, 'message ID is taken')
     this.delivery.deliver(row, except)
-    return { message: this.views.view(row, me) }
+    return row
   }
 
-  /** The answer to a message stored before under `id`, when there is one. */
-  private earlierSend(me: string, id: string): { message: Json } | undefined {
+  /** The caller's message stored before under `id`, when there is one. */
+  private earlierSend(me: string, id: string): MessageRow | undefined {
     const dup = this.rows.message(id)
     if (!dup) return undefined
     if (dup.from_id !== me) fail(CODE.INVALID_PARAMS, 'message ID is taken')
-    return { message: this.views.view(dup, me) }
+    return dup
   }
 
   /** Checks the sender may write to `to` and stores the message; undefined when its ID is stored already. */
