@@ -21,12 +21,9 @@ export function convIDFor(m: MessageRow, viewer: string): string {
   return SYSTEM_CONV
 }
 
-/** the fields of a view that depend on its reader */
-const READER_FIELDS = ['conversationID', 'to', 'flow', 'isRead', 'isPeerRead', 'isDeleted'] as const
-
 export class MessageViews {
   /** per stored row, the JSON of the fields every reader sees alike (no braces, a leading comma) */
-  private readonly shared = new WeakMap<MessageRow, string>()
+  private readonly sharedText = new WeakMap<MessageRow, string>()
 
   constructor(
     private readonly rows: MessageRows,
@@ -55,12 +52,10 @@ export class MessageViews {
 
   /** `view(m, viewer)` as JSON text, for a reader without marks; the shared fields are written once per row. */
   viewText(m: MessageRow, viewer: string): string {
-    let shared = this.shared.get(m)
+    let shared = this.sharedText.get(m)
     if (shared === undefined) {
-      const v = this.view(m, viewer)
-      for (const k of READER_FIELDS) delete v[k]
-      shared = ',' + JSON.stringify(v).slice(1)
-      this.shared.set(m, shared)
+      shared = ',' + JSON.stringify(this.sharedFields(m)).slice(1)
+      this.sharedText.set(m, shared)
     }
     const out = m.from_id === viewer
     const to = m.conv_type === '@TIM#SYSTEM' ? viewer : m.to_id
@@ -74,24 +69,30 @@ export class MessageViews {
   /** A stored message as one reader sees it. */
   view(m: MessageRow, viewer: string, marks: ReaderMarks = {}): Json {
     const out = m.from_id === viewer
+    const v = this.sharedFields(m)
+    v.conversationID = convIDFor(m, viewer)
+    v.to = m.conv_type === '@TIM#SYSTEM' ? viewer : m.to_id
+    v.flow = out ? 'out' : 'in'
+    v.isDeleted = marks.hidden === true
+    v.isRead = out || (marks.readSeq ?? 0) >= m.sequence
+    v.isPeerRead = out && m.conv_type === 'C2C' && (marks.peerReadSeq ?? 0) >= m.sequence
+    return v
+  }
+
+  /** The fields of a message every reader sees alike. */
+  private sharedFields(m: MessageRow): Json {
     const v: Json = {
       ID: m.id,
       type: m.type,
       payload: this.rows.payloadOf(m),
-      conversationID: convIDFor(m, viewer),
       conversationType: m.conv_type,
       from: m.from_id,
-      to: m.conv_type === '@TIM#SYSTEM' ? viewer : m.to_id,
-      flow: out ? 'out' : 'in',
       time: m.time,
       clientTime: m.time,
       sequence: m.sequence,
       random: m.random,
       status: 'success',
       isRevoked: m.is_revoked === 1,
-      isDeleted: marks.hidden === true,
-      isRead: out || (marks.readSeq ?? 0) >= m.sequence,
-      isPeerRead: out && m.conv_type === 'C2C' && (marks.peerReadSeq ?? 0) >= m.sequence,
       nick: m.nick,
       nameCard: m.name_card,
       avatar: m.avatar,
