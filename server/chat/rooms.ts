@@ -72,24 +72,32 @@ function invitationRoom(payload: string): number | null {
   return Number.isInteger(room) ? room : null
 }
 
+/** the messages a call invitation can be */
+const INVITE_KIND = "conv_type = 'C2C' AND type = 'TIMCustomElem'"
+
 export class RoomHub {
   private rooms = new Map<string, Map<string, Member>>()
   private recent: Database.Statement
   private hostBatch: Database.Statement
 
   constructor(private opts: RoomHubOptions) {
-    // invitations are looked up by sender or receiver and time
+    // invitations are looked up by sender or receiver and time. Messages by sender and time serve
+    // other look-ups too; by receiver only invitations are, so that index holds only the kind of
+    // message an invitation is and storing a text writes no entry into it.
     opts.db.exec(`
 CREATE INDEX IF NOT EXISTS chat_messages_from_time ON chat_messages (from_id, time);
-CREATE INDEX IF NOT EXISTS chat_messages_to_time ON chat_messages (to_id, time);`)
+DROP INDEX IF EXISTS chat_messages_to_time;
+CREATE INDEX IF NOT EXISTS chat_messages_invites_to ON chat_messages (to_id, time) WHERE ${INVITE_KIND};`)
+    // one search per index: as an OR the planner would scan the whole receiver index instead
+    const invites = `SELECT row_id, from_id AS "from", to_id AS "to", time, payload FROM chat_messages
+       WHERE ${INVITE_KIND} AND is_revoked = 0 AND time >= ?`
     this.recent = opts.db.prepare(
-      `SELECT from_id AS "from", to_id AS "to", time, payload FROM chat_messages
-       WHERE conv_type = 'C2C' AND type = 'TIMCustomElem' AND is_revoked = 0 AND time >= ? AND (from_id = ? OR to_id = ?)
+      `${invites} AND from_id = ? UNION ${invites} AND to_id = ?
        ORDER BY time DESC, row_id DESC LIMIT 2000`,
     )
     this.hostBatch = opts.db.prepare(
       `SELECT to_id AS "to", time, payload FROM chat_messages
-       WHERE conv_type = 'C2C' AND type = 'TIMCustomElem' AND is_revoked = 0 AND from_id = ? AND time >= ?
+       WHERE ${INVITE_KIND} AND is_revoked = 0 AND from_id = ? AND time >= ?
        ORDER BY time DESC, row_id DESC LIMIT 2000`,
     )
   }
@@ -97,7 +105,7 @@ CREATE INDEX IF NOT EXISTS chat_messages_to_time ON chat_messages (to_id, time);
   /** The host whose room `room` the user may join, or null when nobody invited them to it. */
   hostFor(userID: string, room: number): string | null {
     const since = this.opts.nowSec() - INVITE_VALID_SECONDS
-    const rows = this.recent.all(since, userID, userID) as Array<Invite & { payload: string }>
+    const rows = this.recent.all(since, userID, since, userID) as Array<Invite & { payload: string }>
     const latest = rows.find((r) => invitationRoom(r.payload) === room)
     if (!latest) return null
     if (latest.from === userID) return userID

@@ -1,6 +1,7 @@
 import { int, rec } from './args'
 import type { ChatCore } from './core'
 import { CODE, ServiceError, fail } from './errors'
+import { JsonText } from './jsonText'
 import type { SendLimiter } from './rateLimit'
 import { accessChecks } from './socket/access'
 import { Connections, type Conn } from './socket/connections'
@@ -50,7 +51,7 @@ function operationTable(c: ChatCore, connections: Connections, pushes: Pushes): 
       handleGroupApplication: (me, a) => c.applications.handleGroupApplication(me, a),
     },
     withinSendAllowance: {
-      sendMessage: (me, a, _x, conn) => c.messages.sendMessage(me, a, conn),
+      sendMessage: (me, a, _x, conn) => c.messages.sendMessageReply(me, a, conn),
     },
     conversationReader: {
       getConversationProfile: (me, _a, r) => c.conversations.getConversationProfile(me, r),
@@ -232,7 +233,7 @@ export class Sessions {
     let out: string
     try {
       const data = run()
-      out = JSON.stringify({ id, code: 0, data: data ?? {} })
+      out = data instanceof JsonText ? `{"id":${id},"code":0,"data":${data.text}}` : JSON.stringify({ id, code: 0, data: data ?? {} })
     } catch (e) {
       if (e instanceof ServiceError) {
         out = JSON.stringify(

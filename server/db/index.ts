@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { checkpointInWorker } from './checkpoints'
 import { migrations } from './schema'
 import { seed } from './seed'
 import type { DB } from './types'
@@ -27,5 +28,11 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('busy_timeout = 3000')
   migrate(db)
   seed(db)
+  const checkpoints = checkpointInWorker(db)
+  const close = db.close.bind(db)
+  db.close = () => {
+    checkpoints.stop()
+    return close()
+  }
   return db
 }

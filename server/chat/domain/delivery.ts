@@ -1,4 +1,5 @@
 import type { Hub } from './hub'
+import { JsonText } from '../jsonText'
 import { convIDFor, type MessageViews } from './messageViews'
 import type { MessageRow } from '../store/rows'
 
@@ -19,7 +20,7 @@ export class Delivery {
   /** Pushes a message under `event` to every reader but the requesting connection. */
   announce(m: MessageRow, event: string, except?: unknown): void {
     for (const u of this.views.participants(m)) {
-      this.hub.push(u, event, [this.views.view(m, u)], m.change_seq, except)
+      this.hub.push(u, event, new JsonText(`[${this.views.viewText(m, u)}]`), m.change_seq, except)
       this.hub.touchConversations(u, [convIDFor(m, u)])
     }
   }

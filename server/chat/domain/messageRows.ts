@@ -26,6 +26,12 @@ export interface NewMessage {
   avatar?: string
 }
 
+const INSERT = `INSERT INTO chat_messages (id, conv_key, conv_type, from_id, to_id, type, payload, time, sequence, random,
+  cloud_custom_data, need_read_receipt, nick, name_card, avatar, version, change_seq, first_change)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`
+// one statement instead of a look-up before each insert
+const INSERT_NEW = `${INSERT} ON CONFLICT (id) DO NOTHING`
+
 export class MessageRows {
   /** the payloads of rows just written: their views (the delivery, the sender's reply) need not parse them again */
   private readonly fresh = new WeakMap<MessageRow, Json>()
@@ -63,6 +69,15 @@ export class MessageRows {
 
   /** Stores a message and returns it; sequence and change number are assigned here. */
   insert(m: NewMessage): MessageRow {
+    return this.write(m, INSERT) as MessageRow
+  }
+
+  /** As `insert`, but a message whose ID is stored already is left as it is: undefined then. */
+  insertNew(m: NewMessage): MessageRow | undefined {
+    return this.write(m, INSERT_NEW)
+  }
+
+  private write(m: NewMessage, sql: string): MessageRow | undefined {
     const seq = this.sequences.maxSeq(m.convKey) + 1
     const sender = this.users.user(m.from)
     const id = m.id ?? newServiceMessageID()
@@ -73,11 +88,7 @@ export class MessageRows {
     const avatar = m.avatar ?? sender?.avatar ?? ''
     const change = this.store.nextChange()
     const info = this.store
-      .q(
-        `INSERT INTO chat_messages (id, conv_key, conv_type, from_id, to_id, type, payload, time, sequence, random,
-         cloud_custom_data, need_read_receipt, nick, name_card, avatar, version, change_seq, first_change)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-      )
+      .q(sql)
       .run(
         id,
         m.convKey,
@@ -97,6 +108,10 @@ export class MessageRows {
         change,
         change,
       )
+    if (info.changes === 0) {
+      this.store.unuseChange(change)
+      return undefined
+    }
     this.sequences.advance(m.convKey, seq)
     this.unread.added(m.convKey, m.from)
     const row: MessageRow = {

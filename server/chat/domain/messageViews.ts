@@ -22,6 +22,9 @@ export function convIDFor(m: MessageRow, viewer: string): string {
 }
 
 export class MessageViews {
+  /** per stored row, the JSON of the fields every reader sees alike (no braces, a leading comma) */
+  private readonly sharedText = new WeakMap<MessageRow, string>()
+
   constructor(
     private readonly rows: MessageRows,
     private readonly groups: GroupRows,
@@ -47,27 +50,49 @@ export class MessageViews {
     return m as MessageRow
   }
 
+  /** `view(m, viewer)` as JSON text, for a reader without marks; the shared fields are written once per row. */
+  viewText(m: MessageRow, viewer: string): string {
+    let shared = this.sharedText.get(m)
+    if (shared === undefined) {
+      shared = ',' + JSON.stringify(this.sharedFields(m)).slice(1)
+      this.sharedText.set(m, shared)
+    }
+    const out = m.from_id === viewer
+    const to = m.conv_type === '@TIM#SYSTEM' ? viewer : m.to_id
+    const isPeerRead = out && m.conv_type === 'C2C' && 0 >= m.sequence
+    return (
+      `{"conversationID":${JSON.stringify(convIDFor(m, viewer))},"to":${JSON.stringify(to)},"flow":"${out ? 'out' : 'in'}",` +
+      `"isRead":${out || 0 >= m.sequence},"isPeerRead":${isPeerRead},"isDeleted":false${shared}`
+    )
+  }
+
   /** A stored message as one reader sees it. */
   view(m: MessageRow, viewer: string, marks: ReaderMarks = {}): Json {
     const out = m.from_id === viewer
+    const v = this.sharedFields(m)
+    v.conversationID = convIDFor(m, viewer)
+    v.to = m.conv_type === '@TIM#SYSTEM' ? viewer : m.to_id
+    v.flow = out ? 'out' : 'in'
+    v.isDeleted = marks.hidden === true
+    v.isRead = out || (marks.readSeq ?? 0) >= m.sequence
+    v.isPeerRead = out && m.conv_type === 'C2C' && (marks.peerReadSeq ?? 0) >= m.sequence
+    return v
+  }
+
+  /** The fields of a message every reader sees alike. */
+  private sharedFields(m: MessageRow): Json {
     const v: Json = {
       ID: m.id,
       type: m.type,
       payload: this.rows.payloadOf(m),
-      conversationID: convIDFor(m, viewer),
       conversationType: m.conv_type,
       from: m.from_id,
-      to: m.conv_type === '@TIM#SYSTEM' ? viewer : m.to_id,
-      flow: out ? 'out' : 'in',
       time: m.time,
       clientTime: m.time,
       sequence: m.sequence,
       random: m.random,
       status: 'success',
       isRevoked: m.is_revoked === 1,
-      isDeleted: marks.hidden === true,
-      isRead: out || (marks.readSeq ?? 0) >= m.sequence,
-      isPeerRead: out && m.conv_type === 'C2C' && (marks.peerReadSeq ?? 0) >= m.sequence,
       nick: m.nick,
       nameCard: m.name_card,
       avatar: m.avatar,

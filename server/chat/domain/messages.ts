@@ -5,6 +5,7 @@ import { CODE, fail } from '../errors'
 import type { Friends } from './friends'
 import type { GroupRows } from './groupRows'
 import type { Hub } from './hub'
+import { JsonText } from '../jsonText'
 import { c2cKey, groupKey, random32 } from '../store/keys'
 import type { MessageRows, NewMessage } from './messageRows'
 import { convIDFor, type MessageViews } from './messageViews'
@@ -32,6 +33,16 @@ export class Messages {
 
   /** A user sends a message. `from` is always the caller; any other sender in the request is ignored. */
   sendMessage(me: string, args: unknown, except?: unknown): { message: Json } {
+    return { message: this.views.view(this.send(me, args, except), me) }
+  }
+
+  /** `sendMessage` with its answer written as JSON already, for the sender's reply. */
+  sendMessageReply(me: string, args: unknown, except?: unknown): JsonText {
+    return new JsonText(`{"message":${this.views.viewText(this.send(me, args, except), me)}}`)
+  }
+
+  /** Stores and delivers a message; the row stored before under its ID when it is sent again. */
+  private send(me: string, args: unknown, except: unknown): MessageRow {
     const a = rec(args)
     const type = text(a.type, 'type', 40, { required: true })
     if (!SENDABLE.has(type)) fail(CODE.INVALID_PARAMS, '不支持发送该类型的消息')
@@ -45,37 +56,61 @@ export class Messages {
       const given = text(a.ID, 'ID', 120)
       if (MSG_ID_RE.test(given)) id = given
     }
-    if (id && this.rows.exists(id)) {
-      const dup = this.rows.message(id)
-      if (dup) {
-        if (dup.from_id !== me) fail(CODE.INVALID_PARAMS, 'message ID is taken')
-        return { message: this.views.view(dup, me) }
-      }
+    let row: MessageRow | undefined
+    try {
+      row = this.checkAndStore(
+        me,
+        to,
+        convType,
+        { id, from: me, type, payload, cloudCustomData, needReadReceipt: a.needReadReceipt === true },
+        a,
+      )
+    } catch (e) {
+      // a message sent again gets its first answer, whatever would refuse it now
+      const earlier = id === undefined ? undefined : this.earlierSend(me, id)
+      if (earlier) return earlier
+      throw e
     }
-    const random = int(a.random, 'random', random32(), 0, 0xffffffff)
-    const base = { id, from: me, type, payload, cloudCustomData, needReadReceipt: a.needReadReceipt === true, random }
-    let row: MessageRow
+    if (!row) return this.earlierSend(me, id as string) ?? fail(CODE.INTERNAL, 'message ID is taken')
+    this.delivery.deliver(row, except)
+    return row
+  }
+
+  /** The caller's message stored before under `id`, when there is one. */
+  private earlierSend(me: string, id: string): MessageRow | undefined {
+    const dup = this.rows.message(id)
+    if (!dup) return undefined
+    if (dup.from_id !== me) fail(CODE.INVALID_PARAMS, 'message ID is taken')
+    return dup
+  }
+
+  /** Checks the sender may write to `to` and stores the message; undefined when its ID is stored already. */
+  private checkAndStore(
+    me: string,
+    to: string,
+    convType: string,
+    base: Omit<NewMessage, 'convKey' | 'convType' | 'to'>,
+    a: Json,
+  ): MessageRow | undefined {
+    const m = { ...base, random: int(a.random, 'random', random32(), 0, 0xffffffff) }
     if (convType === 'C2C') {
       if (!this.users.exists(to)) fail(CODE.USER_NOT_FOUND, '用户不存在')
       if (this.friends.isBlocked(to, me)) fail(CODE.BLOCKED, '消息发送失败，您已被对方拉黑')
-      row = this.storeListed({ ...base, convKey: c2cKey(me, to), convType: 'C2C', to }, [me, to], ['C2C' + to, 'C2C' + me])
-    } else if (convType === 'GROUP') {
+      return this.storeListed({ ...m, convKey: c2cKey(me, to), convType: 'C2C', to }, [me, to], ['C2C' + to, 'C2C' + me])
+    }
+    if (convType === 'GROUP') {
       const g = this.groups.require(to)
       const self = this.groups.requireMember(g, me)
       if (self.role === 'Member' && g.mute_all === 1) fail(CODE.MUTED, '全员禁言中')
       if (self.mute_until > this.store.nowSec()) fail(CODE.MUTED, '你已被禁言')
       const members = this.groups.memberIDs(g.group_id)
-      const m = { ...base, convKey: groupKey(g.group_id), convType: 'GROUP' as const, to: g.group_id, nameCard: self.name_card }
-      row = this.storeListed(
-        m,
+      return this.storeListed(
+        { ...m, convKey: groupKey(g.group_id), convType: 'GROUP', to: g.group_id, nameCard: self.name_card },
         members,
         members.map(() => 'GROUP' + g.group_id),
       )
-    } else {
-      return fail(CODE.INVALID_PARAMS, 'messages go to C2C or GROUP conversations')
     }
-    this.delivery.deliver(row, except)
-    return { message: this.views.view(row, me) }
+    return fail(CODE.INVALID_PARAMS, 'messages go to C2C or GROUP conversations')
   }
 
   /**
@@ -83,10 +118,12 @@ export class Messages {
    * With every row listed already the insert is the only write, atomic on its own, and the
    * transaction (a savepoint inside a batch) is left out.
    */
-  private storeListed(m: NewMessage, readers: readonly string[], convIDs: readonly string[]): MessageRow {
+  private storeListed(m: NewMessage, readers: readonly string[], convIDs: readonly string[]): MessageRow | undefined {
     let listed = true
     for (let i = 0; i < readers.length && listed; i++) listed = this.convRows.isShown(readers[i] as string, convIDs[i] as string)
-    if (listed) return this.rows.insert(m)
+    if (listed) return this.rows.insertNew(m)
+    // a message sent again lists nothing anew
+    if (m.id !== undefined && this.rows.exists(m.id)) return undefined
     return this.store.tx(() => {
       const r = this.rows.insert(m)
       readers.forEach((u, i) => this.convRows.touch(u, convIDs[i] as string, m.convKey))

@@ -2,6 +2,7 @@ import type { Connections } from './connections'
 import type { Conversations } from '../domain/conversations'
 import type { GroupViews } from '../domain/groupViews'
 import type { Hub } from '../domain/hub'
+import { JsonText } from '../jsonText'
 import type { Outbox } from './outbox'
 
 // Pushes to live connections. Events go out at once; list refreshes are gathered for a moment
@@ -26,7 +27,12 @@ export class Pushes implements Hub {
   push(userID: string, event: string, data: unknown, cursor?: number, except?: unknown): void {
     const conn = this.connections.of(userID)
     if (!conn || conn === except) return
-    this.outbox.send(conn, JSON.stringify(cursor ? { event, data, cursor } : { event, data }))
+    if (!(data instanceof JsonText)) {
+      this.outbox.send(conn, JSON.stringify(cursor ? { event, data, cursor } : { event, data }))
+      return
+    }
+    const frame = `{"event":${JSON.stringify(event)},"data":${data.text}`
+    this.outbox.send(conn, cursor ? `${frame},"cursor":${cursor}}` : `${frame}}`)
   }
 
   pushSoon(userID: string, event: string, items: unknown[]): void {

@@ -42,6 +42,10 @@ export class ChatStore {
   nextChange(): number {
     return ++this.changeSeq
   }
+  /** Hands back the change number just taken, when nothing was stored under it. */
+  unuseChange(n: number): void {
+    if (n === this.changeSeq) this.changeSeq--
+  }
 
   /**
    * Memory kept beside the tables (counts, known rows) registers here and is dropped when a

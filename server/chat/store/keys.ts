@@ -7,7 +7,8 @@ export type ConvType = 'C2C' | 'GROUP' | '@TIM#SYSTEM'
 
 export const SYSTEM_CONV = '@TIM#SYSTEM'
 
-export const c2cKey = (a: string, b: string): string => 'c2c:' + [a, b].sort().join('|')
+// the two IDs in sort order, so both sides name one key (every send makes one)
+export const c2cKey = (a: string, b: string): string => (a < b ? `c2c:${a}|${b}` : `c2c:${b}|${a}`)
 export const groupKey = (g: string): string => 'grp:' + g
 export const sysKey = (u: string): string => 'sys:' + u
 
