@@ -174,7 +174,7 @@ describe('favourites and history search', () => {
       .first()
       .click()
     await waitForRoute(page, 'pages/collect/detail')
-    const picture = page.locator('.fav-detail__image img')
+    const picture = page.locator('img.fav-detail__image')
     await expect.poll(() => picture.evaluate((el) => (el as HTMLImageElement).naturalWidth), { timeout: 10000 }).toBe(160)
     const box = await page.locator('.fav-detail__image').boundingBox()
     expect(box?.width).toBe(200)
