@@ -4,7 +4,7 @@
 
 import type { ChatPageData, GroupInfo } from './chatState'
 import type { ChatPageDeps, StoreView } from './chatDeps'
-import { isRecord } from './messageRules'
+import { isRecord } from '@/utils/records'
 
 export const MUTED_PLACEHOLDER = '已全员禁言'
 
