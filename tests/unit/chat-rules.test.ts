@@ -1,21 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { digitValue } from '@/utils/helpers'
-import {
-  buildQuoteData,
-  buildQuoteRecord,
-  fileIconKind,
-  fileSuffix,
-  filterReplyText,
-  isnull,
-  messageMenuItems,
-  MENU_LABELS,
-  moreTiles,
-  needsTextProcessing,
-  reviewAllows,
-  timeFontSize,
-  voiceLabel,
-  voiceWidth,
-} from '@/pages/chat/messageRules'
+import { voiceLabel, voiceWidth } from '@/components/chat/rules/media'
+import { fileIconKind, fileSuffix } from '@/components/chat/rules/fileKinds'
+import { MENU_LABELS, messageMenuItems } from '@/components/chat/rules/messageMenu'
+import { buildQuoteData, buildQuoteRecord } from '@/pages/chat/quoteRecord'
+import { reviewAllows } from '@/pages/chat/serverSwitches'
+import { moreTiles } from '@/pages/chat/panelRules'
+import { filterReplyText, isnull, needsTextProcessing } from '@/pages/chat/textChecks'
+import { timeFontSize } from '@/pages/chat/pageStyle'
 import { makeMsg, ownMsg } from '../support/chatPageFixtures'
 
 describe('phone-number filter trigger', () => {

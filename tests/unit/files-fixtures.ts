@@ -6,7 +6,7 @@ import type { ChatMessage } from '@/store/conversation/types'
 import type { ChatPageContext, DialogAction, LifecycleStep } from '@/pages/chat/chatContext'
 import { createChatPageState } from '@/pages/chat/chatState'
 import { storeView } from '@/pages/chat/chatDeps'
-import type { MoreTileKey } from '@/pages/chat/messageRules'
+import type { MoreTileKey } from '@/components/chat/rules/moreTile'
 import { createChatDeps, makeMsg, ME } from '../support/chatPageFixtures'
 
 export function createFeatureApi() {

@@ -1,6 +1,6 @@
 // Shared file helpers of the history, favourites and download screens: the size text, the
 // suffix, the download folder and the web download page address.
-import { fileIconKind } from '@/pages/chat/messageRules'
+import { fileIconKind } from '@/components/chat/rules/fileKinds'
 import { fileIcon } from '@/components/chat/icons'
 import { throttle } from '@/utils/helpers'
 import { withClientQuery } from '@/utils/clientQuery'

@@ -5,7 +5,8 @@
 import type { ChatMessage } from '@/store/conversation/types'
 import type { ChatPageData } from './chatState'
 import type { ChatPageDeps, StoreView } from './chatDeps'
-import type { MenuItemKey, MoreTileKey } from './messageRules'
+import type { MenuItemKey } from '@/components/chat/rules/messageMenu'
+import type { MoreTileKey } from '@/components/chat/rules/moreTile'
 
 export type MenuAction = (message: ChatMessage, index: number) => void
 /** Buttons of the page's file-opening and reminder dialogs. */

@@ -6,7 +6,7 @@ import type { ChatClient } from '@/platform/chat/types'
 import type { Bus } from '@/core/bus'
 import type { CurrentUser, UserSetting } from '@/core/storage'
 import type { ChatMessage, ConversationRecord, PageScroll } from '@/store/conversation/types'
-import { isRecord, type UnknownRecord } from './messageRules'
+import { isRecord, type UnknownRecord } from '@/utils/records'
 
 export interface ChatStoreLike {
   state: unknown

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { CurrentUser, FontInfo } from '@/core/storage'
 import type { ChatMessage } from '@/store/conversation/types'
-import type { QuoteContent } from './messageRules'
+import type { QuoteContent } from './quoteRecord'
 
 export interface EmojiTab {
   icon?: string

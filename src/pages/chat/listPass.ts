@@ -8,7 +8,10 @@
 
 import { toRaw } from 'vue'
 import type { ChatMessage } from '@/store/conversation/types'
-import { asText, fileSuffix, isRecord, MSG, originalImageUrl, type UnknownRecord } from './messageRules'
+import { asText, isRecord, type UnknownRecord } from '@/utils/records'
+import { MSG } from '@/components/chat/rules/elementTypes'
+import { originalImageUrl } from '@/components/chat/rules/media'
+import { fileSuffix } from '@/components/chat/rules/fileKinds'
 
 export interface QuoteInfoEntry {
   index: number

@@ -4,7 +4,7 @@ import { getCallKit, getChat } from '@/core/services'
 import { gotoAppPermissionSetting, requestAndroidPermission } from '@/platform/permissions'
 import type { ChatPageData } from './chatState'
 import type { StoreView } from './chatDeps'
-import { asText } from './messageRules'
+import { asText } from '@/utils/records'
 import { createCalls, type CallDeps } from './calls'
 
 export function useChatCalls(

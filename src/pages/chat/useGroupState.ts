@@ -4,7 +4,7 @@
 
 import type { ChatPageData, GroupInfo } from './chatState'
 import type { ChatPageDeps, StoreView } from './chatDeps'
-import { isRecord } from './messageRules'
+import { isRecord } from '@/utils/records'
 
 
 export function useGroupState(page: ChatPageData, deps: ChatPageDeps, view: StoreView) {

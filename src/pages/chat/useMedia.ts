@@ -6,7 +6,7 @@ import type { PickedFiles, PickedVideo } from '@/platform/chat/types'
 import type { ChatPageData, EmojiTab } from './chatState'
 import type { ChatPageDeps, PickedMedia, StoreView } from './chatDeps'
 import type { TextSending } from './useTextSending'
-import { asText } from './messageRules'
+import { asText } from '@/utils/records'
 
 export const EMOJI_PICTURE_SIZE = 100
 

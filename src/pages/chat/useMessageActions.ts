@@ -4,7 +4,10 @@ import { reactive, toRaw } from 'vue'
 import type { ChatMessage } from '@/store/conversation/types'
 import type { ChatPageData } from './chatState'
 import { showStoreToast, type ChatPageDeps, type StoreView } from './chatDeps'
-import { asText, belongsTo, isOwnMessage, isRecord, MSG, originalImageUrl } from './messageRules'
+import { asText, isRecord } from '@/utils/records'
+import { MSG } from '@/components/chat/rules/elementTypes'
+import { belongsTo, isOwnMessage } from '@/components/chat/rules/visibility'
+import { originalImageUrl } from '@/components/chat/rules/media'
 
 export const REVOKE_WINDOW_MS = 300000
 export const DELETE_FAILED = '删除失败'

@@ -7,7 +7,10 @@ import type { ChatMessage } from '@/store/conversation/types'
 import type { ChatPageData } from './chatState'
 import type { ChatPageDeps, StoreView } from './chatDeps'
 import type { MessageWindowView } from './useMessageWindow'
-import { audioDotStart, belongsTo, isOwnMessage, MSG, msUntilNextMidnight, switchOn } from './messageRules'
+import { MSG } from '@/components/chat/rules/elementTypes'
+import { belongsTo, isOwnMessage } from '@/components/chat/rules/visibility'
+import { switchOn } from './serverSwitches'
+import { audioDotStart, msUntilNextMidnight } from './audioDotWindow'
 import { createListPass } from './listPass'
 
 /** What the voice and transcript features plug into the list. */

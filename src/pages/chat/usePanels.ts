@@ -6,7 +6,9 @@ import type { EmojiTab, ChatPageData } from './chatState'
 import type { ChatPageDeps, StoreView } from './chatDeps'
 import type { GroupState } from './useGroupState'
 import type { TextSending } from './useTextSending'
-import { menuOpensUp, moreTiles, REVIEW_REFUSALS, reviewAllows, type MoreTile, type MoreTileKey, type ReviewControl } from './messageRules'
+import type { MoreTile, MoreTileKey } from '@/components/chat/rules/moreTile'
+import { REVIEW_REFUSALS, reviewAllows, type ReviewControl } from './serverSwitches'
+import { menuOpensUp, moreTiles } from './panelRules'
 
 export type MenuKind = 'message' | 'audio_text'
 

@@ -5,7 +5,7 @@ import { watch } from 'vue'
 import type { ChatMessage } from '@/store/conversation/types'
 import type { ChatPageData } from './chatState'
 import type { ChatPageDeps, StoreView } from './chatDeps'
-import { asText, isRecord } from './messageRules'
+import { asText, isRecord } from '@/utils/records'
 import { audioLogScope, isAudioPlayed, logRowIds } from './voiceRules'
 
 function serverUserID(u: { user_id?: unknown; id?: unknown } | null): string {

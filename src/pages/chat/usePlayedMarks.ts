@@ -4,7 +4,7 @@
 import { reactive, toRaw } from 'vue'
 import type { ChatMessage } from '@/store/conversation/types'
 import type { ChatPageDeps } from './chatDeps'
-import { isRecord } from './messageRules'
+import { isRecord } from '@/utils/records'
 import { addListener, mergeConflict, MODIFY_CONFLICT, PLAYED_MARK_FAILED } from './voiceRules'
 
 function errorCode(err: unknown): number | null {

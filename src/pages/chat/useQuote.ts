@@ -4,7 +4,9 @@
 import type { ChatMessage } from '@/store/conversation/types'
 import type { ChatPageData } from './chatState'
 import type { ChatPageDeps, StoreView } from './chatDeps'
-import { asText, buildQuoteRecord, isOwnMessage, isRecord } from './messageRules'
+import { asText, isRecord } from '@/utils/records'
+import { isOwnMessage } from '@/components/chat/rules/visibility'
+import { buildQuoteRecord } from './quoteRecord'
 
 export const QUOTE_UNSUPPORTED = '该类型暂不支持引用'
 

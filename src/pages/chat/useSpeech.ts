@@ -9,7 +9,7 @@ import { showStoreToast, type ChatPageDeps, type StoreView } from './chatDeps'
 import type { MessageList } from './useMessageList'
 import type { TextSending } from './useTextSending'
 import type { Voice } from './useVoice'
-import { asText, isRecord } from './messageRules'
+import { asText, isRecord } from '@/utils/records'
 import { voiceExtraRecord } from './voiceRules'
 
 export const TRANSCRIPT_DELAY = 1000

@@ -7,17 +7,9 @@ import type { ChatMessage } from '@/store/conversation/types'
 import type { ChatPageData } from './chatState'
 import { showStoreToast, type ChatPageDeps, type StoreView } from './chatDeps'
 import type { GroupState } from './useGroupState'
-import {
-  buildQuoteData,
-  FILTER_FAILED,
-  filterReplyText,
-  isnull,
-  needsTextProcessing,
-  REVIEW_REFUSALS,
-  reviewAllows,
-  SendError,
-  switchOn,
-} from './messageRules'
+import { buildQuoteData } from './quoteRecord'
+import { REVIEW_REFUSALS, reviewAllows, switchOn } from './serverSwitches'
+import { FILTER_FAILED, filterReplyText, isnull, needsTextProcessing, SendError } from './textChecks'
 
 export const SEND_DELAY = 300
 export const SEND_PENDING_TEXT = '正在发送，请稍候'

@@ -2,7 +2,8 @@
 // the countdown while recording, the extra data a voice message carries (its played-by list),
 // the played-voice log and the walk of continuous play.
 import type { ChatMessage } from '@/store/conversation/types'
-import { asText, isRecord, MSG, type UnknownRecord } from './messageRules'
+import { asText, isRecord, type UnknownRecord } from '@/utils/records'
+import { MSG } from '@/components/chat/rules/elementTypes'
 
 export const RECORDER_OPTIONS = {
   duration: 58000,

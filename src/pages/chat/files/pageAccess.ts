@@ -7,7 +7,7 @@
 import type { ChatMessage } from '@/store/conversation/types'
 import type { ChatPageContext } from '../chatContext'
 import type { ApiReplyLike } from '../chatDeps'
-import { isRecord } from '../messageRules'
+import { isRecord } from '@/utils/records'
 
 export interface FeatureApi {
   remindFriend(body: { to: string; conversationType: string; type: string; app: 'client' }): Promise<ApiReplyLike>

@@ -4,7 +4,7 @@ import type { ChatMessage } from '@/store/conversation/types'
 import { getFilePicker, PICKER_OPTIONS, type FilePickerAnswer, type PickedFileRecord } from '@/platform/filepicker'
 import type { ChatPageContext } from '../chatContext'
 import { showStoreToast } from '../chatDeps'
-import { isRecord } from '../messageRules'
+import { isRecord } from '@/utils/records'
 import { FILE_TOO_LARGE, pickerResult, tooLarge, UNSUPPORTED_DEVICE, versionRefused } from './fileRules'
 import { featureChat, finishSend, toast } from './pageAccess'
 

@@ -3,7 +3,7 @@
 
 import type { ChatPageContext } from '../chatContext'
 import { showStoreToast } from '../chatDeps'
-import { asText, isRecord } from '../messageRules'
+import { asText, isRecord } from '@/utils/records'
 import { devicePlatform, featureApi, isOk } from '../files/pageAccess'
 import { withClientQuery } from '@/utils/clientQuery'
 

@@ -4,7 +4,7 @@
 import type { ChatMessage } from '@/store/conversation/types'
 import { messageKey } from '@/utils/helpers'
 import type { ChatPageContext } from '../chatContext'
-import { isRecord } from '../messageRules'
+import { isRecord } from '@/utils/records'
 import { featureApi, featureChat } from '../files/pageAccess'
 
 /** Chat-service IDs are long; copies from the server's history carry short ones. */
