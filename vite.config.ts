@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
-import { splitModulePlugin } from './scripts/splitModule'
+import { splitModulePlugin } from './scripts/splitModule/index'
 
 // The plugin ships as CommonJS; under ESM its factory may sit on `default`.
 type UniFactory = () => unknown

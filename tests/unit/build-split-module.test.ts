@@ -5,7 +5,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { parseAst } from 'vite'
-import { splitModule } from '../../scripts/splitModule'
+import { splitModule } from '../../scripts/splitModule/index'
 
 const PREFIX = 'part:'
 
@@ -27,8 +27,12 @@ function Spring(k) { this.k = k }
 Spring.prototype.force = function (x) { return -this.k * x }
 class Widget { name() { return 'widget:' + base('/a/b.txt') } }
 const unused = /* @__PURE__ */ (() => ({ big: true }))()
+function e(x) { return x + 1 }
+function doubled(list) { return list.map((e) => e * 2) }
+function caught() { try { throw 1 } catch (e) { return e } }
+function nextOf(n) { { const e = 0; void e } return e(n) }
 order.push('end')
-export { early, isEven, isOdd, count as counter, bump, Spring, Widget, unused, order, base as baseName }
+export { early, isEven, isOdd, count as counter, bump, Spring, Widget, unused, order, base as baseName, e, doubled, caught, nextOf }
 `
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'split-module-'))
@@ -36,18 +40,20 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 let written = 0
 /** Writes the original and its parts as files and imports both. */
-async function load(source: string): Promise<{ original: Record<string, unknown>; split: Record<string, unknown>; parts: string[] }> {
+async function load(
+  source: string,
+): Promise<{ original: Record<string, unknown>; split: Record<string, unknown>; parts: string[]; facade: string }> {
   const tag = `m${++written}`
   const result = splitModule(parseAst(source) as never, source, PREFIX)
   if (!result) throw new Error('not split')
   const file = (k: number): string => path.join(dir, `${tag}-part${k}.mjs`)
   const relink = (code: string): string => code.replace(/"part:(\d+)"/g, (_m, k: string) => JSON.stringify(pathToFileURL(file(Number(k))).href))
-  result.parts.forEach((code, k) => writeFileSync(file(k), relink(code)))
+  result.parts.forEach((part, k) => writeFileSync(file(k), relink(part.code)))
   writeFileSync(path.join(dir, `${tag}-facade.mjs`), relink(result.facade))
   writeFileSync(path.join(dir, `${tag}-original.mjs`), source)
   const original = (await import(pathToFileURL(path.join(dir, `${tag}-original.mjs`)).href)) as Record<string, unknown>
   const split = (await import(pathToFileURL(path.join(dir, `${tag}-facade.mjs`)).href)) as Record<string, unknown>
-  return { original, split, parts: result.parts }
+  return { original, split, parts: result.parts.map((p) => p.code), facade: result.facade }
 }
 
 describe('splitting one module into parts', () => {
@@ -97,6 +103,67 @@ describe('splitting one module into parts', () => {
     expect(holding('Spring')).toBe(parts.findIndex((c) => c.includes('Spring.prototype.force')))
     expect(parts.filter((c) => c.includes('big: true'))).toHaveLength(1)
     expect(holding('unused')).not.toBe(holding('Widget'))
+  })
+
+  it('runs at start only the parts that do something; the rest wait until a chunk uses them', async () => {
+    const { parts, facade } = await load(SOURCE)
+    const imported = new Set([...facade.matchAll(/^import "part:(\d+)";$/gm)].map((m) => Number(m[1])))
+    const holding = (text: string): number => parts.findIndex((c) => c.includes(text))
+    // calls that are not marked pure, in source order
+    expect(imported.has(holding("order.push('after early')"))).toBe(true)
+    expect(imported.has(holding("order.push('end')"))).toBe(true)
+    expect(imported.has(holding('const early = twice(2)'))).toBe(true)
+    // definitions, prototype patches and pure values are not
+    expect(imported.has(holding('Spring.prototype.force'))).toBe(false)
+    expect(imported.has(holding('big: true'))).toBe(false)
+    expect(imported.has(holding('class Widget'))).toBe(false)
+  })
+
+  it('does not take a local name for the module binding it shadows', async () => {
+    const { parts, split } = await load(SOURCE)
+    const partOf = (name: string): string => parts.find((c) => new RegExp(`^function ${name}\\b`, 'm').test(c)) ?? ''
+    // parameters, catch clauses and block declarations named like the module's `e` are local
+    expect(partOf('doubled')).not.toMatch(/import \{[^}]*\be\b/)
+    expect(partOf('caught')).not.toMatch(/import \{[^}]*\be\b/)
+    // outside the block that declares its own `e`, the module's `e` is meant
+    expect(partOf('nextOf')).toMatch(/import \{[^}]*\be\b/)
+    expect((split.doubled as (l: number[]) => number[])([1, 2])).toEqual([2, 4])
+    expect((split.caught as () => number)()).toBe(1)
+    expect((split.nextOf as (n: number) => number)(1)).toBe(2)
+  })
+
+  it('maps each line of a part back to the line it was cut from', () => {
+    const result = splitModule(parseAst(SOURCE) as never, SOURCE, PREFIX, 'kit.js')
+    const part = result?.parts.find((p) => p.code.includes('function bump'))
+    if (!part) throw new Error('no part holds bump')
+    expect(part.map.sources).toEqual(['kit.js'])
+    // absolute original line of every generated line (segments carry deltas)
+    const digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+    let line = 0
+    const original = part.map.mappings.split(';').map((seg) => {
+      if (seg === '') return -1
+      const values: number[] = []
+      let v = 0
+      let shift = 0
+      for (const ch of seg) {
+        const d = digits.indexOf(ch)
+        v += (d & 31) << shift
+        if (d & 32) shift += 5
+        else {
+          values.push(v & 1 ? -(v >>> 1) : v >>> 1)
+          v = 0
+          shift = 0
+        }
+      }
+      line += values[2] ?? 0
+      return line
+    })
+    const sourceLines = SOURCE.split('\n')
+    part.code.split('\n').forEach((text, i) => {
+      const at = original[i] ?? -1
+      if (at >= 0) expect(sourceLines[at]?.startsWith(text.slice(0, 10))).toBe(true)
+    })
+    expect(original.filter((l) => l >= 0).length).toBeGreaterThan(0)
   })
 
   it.each([

@@ -5,24 +5,25 @@
 // that page.
 //
 // The parts keep the module's meaning:
-// - top-level statements that reach each other in a cycle share a part, so the parts import
-//   each other without cycles and each part runs after the parts it uses;
-// - a statement that is not a declaration (a prototype patch, a call) shares a part with every
-//   declaration it names, and a statement that assigns a top-level binding shares the part that
-//   declares it (an imported binding cannot be assigned);
-// - the module itself becomes a facade that imports every part in source order (the bundler
-//   drops those without effects) and re-exports the original exports.
+// - a statement that assigns a top-level binding shares the part that declares it (an
+//   imported binding cannot be assigned), and so does one that changes a top-level object
+//   while the module runs (`X.prototype.y = ...`, `__publicField(X, ...)`); a statement that is
+//   not a declaration also joins the part of whatever it hands to a call;
+// - statements that reach each other in a cycle share a part, so the parts import each other
+//   without cycles and each part runs after the parts it uses;
+// - the module itself becomes a facade that imports, in source order, every part that does
+//   something beyond defining and changing its own bindings (a call not marked pure, a read of
+//   a global object...), and re-exports the original exports; the other parts run when a
+//   chunk that uses them loads.
 // Anything the splitter does not understand leaves the module as it is.
 import type { Plugin } from 'vite'
+import { isNode, patternNames, type Node } from './ast'
+import { components, UnionFind } from './graph'
+import { references } from './references'
+import { LineMap, type SourceMap } from './sourceMap'
 
-const PART_PREFIX = '\0split-part:'
-
-interface Node {
-  type: string
-  start: number
-  end: number
-  [key: string]: unknown
-}
+// Not a "\0" id: the bundler keeps no source map of those, and the parts map back to the module.
+const PART_PREFIX = 'split-part:'
 
 interface ImportBinding {
   source: string
@@ -35,172 +36,30 @@ interface Statement {
   end: number
   declares: string[]
   refs: Set<string>
-  /** top-level bindings this statement assigns */
-  writes: Set<string>
+  /** names whose declaring statements must share this statement's part */
+  joins: Set<string>
   effect: boolean
 }
 
-function isNode(v: unknown): v is Node {
-  return typeof v === 'object' && v !== null && typeof (v as { type?: unknown }).type === 'string'
-}
-
-/** Names bound by a declaration pattern. */
-function patternNames(p: unknown, out: string[]): void {
-  if (!isNode(p)) return
-  switch (p.type) {
-    case 'Identifier':
-      out.push(p.name as string)
-      break
-    case 'ObjectPattern':
-      for (const prop of p.properties as Node[]) patternNames(prop.type === 'RestElement' ? prop.argument : prop.value, out)
-      break
-    case 'ArrayPattern':
-      for (const el of p.elements as unknown[]) patternNames(el, out)
-      break
-    case 'RestElement':
-      patternNames(p.argument, out)
-      break
-    case 'AssignmentPattern':
-      patternNames(p.left, out)
-      break
-  }
-}
-
-/**
- * Every identifier that may refer to a binding, and the roots of assignment targets. Local
- * bindings that shadow a top-level name count too: that only joins parts, never splits them.
- */
-function collect(node: unknown, refs: Set<string>, writes: Set<string>): void {
-  if (Array.isArray(node)) {
-    for (const n of node) collect(n, refs, writes)
-    return
-  }
-  if (!isNode(node)) return
-  switch (node.type) {
-    case 'Identifier':
-      refs.add(node.name as string)
-      return
-    case 'MemberExpression':
-      collect(node.object, refs, writes)
-      if (node.computed) collect(node.property, refs, writes)
-      return
-    case 'Property':
-    case 'MethodDefinition':
-    case 'PropertyDefinition':
-      if (node.computed) collect(node.key, refs, writes)
-      collect(node.value, refs, writes)
-      return
-    case 'LabeledStatement':
-      collect(node.body, refs, writes)
-      return
-    case 'BreakStatement':
-    case 'ContinueStatement':
-    case 'MetaProperty':
-      return
-    case 'AssignmentExpression': {
-      const names: string[] = []
-      patternNames(node.left, names)
-      for (const n of names) writes.add(n)
-      break
-    }
-    case 'ForInStatement':
-    case 'ForOfStatement':
-      if (isNode(node.left) && node.left.type !== 'VariableDeclaration') {
-        const names: string[] = []
-        patternNames(node.left, names)
-        for (const n of names) writes.add(n)
-      }
-      break
-    case 'UpdateExpression':
-      if (isNode(node.argument) && node.argument.type === 'Identifier') writes.add(node.argument.name as string)
-      break
-  }
-  for (const key of Object.keys(node)) {
-    if (key === 'type' || key === 'start' || key === 'end' || key === 'loc' || key === 'range') continue
-    collect(node[key], refs, writes)
-  }
-}
-
-class UnionFind {
-  private readonly parent: number[]
-  constructor(n: number) {
-    this.parent = Array.from({ length: n }, (_, i) => i)
-  }
-  find(i: number): number {
-    let r = i
-    while (this.parent[r] !== r) r = this.parent[r] as number
-    while (this.parent[i] !== r) {
-      const next = this.parent[i] as number
-      this.parent[i] = r
-      i = next
-    }
-    return r
-  }
-  union(a: number, b: number): void {
-    const ra = this.find(a)
-    const rb = this.find(b)
-    if (ra !== rb) this.parent[Math.max(ra, rb)] = Math.min(ra, rb)
-  }
-}
-
-/** Strongly connected components of a graph given as adjacency sets (Tarjan, iterative). */
-function components(n: number, edges: Array<Set<number>>): number[] {
-  const index = new Array<number>(n).fill(-1)
-  const low = new Array<number>(n).fill(0)
-  const onStack = new Array<boolean>(n).fill(false)
-  const comp = new Array<number>(n).fill(-1)
-  const stack: number[] = []
-  let counter = 0
-  let compCount = 0
-  for (let root = 0; root < n; root++) {
-    if (index[root] !== -1) continue
-    const work: Array<{ v: number; it: Iterator<number> }> = [{ v: root, it: (edges[root] as Set<number>).values() }]
-    index[root] = low[root] = counter++
-    stack.push(root)
-    onStack[root] = true
-    while (work.length > 0) {
-      const top = work[work.length - 1] as { v: number; it: Iterator<number> }
-      const next = top.it.next()
-      if (!next.done) {
-        const w = next.value
-        if (index[w] === -1) {
-          index[w] = low[w] = counter++
-          stack.push(w)
-          onStack[w] = true
-          work.push({ v: w, it: (edges[w] as Set<number>).values() })
-        } else if (onStack[w]) {
-          low[top.v] = Math.min(low[top.v] as number, index[w] as number)
-        }
-        continue
-      }
-      work.pop()
-      const parent = work[work.length - 1]
-      if (parent) low[parent.v] = Math.min(low[parent.v] as number, low[top.v] as number)
-      if (low[top.v] === index[top.v]) {
-        let w: number
-        do {
-          w = stack.pop() as number
-          onStack[w] = false
-          comp[w] = compCount
-        } while (w !== top.v)
-        compCount++
-      }
-    }
-  }
-  return comp
+export interface Part {
+  code: string
+  /** line by line back to the module the part came from */
+  map: SourceMap
+  /** it does something when it runs; the others matter only when a chunk uses their exports */
+  effects: boolean
 }
 
 export interface SplitResult {
   facade: string
-  parts: string[]
+  parts: Part[]
 }
 
 /** Splits `code`; null when its shape is not one this splitter handles. */
-export function splitModule(ast: Node, code: string, prefix: string): SplitResult | null {
+export function splitModule(ast: Node, code: string, prefix: string, source = 'module.js'): SplitResult | null {
   const body = ast.body as Node[]
   const imports = new Map<string, ImportBinding>()
   const exportsList: Array<{ local: string; exported: string }> = []
-  const statements: Statement[] = []
+  const raw: Array<{ node: Node; declares: string[]; effect: boolean }> = []
   for (const node of body) {
     if (node.type === 'ImportDeclaration') {
       const source = (node.source as Node).value as string
@@ -231,12 +90,18 @@ export function splitModule(ast: Node, code: string, prefix: string): SplitResul
     } else {
       effect = true
     }
-    const refs = new Set<string>()
-    const writes = new Set<string>()
-    collect(node, refs, writes)
-    statements.push({ start: node.start, end: node.end, declares, refs, writes, effect })
+    raw.push({ node, declares, effect })
   }
-  if (statements.length < 2) return null
+  if (raw.length < 2) return null
+  const top = new Set([...imports.keys(), ...raw.flatMap((r) => r.declares)])
+  const isPure = (at: number): boolean => /[@#]__PURE__\s*\*\/\s*\(?\s*$/.test(code.slice(Math.max(0, at - 40), at))
+  const statements: Statement[] = raw.map(({ node, declares, effect }) => {
+    const r = references(node, (name) => top.has(name), isPure)
+    const joins = new Set([...r.writes, ...r.touches, ...(effect ? r.passes : [])])
+    // changing another module's objects is an effect of its own
+    const foreign = [...joins].some((name) => imports.has(name))
+    return { start: node.start, end: node.end, declares, refs: r.refs, joins, effect: r.effects || foreign }
+  })
 
   // which statement declares each top-level name
   const declaredBy = new Map<string, number[]>()
@@ -250,8 +115,7 @@ export function splitModule(ast: Node, code: string, prefix: string): SplitResul
   const uf = new UnionFind(statements.length)
   for (const list of declaredBy.values()) for (const j of list) uf.union(list[0] as number, j)
   statements.forEach((s, i) => {
-    for (const name of s.writes) for (const j of declaredBy.get(name) ?? []) uf.union(i, j)
-    if (s.effect) for (const name of s.refs) for (const j of declaredBy.get(name) ?? []) uf.union(i, j)
+    for (const name of s.joins) for (const j of declaredBy.get(name) ?? []) uf.union(i, j)
   })
 
   // groups, then parts: the strongly connected components of the groups' references
@@ -301,7 +165,7 @@ export function splitModule(ast: Node, code: string, prefix: string): SplitResul
     return lines
   }
 
-  const parts: string[] = []
+  const parts: Part[] = []
   for (let k = 0; k < partCount; k++) {
     const members = statements.map((s, i) => ({ s, i })).filter(({ i }) => number.get(partOf[i] as number) === k)
     const own = new Set(members.flatMap(({ s }) => s.declares))
@@ -324,13 +188,20 @@ export function splitModule(ast: Node, code: string, prefix: string): SplitResul
     for (const [p, names] of [...fromParts].sort((a, b) => a[0] - b[0])) {
       lines.push(`import { ${[...names].join(', ')} } from ${JSON.stringify(prefix + p)};`)
     }
-    for (const { s } of members) lines.push(code.slice(s.start, s.end))
+    const map = new LineMap(code)
+    for (let j = 0; j < lines.length; j++) map.blank()
+    for (const { s } of members) {
+      const text = code.slice(s.start, s.end)
+      lines.push(text)
+      map.copied(s.start, text)
+    }
     if (own.size > 0) lines.push(`export { ${[...own].join(', ')} };`)
-    parts.push(lines.join('\n'))
+    parts.push({ code: lines.join('\n'), map: map.map(source), effects: members.some(({ s }) => s.effect) })
   }
 
+  // the parts that do something when they run, in source order; the others run when first used
   const facade: string[] = []
-  for (let k = 0; k < partCount; k++) facade.push(`import ${JSON.stringify(prefix + k)};`)
+  for (let k = 0; k < partCount; k++) if (parts[k]?.effects) facade.push(`import ${JSON.stringify(prefix + k)};`)
   const reexports = new Map<string, string[]>()
   for (const { local, exported } of exportsList) {
     const p = partOfName.get(local)
@@ -353,11 +224,11 @@ export function splitModule(ast: Node, code: string, prefix: string): SplitResul
 
 /** Splits each module whose id matches `include` (after every other transform). */
 export function splitModulePlugin(include: RegExp): Plugin {
-  const parts = new Map<string, string>()
+  const parts = new Map<string, Part>()
   /** the module each part came from, by part prefix */
   const origin = new Map<string, string>()
   let splits = 0
-  const prefixOf = (id: string): string => id.slice(0, id.lastIndexOf(':') + 1)
+  const prefixOf = (id: string): string => id.slice(0, id.lastIndexOf('#') + 1)
   return {
     name: 'chengyu:split-module',
     apply: 'build',
@@ -370,14 +241,16 @@ export function splitModulePlugin(include: RegExp): Plugin {
     },
     load(id) {
       if (!id.startsWith(PART_PREFIX)) return null
-      const code = parts.get(id)
-      return code === undefined ? null : { code, map: { mappings: '' } }
+      const part = parts.get(id)
+      // without effects of its own, a part is included only where its exports are used; else the
+      // facade's re-exports would pull into the entry whatever the bundler cannot prove pure
+      return part ? { code: part.code, map: part.map, moduleSideEffects: part.effects } : null
     },
     transform(code, id) {
-      if (!include.test(id) || id.startsWith('\0')) return null
-      const prefix = `${PART_PREFIX}${++splits}:`
+      if (!include.test(id) || id.startsWith('\0') || id.startsWith(PART_PREFIX)) return null
+      const prefix = `${PART_PREFIX}${++splits}#`
       const ast = this.parse(code) as unknown as Node
-      const result = splitModule(ast, code, prefix)
+      const result = splitModule(ast, code, prefix, id)
       if (!result) {
         this.warn(`left ${id} whole: its shape is not one the splitter handles`)
         return null
