@@ -1,10 +1,11 @@
 import type { CallKitPlugin } from './types'
-import { createWebCallKit, CALLKIT_CODES, type SignatureVerdict } from './web'
+import { CALLKIT_CODES, type SignatureVerdict } from './codes'
+import { createLazyCallKit } from './lazy'
 import { findChat } from '@/core/services'
 import { config } from '@/core/config'
 
 export type * from './types'
-export { createWebCallKit, CALLKIT_CODES } from './web'
+export { CALLKIT_CODES } from './codes'
 
 /** Path under the server root where the chat service checks a call-kit login. */
 export const CALLKIT_VERIFY_PATH = 'chat/callkit/login'
@@ -18,11 +19,16 @@ export function getCallKitPlugin(): CallKitPlugin {
     plugin = uni.requireNativePlugin('TencentCloud-TUICallKit') as unknown as CallKitPlugin
     // #endif
     // #ifndef APP-PLUS
-    plugin = createWebCallKit({
-      chat: findChat,
-      verifySignature,
-      document: () => (typeof document === 'undefined' ? null : document),
-    })
+    // the browser stand-in loads with its first use (the first login), not with the entry
+    plugin = createLazyCallKit(() =>
+      import('./web').then(({ createWebCallKit }) =>
+        createWebCallKit({
+          chat: findChat,
+          verifySignature,
+          document: () => (typeof document === 'undefined' ? null : document),
+        }),
+      ),
+    )
     // #endif
   }
   return plugin as CallKitPlugin
