@@ -122,12 +122,18 @@ interface EmojiEntry {
 /**
  * Token lookup that works on the text in place. A token can only ever be the text from a "["
  * up to the first "]" after it, so only keys of that shape can match; they are bucketed by
- * the character after "[" and compared with startsWith, without cutting the token out.
+ * the character after "[" and compared character by character, without cutting the token out.
  */
 class EmojiLookup {
-  private readonly buckets = new Map<number, EmojiEntry[]>()
+  // buckets by the character after "[", in an open-addressed table of character codes: one
+  // multiply and a probe or two per "[" (a Map lookup costs as much as the rest of a token)
+  private readonly keys: Int32Array
+  private readonly lists: EmojiEntry[][]
+  private readonly mask: number
+  private readonly shift: number
 
   constructor(m: Readonly<Record<string, unknown>>) {
+    const buckets = new Map<number, EmojiEntry[]>()
     for (const token of Object.keys(m)) {
       const v = m[token]
       if (typeof v !== 'string' && typeof v !== 'number') continue
@@ -135,19 +141,46 @@ class EmojiLookup {
       if (token.length < 2 || token[0] !== '[' || closeAt !== token.length - 1) continue
       const key = token.charCodeAt(1)
       const entry: EmojiEntry = { token, file: String(v), src: '', srcPrefix: null }
-      const list = this.buckets.get(key)
+      const list = buckets.get(key)
       if (list) list.push(entry)
-      else this.buckets.set(key, [entry])
+      else buckets.set(key, [entry])
+    }
+    let bits = 3
+    while (1 << bits < buckets.size * 4) bits++
+    this.shift = 32 - bits
+    this.mask = (1 << bits) - 1
+    this.keys = new Int32Array(1 << bits).fill(-1)
+    this.lists = new Array<EmojiEntry[]>(1 << bits)
+    for (const [key, list] of buckets) {
+      let i = Math.imul(key, 0x9e3779b1) >>> this.shift
+      while (this.keys[i] !== -1) i = (i + 1) & this.mask
+      this.keys[i] = key
+      this.lists[i] = list
     }
   }
 
   /** The entry whose token is the text from the "[" at start up to the first "]" after it. */
   findAt(text: string, start: number): EmojiEntry | undefined {
-    const list = this.buckets.get(text.charCodeAt(start + 1))
-    if (list === undefined) return undefined
-    for (let i = 0; i < list.length; i++) {
-      const e = list[i] as EmojiEntry
-      if (text.startsWith(e.token, start)) return e
+    const key = text.charCodeAt(start + 1)
+    if (key !== key) return undefined // NaN: the "[" ends the text
+    let i = Math.imul(key, 0x9e3779b1) >>> this.shift
+    for (;;) {
+      const k = this.keys[i] as number
+      if (k === key) break
+      if (k === -1) return undefined
+      i = (i + 1) & this.mask
+    }
+    const list = this.lists[i] as EmojiEntry[]
+    // tokens are a few characters: compared in place, past the two the bucket agrees on
+    const room = text.length - start
+    for (let j = 0; j < list.length; j++) {
+      const e = list[j] as EmojiEntry
+      const token = e.token
+      const len = token.length
+      if (len > room) continue
+      let c = 2
+      while (c < len && text.charCodeAt(start + c) === token.charCodeAt(c)) c++
+      if (c === len) return e
     }
     return undefined
   }
@@ -226,7 +259,11 @@ function decodeCard(text: string, start: number): DescPart {
 // One scan finds the next "[", link-card separator or link: link matches never hold a
 // bracket, so the links found this way are exactly those of each bracket-free stretch.
 // Separators inside a link are not seen by the scan; a stretch with links counts them apart.
-const SCAN_RE = new RegExp(`\\[|${CARD_SEP}|${LINK_SOURCE}`, 'gi')
+// The scheme's letters are spelled in both cases instead of the case-insensitive flag, which
+// would fold every character of the (mostly Chinese) texts; the rest of the pattern names both
+// cases already, and without the flag no other character folds into these.
+const SCHEME_ANY_CASE = '(?:[hH][tT][tT][pP][sS]?|[fF][tT][pP])'
+const SCAN_RE = new RegExp(`\\[|${CARD_SEP}|${LINK_SOURCE.replace('(?:https?|ftp)', SCHEME_ANY_CASE)}`, 'g')
 
 /** Spans and links of text[from, n), where "[" is plain text (the rest after an unclosed "["). */
 function linksToEnd(text: string, from: number, parts: TextPart[]): void {
@@ -272,10 +309,16 @@ export function parseText(text: string, table?: EmojiTable | null): TextPart[] |
         let m: RegExpExecArray | null = null
         if (scanFrom < n) {
           re.lastIndex = scanFrom
-          while ((m = re.exec(text)) !== null && m[0] === CARD_SEP) seps++
+          while ((m = re.exec(text)) !== null && m[0] === CARD_SEP) {
+            // the stretch's first separator, and no "[" anywhere after it: the rest is the last
+            // stretch, so it is a card exactly when it holds a second separator
+            if (++seps === 1 && text.indexOf('[', m.index) === -1 && hasTwoSeparators(text, stretch)) return decodeCard(text, stretch)
+          }
         }
         if (m === null) {
           if (linked ? hasTwoSeparators(text, stretch) : seps >= 2) return decodeCard(text, stretch)
+          // most texts: nothing to find, the whole text is one span (a list of exactly one)
+          if (pos === 0 && n > 0 && !linked) return masked([{ name: 'span', text }])
           if (pos < n || linked) parts.push({ name: 'span', text: pos === 0 ? text : text.slice(pos) })
           break
         }
@@ -316,9 +359,14 @@ export function parseText(text: string, table?: EmojiTable | null): TextPart[] |
     report('parseText', e)
     return parts
   }
+  return masked(parts)
+}
+
+/** The parts through the display hook. */
+function masked(parts: TextPart[]): TextPart[] {
   try {
-    const masked: unknown = maskPhoneNumberParts(parts)
-    return Array.isArray(masked) ? (masked as TextPart[]) : parts
+    const out: unknown = maskPhoneNumberParts(parts)
+    return Array.isArray(out) ? (out as TextPart[]) : parts
   } catch (e) {
     report('parseText', e)
     return parts
@@ -414,18 +462,19 @@ function customPart(payload: Rec): VideoCallPart | CustomPart {
  */
 export function decodeMessage(message: unknown, emoji?: EmojiTable | null): VirtualDom {
   try {
-    const msg = asRec(message)
+    if (typeof message !== 'object' || message === null) return []
+    const msg = message as Rec
     const type = msg.type
+    // most messages are text: straight to the parser
+    if (type === 'TIMTextElem') {
+      const p = msg.payload
+      const text = typeof p === 'object' && p !== null ? (p as Rec).text : undefined
+      if (typeof text === 'string') return parseText(text, emoji)
+      report('parseText', new TypeError('text message without text'))
+      return []
+    }
     const payload = asRec(msg.payload)
     switch (type) {
-      case 'TIMTextElem': {
-        const text = payload.text
-        if (typeof text !== 'string') {
-          report('parseText', new TypeError('text message without text'))
-          return []
-        }
-        return parseText(text, emoji)
-      }
       case 'TIMGroupSystemNoticeElem':
         return [{ name: 'system', text: groupSystemText(payload) }]
       case 'TIMGroupTipElem':
