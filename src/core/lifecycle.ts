@@ -8,6 +8,7 @@ import { checkForUpdate, UPDATE_TEXTS, type UpdateTexts } from '@/core/update'
 import { getCurrentUser, isLocked, isPayInProgress, removePushClientInfo, setPushClientInfo } from '@/core/storage'
 import { startCallKitRetry, resumeCallKitRetry } from '@/core/sessions/callKitRetry'
 import { startChatLogin } from '@/core/sessions/startLogin'
+import { txrelogin } from '@/core/sessions/relogin'
 import { restoreConversations, snapshotStorage } from '@/store/conversation/snapshot'
 import { clearStalePayProcess } from '@/pages/nweb/payProcess'
 import { getPushClientInfo, type PushClientInfo } from '@/platform/push'
@@ -284,6 +285,10 @@ export function createDefaultLifecycle(): AppLifecycle {
       }),
     now: () => new Date(),
     restoreConversations: () => void restoreConversations(store, snapshotStorage),
-    startChatLogin: () => void startChatLogin(),
+    // the chat login with the kept signature, and beside it the re-login (fresh signature,
+    // user record, call kit), which waits for that login before its own
+    startChatLogin: () => {
+      if (startChatLogin() !== null) void txrelogin(getCurrentUser())
+    },
   })
 }

@@ -29,7 +29,7 @@ describe('the chat login at launch', () => {
     ['a locked user', { uuid: 'velmor1', token: 't', sign: 's', islockpm: 1 }],
   ])('does nothing for %s', async (_name, user) => {
     const r = rig(user, async () => ({}))
-    expect(await startChatLogin(r.deps)).toBe(false)
+    expect(startChatLogin(r.deps)).toBeNull()
     expect(r.chatLogin).not.toHaveBeenCalled()
   })
 
@@ -69,7 +69,7 @@ describe('a re-login while the launch login is on its way', () => {
   it('does not wait for a launch login of another chat user', async () => {
     const start = deferred<unknown>()
     const r = rig(SIGNED_IN, () => start.promise)
-    void startChatLogin(r.deps)
+    void startChatLogin(r.deps)?.catch(() => undefined)
     const fresh = vi.fn(async () => 'other')
     await expect(afterStartLogin('velmor8', fresh)).resolves.toBe('other')
     start.resolve({})

@@ -1,8 +1,9 @@
 // The chat login at launch: a stored user signs the chat client in with the signature kept
 // from the last SMS sign-in, while the first page loads, instead of after the tab's show and
-// a round trip for a fresh signature. A refused signature (an old one has expired) changes
-// nothing: the re-login of the tab's show signs in with a fresh one, as it always did, and
-// waits for this attempt first so the two never race on the one chat client.
+// a round trip for a fresh signature. The launch runs the re-login beside it (the user record's
+// fields, a fresh signature, the call kit); that one waits for this attempt before it logs the
+// chat client in, so the two never race on the one client, and a refused signature (an old one
+// has expired) only leaves the chat login to it, as before.
 import { getChat } from '@/core/services'
 import { recordDiagnostic } from '@/core/diagnostics'
 import { getCurrentUser, isLocked, type CurrentUser } from '@/core/storage'
@@ -31,13 +32,14 @@ function defaults(): StartLoginDeps {
 
 /**
  * Starts the chat login for the stored user, when there is one who is not locked and has a
- * signature. Resolves true when the chat client signed in; never rejects.
+ * signature; null when there is none. The promise resolves true when the chat client signed
+ * in, and never rejects.
  */
-export function startChatLogin(deps: StartLoginDeps = defaults()): Promise<boolean> {
+export function startChatLogin(deps: StartLoginDeps = defaults()): Promise<boolean> | null {
   const user = deps.currentUser()
   const key = sessionOf(user)
   const sign = user?.sign
-  if (!user || !key || isLocked(user) || typeof sign !== 'string' || sign === '') return Promise.resolve(false)
+  if (!user || !key || isLocked(user) || typeof sign !== 'string' || sign === '') return null
   deps.record('im.startLogin.start')
   let settled: Promise<boolean>
   try {
