@@ -1,15 +1,11 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { makeWorld, type World } from './conversation-fixtures'
 import { makeConversation, makeHistory, makeMessage } from '../support/fakeChat'
 import type { ChatMessage } from '@/store/modules/conversation'
-import { loadHistoryActions } from '@/store/conversation/historyActionsLazy'
 
 const C2C = 'C2Cvelmor2'
 const GROUP = 'GROUPg1'
-
-// the history actions load with the first chat; these cases count requests from the first open on
-beforeAll(() => loadHistoryActions())
 
 let w: World
 beforeEach(() => {
