@@ -42,12 +42,12 @@ function keep(c: ConversationRecord): ConversationRecord {
   return out
 }
 
-export function snapshotOf(uuid: string, list: readonly ConversationRecord[]): Snapshot {
+function snapshotOf(uuid: string, list: readonly ConversationRecord[]): Snapshot {
   return { uuid, list: list.slice(0, SNAPSHOT_ROWS).map(keep) }
 }
 
 /** The stored list of this parent, or null (another parent's, none, or unreadable). */
-export function storedList(raw: unknown, uuid: string): ConversationRecord[] | null {
+function storedList(raw: unknown, uuid: string): ConversationRecord[] | null {
   let v = raw
   if (typeof v === 'string') {
     try {
