@@ -1,5 +1,6 @@
 // Decoding throughput against one pass of the link pattern over the same texts.
 // The ratio is baseline time / decoding time (higher is better; 1 = as fast as the bare regex pass).
+// The decoder first sees store-like traffic, so it is measured in the state the app keeps it in.
 import { decodeMessage, linkPattern } from '../src/utils/decode'
 import { seededRandom as mulberry32 } from '../tests/support/random'
 
@@ -54,7 +55,29 @@ function elapsed(fn: () => void): number {
   return performance.now() - t0
 }
 
+/**
+ * Traffic like the store's before the measured runs: message records of several shapes and
+ * kinds, texts made every way a running app makes them (literals, joined, cut, ASCII-only). The
+ * decoder is then measured as the app runs it, and the same whichever benchmark ran before.
+ */
+function storeLikeTraffic(): unknown[] {
+  const lits = ['hi', 'OK', '孩子今天作业写完了[微笑]', '请看 https://www.example.com/a?b=1', '好的[点赞]', '标题#@#http://x.com/a#@#音频', '[微笑]']
+  const out: unknown[] = []
+  for (let i = 0; i < 3000; i++) {
+    const a = lits[i % lits.length] as string
+    const b = lits[(i * 7) % lits.length] as string
+    const text = i % 3 === 0 ? a : i % 3 === 1 ? a + b : (a + b + a).slice(1)
+    out.push({ ID: `m${i}`, type: 'TIMTextElem', payload: { text }, conversationID: 'C2Cvelmor2', flow: 'in', time: i })
+    out.push({ ID: `c${i}`, type: 'TIMCustomElem', payload: { data: '{"type":5,"title":"提醒"}', extension: '' } })
+    out.push({ type: 'TIMTextElem', payload: { text, extra: i }, cloudCustomData: '' })
+    out.push({ type: 'TIMGroupTipElem', payload: { operationType: 1, userIDList: ['velmor3'] }, nick: '' })
+    out.push({ type: 'TIMImageElem', payload: {} })
+  }
+  return out
+}
+
 export async function run(): Promise<void> {
+  for (let r = 0; r < 30; r++) for (const m of storeLikeTraffic()) decodeMessage(m)
   const texts = corpus(20000)
   const messages = texts.map((text, i) => ({ ID: String(i), type: 'TIMTextElem', payload: { text } }))
   const re = linkPattern()

@@ -114,15 +114,14 @@ function splitLinksInto(text: string, out: TextPart[]): void {
 interface EmojiEntry {
   token: string
   file: string
-  /** picture address for the prefix last used with this entry */
-  src: string
-  srcPrefix: string | null
+  /** index in its lookup, for the per-prefix picture addresses */
+  id: number
 }
 
 /**
  * Token lookup that works on the text in place. A token can only ever be the text from a "["
  * up to the first "]" after it, so only keys of that shape can match; they are bucketed by
- * the character after "[" and compared character by character, without cutting the token out.
+ * the character after "[" and compared with startsWith, without cutting the token out.
  */
 class EmojiLookup {
   // buckets by the character after "[", in an open-addressed table of character codes: one
@@ -131,20 +130,26 @@ class EmojiLookup {
   private readonly lists: EmojiEntry[][]
   private readonly mask: number
   private readonly shift: number
+  /** entries in all */
+  readonly count: number
+  /** this lookup with each picture prefix it is used with */
+  readonly byPrefix = new Map<string, ResolvedEmoji>()
 
   constructor(m: Readonly<Record<string, unknown>>) {
     const buckets = new Map<number, EmojiEntry[]>()
+    let count = 0
     for (const token of Object.keys(m)) {
       const v = m[token]
       if (typeof v !== 'string' && typeof v !== 'number') continue
       const closeAt = token.indexOf(']')
       if (token.length < 2 || token[0] !== '[' || closeAt !== token.length - 1) continue
       const key = token.charCodeAt(1)
-      const entry: EmojiEntry = { token, file: String(v), src: '', srcPrefix: null }
+      const entry: EmojiEntry = { token, file: String(v), id: count++ }
       const list = buckets.get(key)
       if (list) list.push(entry)
       else buckets.set(key, [entry])
     }
+    this.count = count
     let bits = 3
     while (1 << bits < buckets.size * 4) bits++
     this.shift = 32 - bits
@@ -171,16 +176,9 @@ class EmojiLookup {
       i = (i + 1) & this.mask
     }
     const list = this.lists[i] as EmojiEntry[]
-    // tokens are a few characters: compared in place, past the two the bucket agrees on
-    const room = text.length - start
     for (let j = 0; j < list.length; j++) {
       const e = list[j] as EmojiEntry
-      const token = e.token
-      const len = token.length
-      if (len > room) continue
-      let c = 2
-      while (c < len && text.charCodeAt(start + c) === token.charCodeAt(c)) c++
-      if (c === len) return e
+      if (text.startsWith(e.token, start)) return e
     }
     return undefined
   }
@@ -189,9 +187,21 @@ class EmojiLookup {
 interface ResolvedEmoji {
   lookup: EmojiLookup
   url: string
+  /** picture address of each entry with this prefix, made on first use ('' until then) */
+  srcs: string[]
 }
 
-const BUILTIN: ResolvedEmoji = { lookup: new EmojiLookup(builtinMap), url: builtinUrl }
+/** The lookup with a prefix, made once per pair: a token's address is then one array read. */
+function withPrefix(lookup: EmojiLookup, url: string): ResolvedEmoji {
+  let r = lookup.byPrefix.get(url)
+  if (r === undefined) {
+    r = { lookup, url, srcs: new Array<string>(lookup.count).fill('') }
+    lookup.byPrefix.set(url, r)
+  }
+  return r
+}
+
+const BUILTIN: ResolvedEmoji = withPrefix(new EmojiLookup(builtinMap), builtinUrl)
 // server tables are decoded against many times; build each lookup once per table object
 // (the store replaces the record when a new table arrives, it never edits it in place)
 const lookups = new WeakMap<object, { lookup: EmojiLookup; nonEmpty: boolean }>()
@@ -209,7 +219,7 @@ function resolveEmoji(table: EmojiTable | null | undefined): ResolvedEmoji {
     if (entry.nonEmpty) lookup = entry.lookup
   }
   const url = typeof table.emojiUrl === 'string' && table.emojiUrl !== '' ? table.emojiUrl : builtinUrl
-  return lookup === BUILTIN.lookup && url === builtinUrl ? BUILTIN : { lookup, url }
+  return lookup === BUILTIN.lookup && url === builtinUrl ? BUILTIN : withPrefix(lookup, url)
 }
 
 // ---------------------------------------------------------------- text messages
@@ -293,7 +303,8 @@ function linksToEnd(text: string, from: number, parts: TextPart[]): void {
 export function parseText(text: string, table?: EmojiTable | null): TextPart[] | DescPart {
   const parts: TextPart[] = []
   try {
-    const { lookup, url } = resolveEmoji(table)
+    const emoji = resolveEmoji(table)
+    const lookup = emoji.lookup
     const n = text.length
     const re = SCAN_RE
     let pos = 0 // start of the text not yet turned into parts
@@ -337,11 +348,9 @@ export function parseText(text: string, table?: EmojiTable | null): TextPart[] |
       linked = false
       const e = lookup.findAt(text, at)
       if (e !== undefined) {
-        if (e.srcPrefix !== url) {
-          e.src = url + e.file
-          e.srcPrefix = url
-        }
-        parts.push({ name: 'img', src: e.src, source: e.token, text: e.token })
+        let src = emoji.srcs[e.id] as string
+        if (src === '') src = emoji.srcs[e.id] = emoji.url + e.file
+        parts.push({ name: 'img', src, source: e.token, text: e.token })
         pos = at + e.token.length
       } else {
         if (close !== -1 && close < at) close = text.indexOf(']', at)
@@ -464,29 +473,32 @@ export function decodeMessage(message: unknown, emoji?: EmojiTable | null): Virt
   try {
     if (typeof message !== 'object' || message === null) return []
     const msg = message as Rec
-    const type = msg.type
-    // most messages are text: straight to the parser
-    if (type === 'TIMTextElem') {
-      const p = msg.payload
-      const text = typeof p === 'object' && p !== null ? (p as Rec).text : undefined
-      if (typeof text === 'string') return parseText(text, emoji)
-      report('parseText', new TypeError('text message without text'))
-      return []
-    }
-    const payload = asRec(msg.payload)
-    switch (type) {
-      case 'TIMGroupSystemNoticeElem':
-        return [{ name: 'system', text: groupSystemText(payload) }]
-      case 'TIMGroupTipElem':
-        return [{ name: 'groupTip', text: groupTipText(msg, payload) }]
-      case 'TIMCustomElem':
-        return [customPart(payload)]
-      default:
-        return []
-    }
+    // most messages are text: straight to the parser, the other kinds in a function of their
+    // own, so this one stays small enough for the parser to be compiled into it
+    if (msg.type !== 'TIMTextElem') return decodeOther(msg)
+    const p = msg.payload
+    const text = typeof p === 'object' && p !== null ? (p as Rec).text : undefined
+    if (typeof text === 'string') return parseText(text, emoji)
+    report('parseText', new TypeError('text message without text'))
+    return []
   } catch (e) {
     report('parseText', e)
     return []
+  }
+}
+
+/** Notices, tips, custom data; every other kind has no parts. */
+function decodeOther(msg: Rec): VirtualDom {
+  const payload = asRec(msg.payload)
+  switch (msg.type) {
+    case 'TIMGroupSystemNoticeElem':
+      return [{ name: 'system', text: groupSystemText(payload) }]
+    case 'TIMGroupTipElem':
+      return [{ name: 'groupTip', text: groupTipText(msg, payload) }]
+    case 'TIMCustomElem':
+      return [customPart(payload)]
+    default:
+      return []
   }
 }
 
