@@ -56,22 +56,40 @@ function elapsed(fn: () => void): number {
 }
 
 /**
- * Traffic like the store's before the measured runs: message records of several shapes and
- * kinds, texts made every way a running app makes them (literals, joined, cut, ASCII-only). The
- * decoder is then measured as the app runs it, and the same whichever benchmark ran before.
+ * Traffic like the store's before the measured runs: a chat's mix of records (mostly texts,
+ * some custom data, media and group tips), of several shapes, with texts made every way a
+ * running app makes them (parsed, literal, joined, cut, ASCII-only). The decoder is then
+ * measured as the app runs it, and the same whichever benchmark ran before.
  */
 function storeLikeTraffic(): unknown[] {
   const lits = ['hi', 'OK', '孩子今天作业写完了[微笑]', '请看 https://www.example.com/a?b=1', '好的[点赞]', '标题#@#http://x.com/a#@#音频', '[微笑]']
+  const parsed = JSON.parse(JSON.stringify(lits)) as string[]
   const out: unknown[] = []
   for (let i = 0; i < 3000; i++) {
     const a = lits[i % lits.length] as string
-    const b = lits[(i * 7) % lits.length] as string
-    const text = i % 3 === 0 ? a : i % 3 === 1 ? a + b : (a + b + a).slice(1)
-    out.push({ ID: `m${i}`, type: 'TIMTextElem', payload: { text }, conversationID: 'C2Cvelmor2', flow: 'in', time: i })
-    out.push({ ID: `c${i}`, type: 'TIMCustomElem', payload: { data: '{"type":5,"title":"提醒"}', extension: '' } })
-    out.push({ type: 'TIMTextElem', payload: { text, extra: i }, cloudCustomData: '' })
-    out.push({ type: 'TIMGroupTipElem', payload: { operationType: 1, userIDList: ['velmor3'] }, nick: '' })
-    out.push({ type: 'TIMImageElem', payload: {} })
+    const b = parsed[(i * 7) % parsed.length] as string
+    const text = [a, b, a + b, (a + b + a).slice(1)][i % 4] as string
+    switch (i % 20) {
+      case 0:
+      case 1:
+        out.push({ ID: `c${i}`, type: 'TIMCustomElem', payload: { data: '{"type":5,"title":"提醒"}', extension: '' }, flow: 'in' })
+        break
+      case 2:
+        out.push({ ID: `p${i}`, type: 'TIMImageElem', payload: { imageInfoArray: [] }, flow: 'in' })
+        break
+      case 3:
+        out.push({ ID: `s${i}`, type: 'TIMSoundElem', payload: { url: '', second: 2 } })
+        break
+      case 4:
+        out.push({ type: 'TIMGroupTipElem', payload: { operationType: 1, userIDList: ['velmor3'] }, nick: '' })
+        break
+      default:
+        out.push(
+          i % 2 === 0
+            ? { ID: `m${i}`, type: 'TIMTextElem', payload: { text }, conversationID: 'C2Cvelmor2', flow: 'in', time: i }
+            : { ID: `m${i}`, type: 'TIMTextElem', payload: { text }, cloudCustomData: '', flow: 'out', status: 'success' },
+        )
+    }
   }
   return out
 }
