@@ -1,5 +1,6 @@
 // Decoding throughput against one pass of the link pattern over the same texts.
 // The ratio is baseline time / decoding time (higher is better; 1 = as fast as the bare regex pass).
+// The decoder first sees store-like traffic, so it is measured in the state the app keeps it in.
 import { decodeMessage, linkPattern } from '../src/utils/decode'
 import { seededRandom as mulberry32 } from '../tests/support/random'
 
@@ -54,7 +55,47 @@ function elapsed(fn: () => void): number {
   return performance.now() - t0
 }
 
+/**
+ * Traffic like the store's before the measured runs: a chat's mix of records (mostly texts,
+ * some custom data, media and group tips), of several shapes, with texts made every way a
+ * running app makes them (parsed, literal, joined, cut, ASCII-only). The decoder is then
+ * measured as the app runs it, and the same whichever benchmark ran before.
+ */
+function storeLikeTraffic(): unknown[] {
+  const lits = ['hi', 'OK', '孩子今天作业写完了[微笑]', '请看 https://www.example.com/a?b=1', '好的[点赞]', '标题#@#http://x.com/a#@#音频', '[微笑]']
+  const parsed = JSON.parse(JSON.stringify(lits)) as string[]
+  const out: unknown[] = []
+  for (let i = 0; i < 3000; i++) {
+    const a = lits[i % lits.length] as string
+    const b = parsed[(i * 7) % parsed.length] as string
+    const text = [a, b, a + b, (a + b + a).slice(1)][i % 4] as string
+    switch (i % 20) {
+      case 0:
+      case 1:
+        out.push({ ID: `c${i}`, type: 'TIMCustomElem', payload: { data: '{"type":5,"title":"提醒"}', extension: '' }, flow: 'in' })
+        break
+      case 2:
+        out.push({ ID: `p${i}`, type: 'TIMImageElem', payload: { imageInfoArray: [] }, flow: 'in' })
+        break
+      case 3:
+        out.push({ ID: `s${i}`, type: 'TIMSoundElem', payload: { url: '', second: 2 } })
+        break
+      case 4:
+        out.push({ type: 'TIMGroupTipElem', payload: { operationType: 1, userIDList: ['velmor3'] }, nick: '' })
+        break
+      default:
+        out.push(
+          i % 2 === 0
+            ? { ID: `m${i}`, type: 'TIMTextElem', payload: { text }, conversationID: 'C2Cvelmor2', flow: 'in', time: i }
+            : { ID: `m${i}`, type: 'TIMTextElem', payload: { text }, cloudCustomData: '', flow: 'out', status: 'success' },
+        )
+    }
+  }
+  return out
+}
+
 export async function run(): Promise<void> {
+  for (let r = 0; r < 30; r++) for (const m of storeLikeTraffic()) decodeMessage(m)
   const texts = corpus(20000)
   const messages = texts.map((text, i) => ({ ID: String(i), type: 'TIMTextElem', payload: { text } }))
   const re = linkPattern()

@@ -7,6 +7,9 @@ import { getVmapi } from '@/core/services'
 import { checkForUpdate, UPDATE_TEXTS, type UpdateTexts } from '@/core/update'
 import { getCurrentUser, isLocked, isPayInProgress, removePushClientInfo, setPushClientInfo } from '@/core/storage'
 import { startCallKitRetry, resumeCallKitRetry } from '@/core/sessions/callKitRetry'
+import { startChatLogin } from '@/core/sessions/startLogin'
+import { txrelogin } from '@/core/sessions/relogin'
+import { restoreConversations, snapshotStorage } from '@/store/conversation/snapshot'
 import { clearStalePayProcess } from '@/pages/nweb/payProcess'
 import { getPushClientInfo, type PushClientInfo } from '@/platform/push'
 import { getNotifyService, type NotifyService, type PushMessage } from '@/platform/notify'
@@ -41,6 +44,10 @@ export interface LifecycleDeps {
   /** Pushes a page; rejects when the navigation fails. */
   navigateTo(url: string): Promise<void>
   now(): Date
+  /** Paints the conversation list kept from the last run, before the first page. */
+  restoreConversations?(): void
+  /** Signs the chat client in for a stored user while the first page loads. */
+  startChatLogin?(): void
 }
 
 export interface AppLifecycle {
@@ -187,6 +194,10 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
           })
         })
       }
+      // the last known list paints with the first page; the chat login goes out now, alongside
+      // that page, not after its show
+      step('conversations', () => deps.restoreConversations?.())
+      step('chat.start', () => deps.startChatLogin?.())
     },
     show() {
       deps.record('app.show')
@@ -273,5 +284,11 @@ export function createDefaultLifecycle(): AppLifecycle {
         uni.navigateTo({ url, animationType: 'slide-in-bottom', success: () => resolve(), fail: (err) => reject(err) })
       }),
     now: () => new Date(),
+    restoreConversations: () => void restoreConversations(store, snapshotStorage),
+    // the chat login with the kept signature, and beside it the re-login (fresh signature,
+    // user record, call kit), which waits for that login before its own
+    startChatLogin: () => {
+      if (startChatLogin() !== null) void txrelogin(getCurrentUser())
+    },
   })
 }

@@ -11,6 +11,8 @@ export const KEYS = {
   planId: 'storage_key_id',
   deviceId: 'storage_deviceId',
   pushClientInfo: 'push_client_info',
+  /** the top rows of the last conversation list, painted at the next start */
+  conversationSnapshot: 'conversation_snapshot',
 } as const
 
 export interface FontInfoServer {

@@ -5,6 +5,7 @@ import user, { type UserState } from './modules/user'
 import group, { type GroupState } from './modules/group'
 import { toastPlugin } from './plugins/toast'
 import { conversationPlugin } from './conversation/plugin'
+import { snapshotPlugin } from './conversation/snapshot'
 import { findChat } from '@/core/services'
 
 export type { ConversationState } from './modules/conversation'
@@ -64,7 +65,7 @@ export function createAppStore(): Store<RootState> {
   return createStore<RootState>({
     modules: { conversation, global, user, group },
     actions: rootActions,
-    plugins: [toastPlugin, conversationPlugin],
+    plugins: [toastPlugin, conversationPlugin, snapshotPlugin],
   }) as Store<RootState>
 }
 

@@ -114,9 +114,8 @@ function splitLinksInto(text: string, out: TextPart[]): void {
 interface EmojiEntry {
   token: string
   file: string
-  /** picture address for the prefix last used with this entry */
-  src: string
-  srcPrefix: string | null
+  /** index in its lookup, for the per-prefix picture addresses */
+  id: number
 }
 
 /**
@@ -125,28 +124,60 @@ interface EmojiEntry {
  * the character after "[" and compared with startsWith, without cutting the token out.
  */
 class EmojiLookup {
-  private readonly buckets = new Map<number, EmojiEntry[]>()
+  // buckets by the character after "[", in an open-addressed table of character codes: one
+  // multiply and a probe or two per "[" (a Map lookup costs as much as the rest of a token)
+  private readonly keys: Int32Array
+  private readonly lists: EmojiEntry[][]
+  private readonly mask: number
+  private readonly shift: number
+  /** entries in all */
+  readonly count: number
+  /** this lookup with each picture prefix it is used with */
+  readonly byPrefix = new Map<string, ResolvedEmoji>()
 
   constructor(m: Readonly<Record<string, unknown>>) {
+    const buckets = new Map<number, EmojiEntry[]>()
+    let count = 0
     for (const token of Object.keys(m)) {
       const v = m[token]
       if (typeof v !== 'string' && typeof v !== 'number') continue
       const closeAt = token.indexOf(']')
       if (token.length < 2 || token[0] !== '[' || closeAt !== token.length - 1) continue
       const key = token.charCodeAt(1)
-      const entry: EmojiEntry = { token, file: String(v), src: '', srcPrefix: null }
-      const list = this.buckets.get(key)
+      const entry: EmojiEntry = { token, file: String(v), id: count++ }
+      const list = buckets.get(key)
       if (list) list.push(entry)
-      else this.buckets.set(key, [entry])
+      else buckets.set(key, [entry])
+    }
+    this.count = count
+    let bits = 3
+    while (1 << bits < buckets.size * 4) bits++
+    this.shift = 32 - bits
+    this.mask = (1 << bits) - 1
+    this.keys = new Int32Array(1 << bits).fill(-1)
+    this.lists = new Array<EmojiEntry[]>(1 << bits)
+    for (const [key, list] of buckets) {
+      let i = Math.imul(key, 0x9e3779b1) >>> this.shift
+      while (this.keys[i] !== -1) i = (i + 1) & this.mask
+      this.keys[i] = key
+      this.lists[i] = list
     }
   }
 
   /** The entry whose token is the text from the "[" at start up to the first "]" after it. */
   findAt(text: string, start: number): EmojiEntry | undefined {
-    const list = this.buckets.get(text.charCodeAt(start + 1))
-    if (list === undefined) return undefined
-    for (let i = 0; i < list.length; i++) {
-      const e = list[i] as EmojiEntry
+    const key = text.charCodeAt(start + 1)
+    if (key !== key) return undefined // NaN: the "[" ends the text
+    let i = Math.imul(key, 0x9e3779b1) >>> this.shift
+    for (;;) {
+      const k = this.keys[i] as number
+      if (k === key) break
+      if (k === -1) return undefined
+      i = (i + 1) & this.mask
+    }
+    const list = this.lists[i] as EmojiEntry[]
+    for (let j = 0; j < list.length; j++) {
+      const e = list[j] as EmojiEntry
       if (text.startsWith(e.token, start)) return e
     }
     return undefined
@@ -156,9 +187,21 @@ class EmojiLookup {
 interface ResolvedEmoji {
   lookup: EmojiLookup
   url: string
+  /** picture address of each entry with this prefix, made on first use ('' until then) */
+  srcs: string[]
 }
 
-const BUILTIN: ResolvedEmoji = { lookup: new EmojiLookup(builtinMap), url: builtinUrl }
+/** The lookup with a prefix, made once per pair: a token's address is then one array read. */
+function withPrefix(lookup: EmojiLookup, url: string): ResolvedEmoji {
+  let r = lookup.byPrefix.get(url)
+  if (r === undefined) {
+    r = { lookup, url, srcs: new Array<string>(lookup.count).fill('') }
+    lookup.byPrefix.set(url, r)
+  }
+  return r
+}
+
+const BUILTIN: ResolvedEmoji = withPrefix(new EmojiLookup(builtinMap), builtinUrl)
 // server tables are decoded against many times; build each lookup once per table object
 // (the store replaces the record when a new table arrives, it never edits it in place)
 const lookups = new WeakMap<object, { lookup: EmojiLookup; nonEmpty: boolean }>()
@@ -176,7 +219,7 @@ function resolveEmoji(table: EmojiTable | null | undefined): ResolvedEmoji {
     if (entry.nonEmpty) lookup = entry.lookup
   }
   const url = typeof table.emojiUrl === 'string' && table.emojiUrl !== '' ? table.emojiUrl : builtinUrl
-  return lookup === BUILTIN.lookup && url === builtinUrl ? BUILTIN : { lookup, url }
+  return lookup === BUILTIN.lookup && url === builtinUrl ? BUILTIN : withPrefix(lookup, url)
 }
 
 // ---------------------------------------------------------------- text messages
@@ -226,7 +269,11 @@ function decodeCard(text: string, start: number): DescPart {
 // One scan finds the next "[", link-card separator or link: link matches never hold a
 // bracket, so the links found this way are exactly those of each bracket-free stretch.
 // Separators inside a link are not seen by the scan; a stretch with links counts them apart.
-const SCAN_RE = new RegExp(`\\[|${CARD_SEP}|${LINK_SOURCE}`, 'gi')
+// The scheme's letters are spelled in both cases instead of the case-insensitive flag, which
+// would fold every character of the (mostly Chinese) texts; the rest of the pattern names both
+// cases already, and without the flag no other character folds into these.
+const SCHEME_ANY_CASE = '(?:[hH][tT][tT][pP][sS]?|[fF][tT][pP])'
+const SCAN_RE = new RegExp(`\\[|${CARD_SEP}|${LINK_SOURCE.replace('(?:https?|ftp)', SCHEME_ANY_CASE)}`, 'g')
 
 /** Spans and links of text[from, n), where "[" is plain text (the rest after an unclosed "["). */
 function linksToEnd(text: string, from: number, parts: TextPart[]): void {
@@ -256,7 +303,8 @@ function linksToEnd(text: string, from: number, parts: TextPart[]): void {
 export function parseText(text: string, table?: EmojiTable | null): TextPart[] | DescPart {
   const parts: TextPart[] = []
   try {
-    const { lookup, url } = resolveEmoji(table)
+    const emoji = resolveEmoji(table)
+    const lookup = emoji.lookup
     const n = text.length
     const re = SCAN_RE
     let pos = 0 // start of the text not yet turned into parts
@@ -272,10 +320,16 @@ export function parseText(text: string, table?: EmojiTable | null): TextPart[] |
         let m: RegExpExecArray | null = null
         if (scanFrom < n) {
           re.lastIndex = scanFrom
-          while ((m = re.exec(text)) !== null && m[0] === CARD_SEP) seps++
+          while ((m = re.exec(text)) !== null && m[0] === CARD_SEP) {
+            // the stretch's first separator, and no "[" anywhere after it: the rest is the last
+            // stretch, so it is a card exactly when it holds a second separator
+            if (++seps === 1 && text.indexOf('[', m.index) === -1 && hasTwoSeparators(text, stretch)) return decodeCard(text, stretch)
+          }
         }
         if (m === null) {
           if (linked ? hasTwoSeparators(text, stretch) : seps >= 2) return decodeCard(text, stretch)
+          // most texts: nothing to find, the whole text is one span (a list of exactly one)
+          if (pos === 0 && n > 0 && !linked) return masked([{ name: 'span', text }])
           if (pos < n || linked) parts.push({ name: 'span', text: pos === 0 ? text : text.slice(pos) })
           break
         }
@@ -294,11 +348,9 @@ export function parseText(text: string, table?: EmojiTable | null): TextPart[] |
       linked = false
       const e = lookup.findAt(text, at)
       if (e !== undefined) {
-        if (e.srcPrefix !== url) {
-          e.src = url + e.file
-          e.srcPrefix = url
-        }
-        parts.push({ name: 'img', src: e.src, source: e.token, text: e.token })
+        let src = emoji.srcs[e.id] as string
+        if (src === '') src = emoji.srcs[e.id] = emoji.url + e.file
+        parts.push({ name: 'img', src, source: e.token, text: e.token })
         pos = at + e.token.length
       } else {
         if (close !== -1 && close < at) close = text.indexOf(']', at)
@@ -316,9 +368,14 @@ export function parseText(text: string, table?: EmojiTable | null): TextPart[] |
     report('parseText', e)
     return parts
   }
+  return masked(parts)
+}
+
+/** The parts through the display hook. */
+function masked(parts: TextPart[]): TextPart[] {
   try {
-    const masked: unknown = maskPhoneNumberParts(parts)
-    return Array.isArray(masked) ? (masked as TextPart[]) : parts
+    const out: unknown = maskPhoneNumberParts(parts)
+    return Array.isArray(out) ? (out as TextPart[]) : parts
   } catch (e) {
     report('parseText', e)
     return parts
@@ -414,30 +471,34 @@ function customPart(payload: Rec): VideoCallPart | CustomPart {
  */
 export function decodeMessage(message: unknown, emoji?: EmojiTable | null): VirtualDom {
   try {
-    const msg = asRec(message)
-    const type = msg.type
-    const payload = asRec(msg.payload)
-    switch (type) {
-      case 'TIMTextElem': {
-        const text = payload.text
-        if (typeof text !== 'string') {
-          report('parseText', new TypeError('text message without text'))
-          return []
-        }
-        return parseText(text, emoji)
-      }
-      case 'TIMGroupSystemNoticeElem':
-        return [{ name: 'system', text: groupSystemText(payload) }]
-      case 'TIMGroupTipElem':
-        return [{ name: 'groupTip', text: groupTipText(msg, payload) }]
-      case 'TIMCustomElem':
-        return [customPart(payload)]
-      default:
-        return []
-    }
+    if (typeof message !== 'object' || message === null) return []
+    const msg = message as Rec
+    // most messages are text: straight to the parser, the other kinds in a function of their
+    // own, so this one stays small enough for the parser to be compiled into it
+    if (msg.type !== 'TIMTextElem') return decodeOther(msg)
+    const p = msg.payload
+    const text = typeof p === 'object' && p !== null ? (p as Rec).text : undefined
+    if (typeof text === 'string') return parseText(text, emoji)
+    report('parseText', new TypeError('text message without text'))
+    return []
   } catch (e) {
     report('parseText', e)
     return []
+  }
+}
+
+/** Notices, tips, custom data; every other kind has no parts. */
+function decodeOther(msg: Rec): VirtualDom {
+  const payload = asRec(msg.payload)
+  switch (msg.type) {
+    case 'TIMGroupSystemNoticeElem':
+      return [{ name: 'system', text: groupSystemText(payload) }]
+    case 'TIMGroupTipElem':
+      return [{ name: 'groupTip', text: groupTipText(msg, payload) }]
+    case 'TIMCustomElem':
+      return [customPart(payload)]
+    default:
+      return []
   }
 }
 

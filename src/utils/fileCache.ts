@@ -1,6 +1,6 @@
 // Local copies of remote files (voice messages above all), kept in an app folder.
 import { clearDownloadTasks, downloadFile, DOWNLOADS_DIR, exists, localFileUrl } from '@/platform/fs'
-import { md5 } from './helpers'
+import { md5 } from './md5'
 
 const MAX_SEGMENT = 80
 

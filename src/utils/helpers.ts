@@ -2,7 +2,6 @@
 // store modules and workers can share it.
 import dayjs from 'dayjs'
 import { pinyin as toPinyin } from 'pinyin-pro'
-import SparkMD5 from 'spark-md5'
 
 export { emojiMap, emojiUrl, builtinEmoji } from './emoji'
 export type { EmojiTable } from './emoji'
@@ -230,11 +229,6 @@ export function formattxmsg(message: unknown): string {
 /** True for an absent value, null and the empty text. */
 export function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === ''
-}
-
-/** MD5 (RFC 1321) of a text's UTF-8 bytes, lowercase hex. */
-export function md5(text: string): string {
-  return SparkMD5.hash(String(text))
 }
 
 /** Message key the server names messages by. */

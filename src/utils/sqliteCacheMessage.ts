@@ -1,9 +1,11 @@
 // Local copy of chat messages in SQLite (table vm_msg), with revocations and deletions marked.
 // Kept off by two gates owned elsewhere: the store's switch and the server's `localCache`.
-import { md5, messageKey } from './helpers'
+import { messageKey } from './helpers'
+import { md5 } from './md5'
 import { executeSqliteDb, selectSqliteDb, type SqlParam, type Statement } from './sqlite'
 import { SCHEMA } from './sqliteSchema'
 import { CHAT_USER_PREFIX } from './chatUser'
+import { chatKey } from './chatKey'
 
 export { closeSqliteDb, executeSqliteDb, openSqliteDb, selectSqliteDb } from './sqlite'
 
@@ -69,23 +71,11 @@ export function createGatedCache(gates: CacheGates): {
 
 // ---------------------------------------------------------------- keys
 
+export { chatKey }
+
 const stripPrefix = (id: unknown): string => {
   const s = id === undefined || id === null ? '' : String(id)
   return s.startsWith(CHAT_USER_PREFIX) ? s.slice(CHAT_USER_PREFIX.length) : s
-}
-
-/**
- * Key of a one-to-one chat: the two numeric IDs joined by "_", the smaller first (by the whole
- * numbers the texts begin with); on a tie, or when either does not begin with a digit, own ID first.
- * The cache-clearing page builds its key with this same rule.
- */
-export function chatKey(ownId: unknown, peerId: unknown): string {
-  const own = stripPrefix(ownId).replace(/^GROUP/, '')
-  const peer = stripPrefix(peerId).replace(/^GROUP/, '')
-  const a = /^\d/.test(own) ? parseInt(own, 10) : NaN
-  const b = /^\d/.test(peer) ? parseInt(peer, 10) : NaN
-  if (!Number.isNaN(a) && !Number.isNaN(b) && b < a) return `${peer}_${own}`
-  return `${own}_${peer}`
 }
 
 function isGroup(m: CacheableMessage): boolean {

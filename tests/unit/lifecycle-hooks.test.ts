@@ -61,6 +61,8 @@ function rig(over: Partial<LifecycleDeps> = {}): Rig {
       return Promise.resolve()
     },
     now: () => new Date(2024, 2, 7, 9, 5, 3),
+    restoreConversations: () => calls.push('restoreConversations'),
+    startChatLogin: () => calls.push('startChatLogin'),
     ...over,
   }
   return { deps, events, errors, notify, documents, navigated, stored, cids, calls, state }
@@ -69,12 +71,12 @@ function rig(over: Partial<LifecycleDeps> = {}): Rig {
 const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 0))
 
 describe('launch hook', () => {
-  it('records, checks for updates with the dialog texts, starts the call-kit retry and renews the push client info', async () => {
+  it('records, checks for updates with the dialog texts, starts the call-kit retry, renews the push client info, then paints the kept list and starts the chat login', async () => {
     const r = rig()
     createAppLifecycle(r.deps).launch()
     await tick()
     expect(r.events.slice(0, 2)).toEqual(['app.launch', 'app.environment'])
-    expect(r.calls).toEqual(['clearStalePayProcess', `update:${UPDATE_TEXTS.title}`, 'startCallKitRetry', 'removePushClientInfo'])
+    expect(r.calls).toEqual(['clearStalePayProcess', `update:${UPDATE_TEXTS.title}`, 'startCallKitRetry', 'removePushClientInfo', 'restoreConversations', 'startChatLogin'])
     expect(r.stored).toEqual([{ clientid: 'cid-1', appid: 'x' }])
     expect(r.notify.wakeLocks).toBe(1)
   })

@@ -34,6 +34,8 @@ describe('text messages', () => {
     ['single "#@#" is plain text', 'a#@#b', [span('a#@#b')]],
     ['card after an emoji keeps only the card', '[微笑]标题#@#u#@#视频', { name: 'desc', text: ['标题', 'u', '视频'] }],
     ['"#@#" before a "[" is no card', 'a#@#b#@#c[微笑]', [span('a#@#b#@#c'), img('[微笑]', 'smile.svg')]],
+    ['one "#@#" on each side of a "[" is no card', 'a#@#b[x]c#@#d', [span('a#@#b'), span('['), span('x]c#@#d')]],
+    ['a card whose address swallows a separator', 'http://a.b/p#@#t#@#k', { name: 'desc', text: ['http://a.b/p', 't', 'k'] }],
   ])('%s', (_n, input, expected) => {
     expect(decodeMessage(text(input))).toEqual(expected)
   })

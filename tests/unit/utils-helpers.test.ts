@@ -9,12 +9,12 @@ import {
   isJSON,
   maskPhoneNumberParts,
   maskPhoneNumbers,
-  md5,
   messageKey,
   pinyin,
   resetThrottle,
   throttle,
 } from '@/utils/helpers'
+import { md5 } from '@/utils/md5'
 
 describe('digitValue', () => {
   it.each<[string, unknown, string]>([

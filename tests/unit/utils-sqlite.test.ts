@@ -14,7 +14,7 @@ import {
   updateSqliteDb,
   type CacheableMessage,
 } from '@/utils/sqliteCacheMessage'
-import { md5 } from '@/utils/helpers'
+import { md5 } from '@/utils/md5'
 import { createAppStore } from '@/store'
 import { EVENT } from '@/platform/chat/constants'
 

@@ -7,6 +7,7 @@ import { getVmapi, getChat } from '@/core/services'
 import { recordDiagnostic, recordError } from '@/core/diagnostics'
 import { getCurrentUser, getUserSetting, setCurrentUser, setUserSetting, type CurrentUser, type UserSetting } from '@/core/storage'
 import { loginCallKit } from './callKitSession'
+import { afterStartLogin } from './startLogin'
 import { sameSession, sessionOf, type CallKitSession, type SessionUser } from './types'
 
 export const CALLKIT_LOGIN_DELAY_MS = 1000
@@ -98,7 +99,9 @@ let defaultRelogin: ((user?: SessionUser | null) => Promise<boolean>) | null = n
 function defaults(): ReloginDeps {
   return {
     refreshUser: () => getVmapi().refreshUser({}) as Promise<ApiReply<unknown>>,
-    chatLogin: (userID, userSig) => getChat().login({ userID, userSig }),
+    // after the launch's own attempt with the stored signature: when that one got in, this
+    // login only hands the client the fresh signature for its reconnects
+    chatLogin: (userID, userSig) => afterStartLogin(userID, () => getChat().login({ userID, userSig })),
     loginCallKit,
     currentUser: getCurrentUser,
     setCurrentUser,

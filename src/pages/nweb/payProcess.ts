@@ -1,6 +1,7 @@
 // The "payprocess" mark (1 while a web payment runs) with the time it was set, so a mark
 // left by a run that died mid-payment cannot block the share-in hand-off for good.
-import { PAY_TIMEOUT_MS } from '@/platform/pay'
+// the constant alone: the launch hook reads this file, and the payment code is for the web pages
+import { PAY_TIMEOUT_MS } from '@/platform/pay/timeout'
 import { isPayInProgress, readKey, removeKey, setPayProcess, writeKey } from '@/core/storage'
 
 export const PAY_PROCESS_SINCE_KEY = 'payprocess_since'

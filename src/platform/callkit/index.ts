@@ -1,12 +1,12 @@
 import type { CallKitHost, CallKitPlugin } from './types'
-import { createWebCallKit, CALLKIT_CODES, type SignatureVerdict } from './web'
+import { CALLKIT_CODES, type SignatureVerdict } from './codes'
+import { createLazyCallKit } from './lazy'
 import { createNativeCallKit, type NativeCallKitModule, type NativeGlobalEvent } from './native'
 import { loadNativePlugin } from '@/platform/nativePlugin'
 import { config } from '@/core/config'
-import { roomChannelUrl } from '@/platform/liveroom/mesh'
 
 export type * from './types'
-export { createWebCallKit, CALLKIT_CODES } from './web'
+export { CALLKIT_CODES } from './codes'
 
 /** Path under the server root where the chat service checks a call-kit login. */
 export const CALLKIT_VERIFY_PATH = 'chat/callkit/login'
@@ -28,16 +28,21 @@ export function getCallKitPlugin(from?: CallKitHost): CallKitPlugin {
     )
     // #endif
     // #ifndef APP-PLUS
-    plugin = createWebCallKit({
-      chat: () => host.chat(),
-      verifySignature,
-      document: () => (typeof document === 'undefined' ? null : document),
-      media: {
-        roomUrl: roomChannelUrl(config.serverBase),
-        iceServers: config.rtcIceServers,
-        devices: () => (typeof navigator === 'undefined' ? undefined : navigator.mediaDevices),
-      },
-    })
+    // the browser stand-in loads with its first use (the first login), not with the entry
+    plugin = createLazyCallKit(() =>
+      Promise.all([import('./web'), import('@/platform/liveroom/mesh')]).then(([{ createWebCallKit }, { roomChannelUrl }]) =>
+        createWebCallKit({
+          chat: () => host.chat(),
+          verifySignature,
+          document: () => (typeof document === 'undefined' ? null : document),
+          media: {
+            roomUrl: roomChannelUrl(config.serverBase),
+            iceServers: config.rtcIceServers,
+            devices: () => (typeof navigator === 'undefined' ? undefined : navigator.mediaDevices),
+          },
+        }),
+      ),
+    )
     // #endif
   }
   return plugin as CallKitPlugin

@@ -16,22 +16,9 @@ import type {
   CallMediaType,
   CallKitResult,
 } from './types'
+import { CALLKIT_CODES, type SignatureVerdict } from './codes'
 
-/** Result codes this stand-in reports (chosen close to what a native kit answers). */
-export const CALLKIT_CODES = {
-  ok: 0,
-  notLoggedIn: -1002,
-  invalidParams: -1001,
-  network: -1,
-  /** no camera or microphone for the call */
-  noMedia: -1101,
-  badSignature: 70001,
-} as const
-
-export interface SignatureVerdict {
-  code: number
-  msg?: string
-}
+export { CALLKIT_CODES, type SignatureVerdict }
 
 /** Where the calls' media goes: the room channel and the STUN/TURN servers. */
 export interface CallKitMediaOptions {

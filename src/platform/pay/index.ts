@@ -1,11 +1,10 @@
 // Payment stand-in. On the phone this is WeChat Pay through the kit; in the browser a
 // development cashier page of the reference server answers success, failure or cancel.
 import { config } from '@/core/config'
+import { PAY_TIMEOUT_MS } from './timeout'
 
 export { onWebViewMessage, type WebViewMessage, type WebViewSource } from './webview'
-
-/** How long a payment may run before it counts as failed. */
-export const PAY_TIMEOUT_MS = 10 * 60 * 1000
+export { PAY_TIMEOUT_MS }
 
 export interface PaymentResult {
   errMsg: string

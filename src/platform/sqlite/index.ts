@@ -1,8 +1,8 @@
 // SQLite for the app, through sql.js (SQLite compiled to WebAssembly). The database lives in
 // memory and is written back to its file in the app folders shortly after every change, so it
 // survives a reload in the browser (IndexedDB) and lands in a temp folder under Node.
-import initSqlJsModule, { type Database, type SqlJsStatic, type SqlValue } from 'sql.js'
-// Static imports: the H5 build names lazily loaded chunks in a way the browser cannot resolve.
+// sql.js loads on the first open (nothing at start-up needs it); its wasm is only an address.
+import type { Database, SqlJsStatic, SqlValue } from 'sql.js'
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url'
 import { readFile, writeFile } from '../fs'
 
@@ -21,7 +21,7 @@ function isBrowser(): boolean {
 }
 
 async function loadSqlJs(): Promise<SqlJsStatic> {
-  const mod = initSqlJsModule as unknown as { default?: unknown }
+  const mod = (await import('sql.js')) as unknown as { default?: unknown }
   const init = (mod.default ?? mod) as (cfg?: { locateFile?: (f: string) => string }) => Promise<SqlJsStatic>
   if (isBrowser()) return init({ locateFile: () => wasmUrl })
   // the Node build finds its wasm next to itself in node_modules

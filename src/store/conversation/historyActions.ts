@@ -3,7 +3,7 @@ import { getChat, getVmapi } from '@/core/services'
 import { getCurrentUser, getUserSetting } from '@/core/storage'
 import { cacheOn, isGroupID, toast, type Ctx } from './context'
 import { messageCache } from './messageCache'
-import { chatKey } from '@/utils/sqliteCacheMessage'
+import { chatKey } from '@/utils/chatKey'
 import { appendErrorLog } from '@/utils/log'
 import type { ChatMessage, ConversationState } from './types'
 

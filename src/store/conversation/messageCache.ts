@@ -1,7 +1,8 @@
 // The local message cache as this module uses it. The store reaches it only behind the
-// cache gates (switch and server flag), so in normal use nothing here runs. Every value goes
-// into the statements as a bound parameter.
-import { selectSqliteDb, setCacheMessage, updateSqliteDb, type CacheableMessage } from '@/utils/sqliteCacheMessage'
+// cache gates (switch and server flag), so in normal use nothing here runs, and the cache
+// module (with SQLite behind it) loads on first use. Every value goes into the statements as
+// a bound parameter.
+import type { CacheableMessage } from '@/utils/sqliteCacheMessage'
 import type { SqlParam } from '@/utils/sqlite'
 
 export interface CachePageQuery {
@@ -38,12 +39,20 @@ export function cachePageStatement(q: CachePageQuery): { sql: string; params: Sq
   return { sql: `select * from vm_msg where ${where} group by message_id order by ${order} limit ${CACHE_PAGE_SIZE}`, params }
 }
 
+type CacheModule = typeof import('@/utils/sqliteCacheMessage')
+let loading: Promise<CacheModule> | null = null
+const cacheModule = (): Promise<CacheModule> => {
+  loading ??= import('@/utils/sqliteCacheMessage')
+  loading.catch(() => (loading = null))
+  return loading
+}
+
 const sqliteCache: MessageCache = {
-  setCacheMessage: (messages, keys) => setCacheMessage(messages as CacheableMessage[], keys),
-  updateSqliteDb: (record) => updateSqliteDb(record),
+  setCacheMessage: async (messages, keys) => (await cacheModule()).setCacheMessage(messages as CacheableMessage[], keys),
+  updateSqliteDb: async (record) => (await cacheModule()).updateSqliteDb(record),
   async readPage(q) {
     const { sql, params } = cachePageStatement(q)
-    return selectSqliteDb(sql, params)
+    return (await cacheModule()).selectSqliteDb(sql, params)
   },
 }
 

@@ -5,7 +5,7 @@ import { mutations } from '@/store/conversation/mutations'
 import { onMessageEvent } from '@/store/conversation/events'
 import { checkoutConversation } from '@/store/conversation/checkout'
 import { cacheActions } from '@/store/conversation/cacheActions'
-import { historyActions } from '@/store/conversation/historyActions'
+import { historyActions } from '@/store/conversation/historyActionsLazy'
 
 export type { ConversationState, ChatMessage, ConversationRecord, SearchParams, PageScroll } from '@/store/conversation/types'
 

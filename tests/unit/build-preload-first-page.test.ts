@@ -1,0 +1,39 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { firstPagePath, pageScripts } from '../../scripts/preloadFirstPage'
+
+const chunk = (fileName: string, imports: string[], extra: Record<string, unknown> = {}) => ({
+  type: 'chunk',
+  fileName,
+  imports,
+  isEntry: false,
+  facadeModuleId: null,
+  ...extra,
+})
+
+describe('preloading the first page', () => {
+  it('takes the first page of the page list, comments and all', () => {
+    const json = `{
+      // the messages tab opens first
+      "pages": [ /* first */ { "path": "pages/index/main" }, { "path": "pages/login/main" } ]
+    }`
+    expect(firstPagePath(json)).toBe('pages/index/main')
+    expect(firstPagePath('{"pages": []}')).toBeNull()
+    expect(firstPagePath('not json')).toBeNull()
+  })
+
+  it("lists the page's chunk and what it imports, once each, without the entry", () => {
+    const bundle = {
+      'assets/index.js': chunk('assets/index.js', [], { isEntry: true }),
+      'assets/page.js': chunk('assets/page.js', ['assets/index.js', 'assets/header.js', 'assets/part.js'], {
+        facadeModuleId: '/app/src/pages/index/main.vue',
+      }),
+      'assets/header.js': chunk('assets/header.js', ['assets/part.js', 'assets/index.js']),
+      'assets/part.js': chunk('assets/part.js', []),
+      'assets/other.js': chunk('assets/other.js', ['assets/part.js'], { facadeModuleId: '/app/src/pages/login/main.vue' }),
+      'assets/page.css': { type: 'asset', fileName: 'assets/page.css' },
+    }
+    expect(pageScripts(bundle as never, '/pages/index/main.vue')).toEqual(['assets/page.js', 'assets/header.js', 'assets/part.js'])
+    expect(pageScripts(bundle as never, '/pages/missing.vue')).toEqual([])
+  })
+})
