@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { fileURLToPath } from 'node:url'
 import { splitModulePlugin } from './scripts/splitModule/index'
@@ -8,8 +8,20 @@ import { preloadFirstPagePlugin } from './scripts/preloadFirstPage'
 type UniFactory = () => unknown
 const uni = ((uniPlugin as unknown as { default?: UniFactory }).default ?? uniPlugin) as UniFactory
 
+// The phone build's service script is one IIFE bundle: the web build's lazy parts go inline there.
+const phoneBuild = process.env.UNI_PLATFORM === 'app'
+
+// The kit's own phone options set inlineDynamicImports to false; the output hook runs after them.
+const inlinePhoneChunks: Plugin = {
+  name: 'inline-phone-chunks',
+  apply: () => phoneBuild,
+  // only the service bundle; the sub-window pages build in a pass of their own
+  outputOptions: (opts) => (opts.format === 'iife' ? { ...opts, manualChunks: undefined, inlineDynamicImports: true } : null),
+}
+
 export default defineConfig({
   plugins: [
+    inlinePhoneChunks,
     uni() as never,
     // the kit's web runtime is one module: split, each page's components load with that page
     splitModulePlugin(/[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/),
