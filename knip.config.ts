@@ -9,20 +9,20 @@ const config: KnipConfig = {
   entry: [
     'src/main.ts',
     'src/pages/**/*.{vue,nvue}',
-    'server/index.ts',
-    'bench/run.ts',
     'bench/*.bench.ts',
     // started by path in its own process
     'bench/lib/relay.ts',
     'scripts/*.mjs',
+    'vite.config.ts',
     'tests/**/*.{test,e2e}.ts',
-    'tests/support/setup-unit.ts',
   ],
-  project: ['src/**/*.{ts,vue,nvue}', 'server/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{mjs,ts}', 'tests/**/*.ts'],
+  project: ['src/**/*.{ts,vue,nvue,scss,sass}', 'server/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{mjs,ts}', 'tests/**/*.ts'],
   compilers: { nvue: scriptsOf },
   // the kit's CLI loads its platform packages by name
   ignoreDependencies: ['@dcloudio/uni-app-plus', '@dcloudio/uni-components', '@dcloudio/uni-h5', '@dcloudio/uni-stacktracey'],
   ignoreExportsUsedInFile: true,
+  // loading the app's Vite config starts the kit's compiler; the entries above already name the pages
+  vite: false,
 }
 
 export default config

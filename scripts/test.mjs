@@ -91,7 +91,10 @@ quietCheck('[check] types', 'type-check', [
   ['npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
 ])
-quietCheck('[check] lint', 'lint', [['npx', ['eslint', '.']]])
+quietCheck('[check] lint', 'lint', [
+  ['npx', ['eslint', '.']],
+  ['npx', ['knip', '--no-progress']],
+])
 vitest('unit')
 vitest('integration')
 

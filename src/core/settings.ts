@@ -2,7 +2,7 @@
 // style values derived from its font.
 import { getUserSetting, type UserSetting } from '@/core/storage'
 
-export type { UserSetting, FontInfo } from '@/core/storage'
+export type { UserSetting } from '@/core/storage'
 
 export type SwitchName = 'recommendStatus' | 'newsMessage' | 'audio2txt' | 'audioAutoPlay' | 'messageListHopping'
 

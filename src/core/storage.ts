@@ -230,11 +230,6 @@ export function setPlanId(id: string | number): void {
   writeKeyLater(KEYS.planId, id)
 }
 
-export function getDeviceId(): string {
-  const v = readKey(KEYS.deviceId)
-  return v === null ? '' : String(v)
-}
-
 export function setDeviceId(id: string): void {
   writeKey(KEYS.deviceId, id)
 }

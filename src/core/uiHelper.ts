@@ -17,8 +17,6 @@ export const uiHelper = {
   },
 }
 
-export type UiHelper = typeof uiHelper
-
 export const uiHelperPlugin = {
   install(app: Pick<App, 'config'>): void {
     app.config.globalProperties.$u = uiHelper

@@ -9,9 +9,9 @@ import { snapshotPlugin } from './conversation/snapshot'
 import { findChat } from '@/core/services'
 
 export type { ConversationState } from './modules/conversation'
-export type { GlobalState, SystemInfo, ServerConfig, InitInfo, EmojiInfo, RtcConfig, ToastOptions } from './modules/global'
-export type { UserState, MyInfo } from './modules/user'
-export type { GroupState, GroupRecord, GroupMember } from './modules/group'
+export type { GlobalState } from './modules/global'
+export type { UserState } from './modules/user'
+export type { GroupState, GroupMember } from './modules/group'
 
 export interface RootState {
   conversation: ConversationState
@@ -75,4 +75,3 @@ export function useAppStore(): Store<RootState> {
   return store
 }
 
-export default store

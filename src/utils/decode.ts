@@ -502,10 +502,3 @@ function decodeOther(msg: Rec): VirtualDom {
   }
 }
 
-/** The name the message templates and store know the decoder by. */
-export const decodeElement = decodeMessage
-
-/** True when decoded parts are a link card. */
-export function isLinkCard(dom: unknown): dom is DescPart {
-  return !!dom && !Array.isArray(dom) && typeof dom === 'object' && (dom as { name?: unknown }).name === 'desc'
-}

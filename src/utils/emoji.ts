@@ -29,7 +29,4 @@ export const emojiMap: Readonly<Record<string, string>> = Object.freeze({
   '[握手]': 'handshake.svg',
 })
 
-export const builtinEmoji: Readonly<{ emojiMap: Readonly<Record<string, string>>; emojiUrl: string }> = Object.freeze({
-  emojiMap,
-  emojiUrl,
-})
+

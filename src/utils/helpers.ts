@@ -3,22 +3,6 @@
 import dayjs from 'dayjs'
 import { pinyin as toPinyin } from 'pinyin-pro'
 
-export { emojiMap, emojiUrl, builtinEmoji } from './emoji'
-export type { EmojiTable } from './emoji'
-
-/** Chat-service constants the pages know as `$type`. */
-export const msgTypes = Object.freeze({
-  CONV_C2C: 'C2C',
-  CONV_GROUP: 'GROUP',
-  MSG_TEXT: 'TIMTextElem',
-  MSG_GRP_TIP: 'TIMGroupTipElem',
-  MSG_GRP_SYS_NOTICE: 'TIMGroupSystemNoticeElem',
-  MSG_CUSTOM: 'TIMCustomElem',
-  GRP_MBR_ROLE_OWNER: 'Owner',
-  GRP_MBR_ROLE_ADMIN: 'Admin',
-} as const)
-export const $type = msgTypes
-
 // ---------------------------------------------------------------- digits
 
 const ND_ONE = /^\p{Nd}$/u

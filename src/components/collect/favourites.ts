@@ -4,8 +4,6 @@ import { linkPattern } from '@/utils/decode'
 import { parseJSONRecord } from '@/utils/helpers'
 import { asText, filterSize, isRecord, maskElevenDigits, suffixOf, webPageUrl } from '@/components/history/files'
 
-export type FavouriteKind = 1 | 2 | 3 | 4 | 5
-
 export interface FavouriteContent {
   Second?: number
   Url?: string

@@ -1,7 +1,5 @@
 // The Me tab's server-driven menu and the small rules of its user card.
 
-export type MineMenuKind = 'page' | 'web' | 'other'
-
 export interface MineMenuItem {
   name: string
   icon: string

@@ -94,13 +94,6 @@ export interface UserInfoData {
   [key: string]: unknown
 }
 
-export interface UploadReplyData {
-  fullurl?: string
-  url?: string
-  filename?: string
-  [key: string]: unknown
-}
-
 export interface MobileLoginBody {
   mobile: string
   captcha: string

@@ -359,8 +359,6 @@ export function createCallPage(state: CallPageState, deps: CallPageDeps) {
   }
 }
 
-export type CallPage = ReturnType<typeof createCallPage>
-
 /** "mm:ss", and "h:mm:ss" from the first hour on. */
 export function callClock(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds))

@@ -45,7 +45,6 @@ export interface ChatPageHooks {
   unload?(): void
 }
 
-
 export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
   const page = createChatPageState(Math.floor(Date.now() / 1000))
   const view = storeView(deps.store)
@@ -471,4 +470,3 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
   }
 }
 
-export type ChatPage = ReturnType<typeof useChatPage>

@@ -19,4 +19,3 @@ export function installFiles(ctx: ChatPageContext) {
   return { ...sending, ...opening }
 }
 
-export type Files = ReturnType<typeof installFiles>

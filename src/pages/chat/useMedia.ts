@@ -195,4 +195,3 @@ export function useMedia(page: ChatPageData, deps: ChatPageDeps, view: StoreView
   return { sendPhoto, chooseImage, chooseEmojiImage, video, previewImage, sendPicture }
 }
 
-export type Media = ReturnType<typeof useMedia>

@@ -230,4 +230,3 @@ export function useMessageActions(page: ChatPageData, deps: ChatPageDeps, view: 
   }
 }
 
-export type MessageActions = ReturnType<typeof useMessageActions>

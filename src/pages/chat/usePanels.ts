@@ -250,4 +250,3 @@ export function usePanels(
   }
 }
 
-export type Panels = ReturnType<typeof usePanels>

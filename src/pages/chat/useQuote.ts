@@ -42,4 +42,3 @@ export function useQuote(page: ChatPageData, _deps: ChatPageDeps, view: StoreVie
   return { quote, quoteDel, quotePreview, previewQuoteImage }
 }
 
-export type Quote = ReturnType<typeof useQuote>

@@ -26,4 +26,3 @@ export function installReminders(ctx: ChatPageContext) {
   return { ...remind, ...links, ...course, ...deletion }
 }
 
-export type Reminders = ReturnType<typeof installReminders>

@@ -185,4 +185,3 @@ export function useSpeech(
   return { recorderFileToText, sendRecorderText, sendOriginRecorder, notSendRecorder, yyzh, doyyzh, afterDoyyzh, unvisibleYytext }
 }
 
-export type Speech = ReturnType<typeof useSpeech>

@@ -25,8 +25,6 @@ export const MENU_ITEMS = [
   { text: '移除会话列表', action: 'deleteConversation', title: '确认删除会话？' },
 ] as const
 
-export type MenuAction = (typeof MENU_ITEMS)[number]['action']
-
 export const TEXTS = {
   copied: '复制成功',
   deleted: '删除成功!',

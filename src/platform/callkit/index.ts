@@ -6,7 +6,6 @@ import { loadNativePlugin } from '@/platform/nativePlugin'
 import { config } from '@/core/config'
 
 export type * from './types'
-export { CALLKIT_CODES } from './codes'
 
 /** Path under the server root where the chat service checks a call-kit login. */
 export const CALLKIT_VERIFY_PATH = 'chat/callkit/login'
@@ -46,11 +45,6 @@ export function getCallKitPlugin(from?: CallKitHost): CallKitPlugin {
     // #endif
   }
   return plugin as CallKitPlugin
-}
-
-/** Tests and alternative builds install their own implementation. */
-export function setCallKitPlugin(next: CallKitPlugin | null): void {
-  plugin = next
 }
 
 /** A kit file path as the native side wants it. */

@@ -11,7 +11,3 @@ export { createInProcessTransport } from './connection/transport'
 export function create(options: CreateOptions): ChatClient {
   return createChatClient(options)
 }
-
-/** The library namespace as pages use it: TIM.EVENT.MESSAGE_RECEIVED, TIM.TYPES.MSG_TEXT, TIM.create(...). */
-export const TIM = { create, EVENT, TYPES } as const
-export default TIM

@@ -274,8 +274,6 @@ export interface RecordedAudio {
   blob?: Blob
 }
 
-export type UploadSource = PickedFiles | PickedVideo | RecordedAudio
-
 export type ProgressHandler = (fraction: number) => void
 
 // ---- create options ----

@@ -5,9 +5,6 @@ export {
   clearDownloadTasks,
   setDownloadTransport,
   DownloadError,
-  type DownloadOptions,
   type DownloadProgress,
-  type DownloadResponse,
   type DownloadTransport,
-  type TransportOptions,
 } from './download'

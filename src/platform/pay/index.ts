@@ -3,7 +3,7 @@
 import { config } from '@/core/config'
 import { PAY_TIMEOUT_MS } from './timeout'
 
-export { onWebViewMessage, type WebViewMessage, type WebViewSource } from './webview'
+export { onWebViewMessage } from './webview'
 export { PAY_TIMEOUT_MS }
 
 export interface PaymentResult {

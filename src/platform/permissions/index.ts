@@ -42,13 +42,13 @@ export function gotoAppPermissionSetting(): void {
   // #endif
 }
 
-/** iOS: true when granted. Other platforms answer true. */
+/** iOS: true when granted. Other platforms answer true. @public (the permission helper's interface) */
 export function judgeIosPermission(permission: string): boolean {
   void permission
   return true
 }
 
-/** Whether the phone's location service is on, as text. */
+/** Whether the phone's location service is on, as text. @public (the permission helper's interface) */
 export function checkSystemEnableLocation(): string {
   // #ifdef APP-PLUS
   if (typeof plus !== 'undefined' && plus.os.name === 'Android') {

@@ -7,7 +7,7 @@ import { checkoutConversation } from '@/store/conversation/checkout'
 import { cacheActions } from '@/store/conversation/cacheActions'
 import { historyActions } from '@/store/conversation/historyActionsLazy'
 
-export type { ConversationState, ChatMessage, ConversationRecord, SearchParams, PageScroll } from '@/store/conversation/types'
+export type { ConversationState, ChatMessage, ConversationRecord } from '@/store/conversation/types'
 
 const actions: ActionTree<ConversationState, unknown> = {
   onMessageEvent,
@@ -24,4 +24,3 @@ const conversation: Module<ConversationState, unknown> = {
 }
 
 export default conversation
-export { conversation }

@@ -57,4 +57,3 @@ export function useRemind(ctx: ChatPageContext) {
   return { remind, closeRemind, confirmRemind, remindType: () => remindType }
 }
 
-export type Remind = ReturnType<typeof useRemind>
