@@ -2,8 +2,7 @@
 import type { KnipConfig } from 'knip'
 
 // The sub-window pages are Vue single-file components under another suffix: read their scripts.
-const scriptsOf = (text: string): string =>
-  [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '').join(';\n')
+const scriptsOf = (text: string): string => [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '').join(';\n')
 
 const config: KnipConfig = {
   entry: [

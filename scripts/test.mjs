@@ -52,7 +52,16 @@ function vitest(project) {
   const where = `output in ${log}, report in ${json}`
   rmSync(json, { force: true })
   const start = Date.now()
-  const args = ['vitest', 'run', '--project', project, '--silent=passed-only', '--reporter=default', '--reporter=json', `--outputFile=${json}`]
+  const args = [
+    'vitest',
+    'run',
+    '--project',
+    project,
+    '--silent=passed-only',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${json}`,
+  ]
   const { ok, output } = runLogged('npx', args, { log })
   if (!existsSync(json)) {
     console.log(`[test] ${project}: no report (${took(start)})`)
@@ -113,7 +122,12 @@ check('build', built, `output in ${h5Log}`)
 if (built && chromium) {
   process.env.CHROMIUM_PATH = chromium
   vitest('e2e')
-} else check('e2e (skipped: ' + (built ? 'no chromium' : 'no build') + ')', false, built ? 'Chromium is missing (see above)' : `output in ${h5Log}`)
+} else
+  check(
+    'e2e (skipped: ' + (built ? 'no chromium' : 'no build') + ')',
+    false,
+    built ? 'Chromium is missing (see above)' : `output in ${h5Log}`,
+  )
 
 if (failures.length) {
   console.log('\nFailed:')

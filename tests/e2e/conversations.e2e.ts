@@ -15,6 +15,7 @@ describe('messages tab in Chromium', () => {
   // chat frames of the page, each batch taken apart
   const sent: Array<Record<string, unknown>> = []
   const received: Array<Record<string, unknown>> = []
+  let pageLoad = 0
   const frames = (payload: string | Buffer): Array<Record<string, unknown>> => {
     try {
       return [JSON.parse(String(payload)) as unknown].flat() as Array<Record<string, unknown>>
@@ -28,8 +29,14 @@ describe('messages tab in Chromium', () => {
     const cdp = await app.context.newCDPSession(app.page)
     await cdp.send('Emulation.setUserAgentOverride', { userAgent: ANDROID_UA })
     app.page.on('websocket', (ws) => {
-      ws.on('framesent', (f) => sent.push(...frames(f.payload)))
-      ws.on('framereceived', (f) => received.push(...frames(f.payload)))
+      // frames of a page that was since reloaded are not this page's
+      const mine = pageLoad
+      ws.on('framesent', (f) => {
+        if (mine === pageLoad) sent.push(...frames(f.payload))
+      })
+      ws.on('framereceived', (f) => {
+        if (mine === pageLoad) received.push(...frames(f.payload))
+      })
     })
   }, 60000)
   afterAll(async () => {
@@ -57,6 +64,7 @@ describe('messages tab in Chromium', () => {
     await page.goto(app.url('/pages/index/main'))
     // the first visit was signed out; start afresh with the stored user
     sent.length = 0
+    pageLoad++
     await page.reload()
     await page.locator('.conv-row').first().waitFor({ timeout: 20000 })
     await seeText(page, EXPERT_NICK)

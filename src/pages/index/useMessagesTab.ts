@@ -261,7 +261,8 @@ export function useMessagesTab() {
         return
       }
       uni.hideLoading()
-      void gethhlist()
+      // a second ready of the same session (a login that only handed in a fresh signature) lists nothing new
+      if (listedFor !== sessionText()) void gethhlist()
     },
   )
 
