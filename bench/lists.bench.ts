@@ -31,7 +31,9 @@ export async function run(): Promise<void> {
       const p = await phonePage(context)
       await storeUser(p.page, server.url, parent)
       await p.page.goto(`${server.url}/`)
-      await p.page.getByText(`联系人${tag}${count - 1}`).first().waitFor({ timeout: 120000 })
+      // the tab draws only the rows on screen: wait for the whole list in the store
+      await p.page.locator('.conv-row').first().waitFor({ timeout: 120000 })
+      await waitForStore(p.page, `state.conversation.allConversation.length >= ${count}`, 120000)
       await waitForStore(p.page, 'state.global.isSdkReady === true')
       return { parent, peers, p, context }
     }
