@@ -60,7 +60,9 @@ async function sessionStorage(browser: Browser, server: ServerProcess, parent: P
     const p = await phonePage(context)
     await storeUser(p.page, server.url, parent)
     await p.page.goto(`${server.url}/`)
-    await p.page.getByText(newest).first().waitFor({ timeout: 60000 })
+    // the tab draws only the rows on screen: look for the newest peer in the store's list
+    await p.page.locator('.conv-row').first().waitFor({ timeout: 60000 })
+    await waitForStore(p.page, `state.conversation.allConversation.some((c) => JSON.stringify(c).includes(${JSON.stringify(newest)}))`, 60000)
     await waitForStore(p.page, 'state.global.isSdkReady === true')
     // let the app settle and write what it keeps
     await p.page.waitForTimeout(4000)
