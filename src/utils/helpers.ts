@@ -1,7 +1,6 @@
 // Small shared helpers. Everything here is pure (no store, no kit calls) so pages,
 // store modules and workers can share it.
 import dayjs from 'dayjs'
-import { pinyin as toPinyin } from 'pinyin-pro'
 
 // ---------------------------------------------------------------- digits
 
@@ -129,35 +128,6 @@ export function throttle<A extends unknown[]>(fn: (...args: A) => unknown, wait 
 /** Forgets every throttle window (sign-out, tests). */
 export function resetThrottle(): void {
   lastThrottledRun.clear()
-}
-
-// ---------------------------------------------------------------- names
-
-/** Latin spelling of a name (tone-less pinyin for Chinese, other text kept); callers index by its first letter. */
-export function pinyin(name: unknown): string {
-  if (typeof name !== 'string' || name === '') return ''
-  try {
-    return toPinyin(name, { toneType: 'none', nonZh: 'consecutive' })
-  } catch {
-    return name
-  }
-}
-
-/**
- * The index letter of a name: the first character of its Latin spelling, upper-cased (the
- * name's own first character when it has no spelling; "#" for an empty name).
- */
-export function initialLetter(name: string, spell: (name: string) => unknown = pinyin): string {
-  let spelled: unknown
-  try {
-    spelled = spell(name)
-  } catch {
-    spelled = undefined
-  }
-  const first = Array.isArray(spelled) ? spelled[0] : spelled
-  const text = typeof first === 'string' && first.trim() !== '' ? first.trim() : name
-  const ch = Array.from(text)[0]
-  return ch === undefined ? '#' : ch.toUpperCase()
 }
 
 // ---------------------------------------------------------------- custom messages

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildContacts, groupRow, type FriendRecord } from '@/pages/contact/friends'
-import { initialLetter } from '@/utils/helpers'
+import { initialLetter } from '@/utils/names'
 import { styleVarsFrom } from '@/components/mine/pageStyle'
 
 const f = (userID: string, nick?: string): FriendRecord => ({ userID, profile: nick === undefined ? {} : { nick } })

@@ -1,3 +1,4 @@
+import { pinyin } from '@/utils/names'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appendQuery, withClientQuery } from '@/utils/clientQuery'
 import {
@@ -10,7 +11,6 @@ import {
   maskPhoneNumberParts,
   maskPhoneNumbers,
   messageKey,
-  pinyin,
   resetThrottle,
   throttle,
 } from '@/utils/helpers'

@@ -1,5 +1,5 @@
 // Friend list of the contacts tab: de-duplication and grouping by the initial of the name.
-import { initialLetter } from '@/utils/helpers'
+import { initialLetter } from '@/utils/names'
 
 export interface FriendProfile {
   nick?: string
