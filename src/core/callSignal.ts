@@ -1,6 +1,7 @@
 // Call signalling over chat messages: the call record, sending one, the call page's
 // address, and what the entry module does with a received record.
 import type { ChatClient, ChatMessage } from '@/platform/chat/types'
+import { callRecordText, type SignalRecord } from '@/platform/liveroom/signals'
 
 export const CALL_ACTION = {
   CALL_INVITE: 0,
@@ -22,15 +23,7 @@ export const NO_ANSWER_MS = 60000
 export const CALL_PAGE_ROUTE = 'pages/call/main'
 
 /** The JSON data of a call-signalling custom message. */
-export interface CallRecord {
-  call_id: string
-  version: 3
-  room_id: number
-  action: number
-  duration: number
-  invited_list: unknown[]
-  code?: number
-}
+export type CallRecord = SignalRecord
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -93,19 +86,7 @@ export function parseCallRecord(text: unknown): CallRecord | null {
   return null
 }
 
-/** The record's JSON text, fields in their fixed order. */
-export function callRecordText(rec: CallRecord): string {
-  const out: Record<string, unknown> = {
-    call_id: rec.call_id,
-    version: rec.version,
-    room_id: rec.room_id,
-    action: rec.action,
-    duration: rec.duration,
-    invited_list: rec.invited_list,
-  }
-  if (rec.code !== undefined) out.code = rec.code
-  return JSON.stringify(out)
-}
+export { callRecordText }
 
 /** The call page's address; every value URL-encoded, the parts joined with "&&". */
 export function callPageUrl(rec: CallRecord, from: string, to: string): string {

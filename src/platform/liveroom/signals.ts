@@ -43,7 +43,8 @@ function parseSignal(data: unknown): SignalRecord | null {
   }
 }
 
-function recordText(rec: SignalRecord): string {
+/** The record's JSON text, fields in their fixed order. */
+export function callRecordText(rec: SignalRecord): string {
   const out: Record<string, unknown> = {
     call_id: rec.call_id,
     version: rec.version,
@@ -63,7 +64,7 @@ export function sendSignal(chat: ChatClient | null, to: string, rec: SignalRecor
     const message = chat.createCustomMessage({
       to,
       conversationType: 'C2C',
-      payload: { data: recordText(rec), description: '', extension: '' },
+      payload: { data: callRecordText(rec), description: '', extension: '' },
     })
     chat.sendMessage(message).catch(() => undefined)
   } catch {
