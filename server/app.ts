@@ -9,7 +9,7 @@ import compress from '@fastify/compress'
 import type { ServerConfig } from './config'
 import { FILTER_TOKEN_FILE, resolveDemoPlanPassword, resolveFilterToken, resolveSecret } from './keys'
 import { addFrameHeaders, isLoopbackOrigin, refusesDevRequest } from './guards'
-import { openDatabase } from './db'
+import { closeDatabase, openDatabase } from './db'
 import type { AppContext } from './context'
 import { createChatService } from './chat/index'
 import { HttpError, type ApiReply, type FormBody, type Handler, type OpContext } from './api/http'
@@ -142,7 +142,7 @@ export async function buildServer(given: ServerConfig): Promise<FastifyInstance>
 
   app.addHook('onClose', async () => {
     chat.close()
-    db.close()
+    await closeDatabase(db)
   })
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {

@@ -33,7 +33,8 @@ parentPort.on('message', (m) => {
 `
 
 export interface Checkpointer {
-  stop(): void
+  /** Ends the worker; resolves once its connection is closed and it has exited. */
+  stop(): Promise<void>
 }
 
 /** Moves the WAL checkpoints of `db` (a file database in WAL mode) to a worker thread. */
@@ -43,6 +44,7 @@ export function checkpointInWorker(db: DB): Checkpointer {
   const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, file: db.name, everyMs: EVERY_MS } })
   worker.unref()
   let stopped = false
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
   // a worker that cannot run leaves the checkpoints to the server's own connection again
   const giveBack = (): void => {
     if (stopped) return
@@ -58,9 +60,11 @@ export function checkpointInWorker(db: DB): Checkpointer {
   db.pragma('wal_autocheckpoint = 0')
   return {
     stop() {
-      if (stopped) return
-      stopped = true
-      worker.postMessage('stop')
+      if (!stopped) {
+        stopped = true
+        worker.postMessage('stop')
+      }
+      return exited
     },
   }
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { checkpointInWorker } from './checkpoints'
+import { checkpointInWorker, type Checkpointer } from './checkpoints'
 import { migrations } from './schema'
 import { seed } from './seed'
 import type { DB } from './types'
@@ -30,9 +30,21 @@ export function openDatabase(dataDir: string): DB {
   seed(db)
   const checkpoints = checkpointInWorker(db)
   const close = db.close.bind(db)
+  workers.set(db, checkpoints)
   db.close = () => {
-    checkpoints.stop()
+    void checkpoints.stop()
     return close()
   }
   return db
+}
+
+const workers = new WeakMap<DB, Checkpointer>()
+
+/**
+ * Closes `db` and waits for its checkpoint worker's connection to close too: until then SQLite
+ * may still write the WAL files beside the database, so its folder is not yet safe to remove.
+ */
+export async function closeDatabase(db: DB): Promise<void> {
+  if (db.open) db.close()
+  await workers.get(db)?.stop()
 }

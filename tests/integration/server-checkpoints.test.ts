@@ -2,15 +2,15 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../../server/db'
+import { closeDatabase, openDatabase, type DB } from '../../server/db'
 import { waitFor } from '../../src/platform/chat/testing'
 
 // The server's connection commits; its WAL is copied into the database file beside it.
 
 let dir = ''
 let db: DB | null = null
-afterEach(() => {
-  if (db?.open) db.close()
+afterEach(async () => {
+  if (db) await closeDatabase(db)
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
@@ -27,7 +27,7 @@ describe('WAL checkpoints', () => {
     for (let i = 0; i < 50; i++) ins.run('x'.repeat(2000))
     await waitFor(() => fs.statSync(file).size > before + 50 * 2000, 5000)
     // and what was copied is the committed data, whole
-    db.close()
+    await closeDatabase(db)
     db = openDatabase(dir)
     expect(db.prepare('SELECT COUNT(*) AS n FROM filler').get()).toEqual({ n: 50 })
   })

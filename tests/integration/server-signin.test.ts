@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from '../../server/db'
+import { closeDatabase, migrate, openDatabase } from '../../server/db'
 import { migrations } from '../../server/db/schema'
 import { verifyChatSignature } from '../../server/auth/signature'
 import { startTestServer, type TestServer } from '../support/server'
@@ -207,7 +207,7 @@ describe('default nicknames', () => {
     expect(String(info.nickname)).not.toContain('4321')
   })
 
-  it('replace the old default that showed digits of the number, and nothing a parent chose', () => {
+  it('replace the old default that showed digits of the number, and nothing a parent chose', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengyu-nick-'))
     try {
       const db = openDatabase(dir)
@@ -219,7 +219,7 @@ describe('default nicknames', () => {
       const nick = (id: number): string => (db.prepare('SELECT nickname FROM users WHERE id = ?').get(id) as { nickname: string }).nickname
       expect(nick(old)).toBe(`家长${old}`)
       expect(nick(chosen)).toBe('王妈妈')
-      db.close()
+      await closeDatabase(db)
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }

@@ -77,7 +77,12 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     dataDir,
     app,
     async close() {
-      await app.close()
+      const closing = app.close()
+      // a response whose body a test left unread keeps its connection busy until keep-alive ends
+      const grace = new Promise<void>((resolve) => setTimeout(resolve, 1000).unref())
+      await Promise.race([closing, grace])
+      app.server.closeAllConnections()
+      await closing
       if (!keepData) fs.rmSync(dataDir, { recursive: true, force: true })
     },
     devSms,
