@@ -1,7 +1,7 @@
 // A learning detail page's record: fetched by the `id` the page was opened with.
 import { onLoad, onUnload } from '@dcloudio/uni-app'
 import { infoOf, isOk, type Rec } from '@/core/learning/records'
-import { decodeUrlParam } from '@/pages/nweb/webAddress'
+import { decodeUrlParam } from '@/utils/urlParam'
 
 /**
  * Hands `show` the reply's `data.info` once the page opened. No id, a failed or refused request,

@@ -2,17 +2,10 @@
 // concern (text, quotes, panels, voice, ...) reads and writes the fields it owns by name.
 
 import { reactive } from 'vue'
+import type { EmojiTab } from '@/components/chat/emojiTab'
 import type { CurrentUser, FontInfo } from '@/core/storage'
 import type { ChatMessage } from '@/store/conversation/types'
 import type { QuoteContent } from './quoteRecord'
-
-export interface EmojiTab {
-  icon?: string
-  url?: string
-  list?: Record<string, string>
-  default?: number | string
-  [key: string]: unknown
-}
 
 export interface GroupInfo {
   groupID?: string

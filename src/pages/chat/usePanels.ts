@@ -2,7 +2,8 @@
 // panel is open; muted groups block the controls, review-mode groups ask the server's list.
 
 import type { ChatMessage } from '@/store/conversation/types'
-import type { EmojiTab, ChatPageData } from './chatState'
+import type { EmojiTab } from '@/components/chat/emojiTab'
+import type { ChatPageData } from './chatState'
 import type { ChatPageDeps, StoreView } from './chatDeps'
 import type { GroupState } from './useGroupState'
 import type { TextSending } from './useTextSending'

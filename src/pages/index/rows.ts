@@ -2,6 +2,7 @@
 import { maskPhoneNumbers } from '@/utils/helpers'
 import { withClientQuery } from '@/utils/clientQuery'
 import { GROUP_AVATAR, PERSON_AVATAR } from '@/components/mine/icons'
+import type { RowView } from '@/components/conversationRowView'
 import type { ConversationRecord } from '@/store/modules/conversation'
 
 /** The service's own account; its conversation is never listed. */
@@ -9,27 +10,12 @@ export const HIDDEN_CONVERSATION = 'C2Cvelmor99'
 /** A group avatar of this text means "use the group-chat picture". */
 export const GROUP_FACE_MARK = 'FaceUrl'
 
-export interface RowView {
-  id: string
-  isGroup: boolean
-  picture: string
-  /** badge text; "" is an empty badge (a dot); null is no badge */
-  badge: string | null
-  dot: boolean
-  name: string
-  time: string
-  draft: string
-  content: string
-}
-
 const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 /** Rows show the first run of eleven digits in a peer's name as 138****5678. */
 export function maskElevenDigits(name: string): string {
   return name.replace(/(\d{3})\d{4}(\d{4})/, '$1****$2')
 }
-
-export { GROUP_AVATAR, PERSON_AVATAR }
 
 export function isListed(c: ConversationRecord): boolean {
   if (c.type === 'C2C') return c.conversationID !== HIDDEN_CONVERSATION

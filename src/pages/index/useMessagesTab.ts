@@ -13,7 +13,8 @@ import { pageStyleValues, type PageStyle } from '@/core/settings'
 import { checkNotifyPermission } from '@/platform/permissions'
 import { throttle } from '@/utils/helpers'
 import { createPressGuard } from '@/utils/pressGuard'
-import { createRowMemo, isListed, menuPosition, noticeTargetWithQuery, rowView, type RowView } from './rows'
+import type { RowView } from '@/components/conversationRowView'
+import { createRowMemo, isListed, menuPosition, noticeTargetWithQuery, rowView } from './rows'
 import { ROW_HEIGHT, rowRange, type RowGeometry, type RowRange } from './rowWindow'
 
 export const PULL_THROTTLE_MS = 1000
