@@ -2,6 +2,7 @@
 // address, and what the entry module does with a received record.
 import type { ChatClient, ChatMessage } from '@/platform/chat/types'
 import { callRecordText, type SignalRecord } from '@/platform/liveroom/signals'
+import { isRecord } from '@/utils/records'
 
 export const CALL_ACTION = {
   CALL_INVITE: 0,
@@ -24,10 +25,6 @@ export const CALL_PAGE_ROUTE = 'pages/call/main'
 
 /** The JSON data of a call-signalling custom message. */
 export type CallRecord = SignalRecord
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function wholeNumber(v: unknown, fallback: number): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN

@@ -6,6 +6,7 @@ import type { ChatClient, ChatMessage } from '@/platform/chat/types'
 import { recordDiagnostic, recordError } from '@/core/diagnostics'
 import { LOGIN_PAGE } from '@/core/router'
 import { routeCallSignal } from '@/core/callSignal'
+import { isRecord } from '@/utils/records'
 
 export const KICKED_OUT_TEXT = '你已被踢下线'
 export const NETWORK_TEXTS: Record<string, string> = {
@@ -64,10 +65,6 @@ export function handleCallSignal(message: ChatMessage, record: CallSignalRecord,
     navigateBack: deps.navigateBack ?? (() => uni.navigateBack({ delta: 1 })),
     record: deps.record ?? ((event, details) => recordDiagnostic(event, details)),
   })
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** The parsed data of a custom message when it is a call signal, else null. */

@@ -15,6 +15,7 @@ import { getPushClientInfo, type PushClientInfo } from '@/platform/push'
 import { getNotifyService, type NotifyService, type PushMessage } from '@/platform/notify'
 import { getDocumentPlugin, installTestHook, type DocumentPlugin, type ShareInItem } from '@/platform/plugins'
 import { store } from '@/store'
+import { isRecord } from '@/utils/records'
 
 export const SHARE_PAGE = '/pages/forward/share'
 /** Payload of the app's own local notices, so they do not loop back as pushes. */
@@ -59,10 +60,6 @@ export interface AppLifecycle {
   exit(): void
   /** Path of the last file handed over to the share page. */
   readonly path: string
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** A payload that arrived as JSON text becomes the value it encodes. */

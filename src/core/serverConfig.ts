@@ -4,6 +4,7 @@ import { userTokenHeader, type Vmapi } from '@/core/api'
 import type { InitInfo, ServerConfig, SystemInfo } from '@/store/modules/global'
 import { recordDiagnostic } from '@/core/diagnostics'
 import { APP_STORAGE_ROOT, listFolderEntries, uploadFile, type UploadReply } from '@/platform/device'
+import { isRecord } from '@/utils/records'
 
 export interface ConfigStore {
   state: { global: { systemInfo: SystemInfo } }
@@ -43,10 +44,6 @@ export interface ConfigDeps extends LogUploadDeps {
 export const NOTICE_TITLE = '提示'
 export const NOTICE_CONFIRM = '我知道了'
 export const NICKNAME_PAGE = '/pages/app/update_nick'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 const is1 = (v: unknown): boolean => v !== undefined && v !== null && String(v) === '1'
 

@@ -1,6 +1,7 @@
 // The settings record "USER_SETTING", the defaults its readers apply, and the five page
 // style values derived from its font.
 import { getUserSetting, type UserSetting } from '@/core/storage'
+import { isRecord } from '@/utils/records'
 
 export type { UserSetting } from '@/core/storage'
 
@@ -42,10 +43,6 @@ export const DEFAULT_PAGE_STYLE: Readonly<PageStyle> = {
   '--bodyFontSize': '16px',
   '--bodyLineHeight': '18px',
   '--bodyLetterSpacing': '1px',
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** A size text that starts with a number ("18px"), or null for anything else. */

@@ -1,5 +1,6 @@
 // Every key-value storage key of the app, behind typed accessors.
 // The kit's storage reads an absent key as "" — normalised here to null.
+import { isRecord } from '@/utils/records'
 
 export const KEYS = {
   currentUser: 'currentUser',
@@ -69,10 +70,6 @@ export interface UserSetting {
 export interface PushClientInfo {
   clientid?: string
   [key: string]: unknown
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function parseMaybeJSON(v: unknown): unknown {

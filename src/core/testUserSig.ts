@@ -4,6 +4,7 @@
 // server's development route, which exists only while the server runs in development mode.
 import { config } from '@/core/config'
 import { apiRequest } from '@/core/api'
+import { isRecord } from '@/utils/records'
 
 export const TEST_SIG_TTL_SECONDS = 604800
 
@@ -39,10 +40,6 @@ export async function genTestUserSig(
   const key = await subtle.importKey('raw', enc.encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign'])
   const mac = await subtle.sign('HMAC', key, enc.encode(`${userID}:${expiry}`))
   return { SDKAppID: opts.sdkAppId ?? config.chatSdkAppId, userSig: `${expiry}.${hex(mac)}` }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** The server's signature for a test user, or null when the server offers none. */

@@ -6,6 +6,7 @@ import { config } from '@/core/config'
 import { recordDiagnostic } from '@/core/diagnostics'
 import { getVmapi } from '@/core/services'
 import { getUpdatePlatform, type UpdatePlatform } from '@/platform/device/update'
+import { isRecord } from '@/utils/records'
 
 export interface UpdateTexts {
   title: string
@@ -100,10 +101,6 @@ export function progressText(downloaded: number, total: number): string {
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** Packages come over https, or from the app's own server. */

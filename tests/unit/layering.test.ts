@@ -13,11 +13,18 @@ const COMPONENTS = path.join(SRC, 'components')
 // static imports, re-exports, side-effect imports and dynamic imports
 const SPECIFIER = /(?:\bfrom|\bimport)\s*\(?\s*['"]([^'"]+)['"]/g
 
+/** Where a specifier of `file` points inside the tree; null for a package. */
+function targetOf(file: string, spec: string): string | null {
+  if (spec.startsWith('@/')) return path.join(SRC, spec.slice(2))
+  if (spec.startsWith('.')) return path.resolve(path.dirname(file), spec)
+  return null
+}
+
 /** The specifiers in `source` (a file at `file`) that resolve into src/pages. */
 function pageImports(file: string, source: string): string[] {
   const found: string[] = []
   for (const [, spec = ''] of source.matchAll(SPECIFIER)) {
-    const target = spec.startsWith('@/') ? path.join(SRC, spec.slice(2)) : spec.startsWith('.') ? path.resolve(path.dirname(file), spec) : null
+    const target = targetOf(file, spec)
     if (target === null) continue
     const rel = path.relative(PAGES, target)
     if (rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel))) found.push(spec)

@@ -2,7 +2,8 @@
 // where a tap on a favourite leads.
 import { linkPattern } from '@/utils/decode'
 import { parseJSONRecord } from '@/utils/helpers'
-import { asText, filterSize, isRecord, maskElevenDigits, suffixOf, webPageUrl } from '@/components/history/files'
+import { asText, isRecord } from '@/utils/records'
+import { filterSize, maskElevenDigits, suffixOf, webPageUrl } from '@/components/history/files'
 
 export interface FavouriteContent {
   Second?: number

@@ -3,7 +3,7 @@
 import { CHAT_USER_PREFIX } from '@/utils/chatUser'
 import type { ChatClient, ChatMessage, ConversationType, Friend, PickedFiles, PickedVideo } from '@/platform/chat/types'
 import { sharedFileBody, sharedFileInfo } from '@/platform/plugins/sharedFiles'
-import { asText, isRecord } from '@/components/history/files'
+import { asText, isRecord } from '@/utils/records'
 
 export const MAX_TARGETS = 9
 export const MAX_FORWARD_BYTES = 104857600

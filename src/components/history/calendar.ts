@@ -1,6 +1,6 @@
 // Month grids of the day search: from the conversation's first month to the current one,
 // oldest first, with the days that have messages marked.
-import { asText, isRecord } from './files'
+import { asText, isRecord } from '@/utils/records'
 
 export interface DayRow {
   day1: string

@@ -143,14 +143,6 @@ export function maskElevenDigits(text: unknown): string {
   return s.replace(/\d{11}/, (d) => d.slice(0, 3) + '****' + d.slice(7))
 }
 
-export function asText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** The title bar's loading mark (absent on some platforms). */
 export function navBarLoading(show: boolean): void {
   try {

@@ -1,6 +1,7 @@
 // The picture-and-video and file history lists: each load puts the next older month or page
 // above what is shown.
-import { asText, filterSize, isRecord, suffixOf } from './files'
+import { asText, isRecord } from '@/utils/records'
+import { filterSize, suffixOf } from './files'
 import { parseHistoryRows, type HistoryRow, type LoadResult, type SearchIdentity } from './search'
 
 type Request = (body: Record<string, unknown>) => Promise<{ code: number | string; data: unknown }>

@@ -1,6 +1,7 @@
 // The chat-history search: who is searched, the hub's page addresses, the keyword list's rows
 // and paging, and where a long-press pop-up stands.
-import { asText, isRecord, suffixOf } from './files'
+import { asText, isRecord } from '@/utils/records'
+import { suffixOf } from './files'
 import { decodeUrlParam } from '@/utils/urlParam'
 
 /** Query values arrive encoded once; a value that is not valid encoding is taken as it is. */

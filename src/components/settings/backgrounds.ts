@@ -1,5 +1,6 @@
 // Text backgrounds offered by the server configuration (`bglist`) and the user's choice among them.
-import { isListId, isRecord, sameId, text } from './fields'
+import { isRecord } from '@/utils/records'
+import { isListId, sameId, text } from './fields'
 
 export interface TextBackgroundItem {
   id: number | string

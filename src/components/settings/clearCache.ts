@@ -2,7 +2,8 @@
 // the delete that matches how the cache files its rows.
 import { chatKey, deleteChatCache, deleteSqliteDb } from '@/utils/sqliteCacheMessage'
 import { CHAT_USER_PREFIX } from '@/core/sessions/signin'
-import { isRecord, text } from './fields'
+import { isRecord } from '@/utils/records'
+import { text } from './fields'
 
 export type PeriodValue = 'all' | 'day' | 'week' | 'month'
 

@@ -1,9 +1,5 @@
 // Reading the loosely typed lists and records the settings pages get from the server.
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** Strings and numbers as text; anything else "". */
 export const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 

@@ -1,7 +1,8 @@
 // Ring tones of the server (`getCellingList`) and the user's choice among them.
 import { config } from '@/core/config'
 import { joinUrl } from '@/core/api'
-import { isListId, isRecord, sameId, text } from './fields'
+import { isRecord } from '@/utils/records'
+import { isListId, sameId, text } from './fields'
 
 export interface RingtoneItem {
   id: number | string

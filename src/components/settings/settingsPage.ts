@@ -2,8 +2,7 @@
 import type { FontInfo, Switch, UserSetting } from '@/core/storage'
 import { DEFAULT_RING_NAME, DEFAULT_SWITCHES, pageStyleValues, type PageStyle, type SwitchName } from '@/core/settings'
 import { FONT_SIZES, FONT_STEP_NAMES, LETTER_SPACINGS, LINE_HEIGHTS, fontInfoOfStep, fontStepOf, validStep } from './fontSteps'
-import { isRecord } from './fields'
-
+import { isRecord } from '@/utils/records'
 
 export interface FontList {
   name: string

@@ -2,6 +2,7 @@
 // time-outs, and the rejection that carries `data.code` (401 among them).
 import { config } from '@/core/config'
 import { getCurrentUser } from '@/core/storage'
+import { isRecord } from '@/utils/records'
 
 export interface ApiReply<T = unknown> {
   code: number | string
@@ -56,10 +57,6 @@ export function formEncode(body: ApiBody): string {
     .filter((k) => body[k] !== undefined)
     .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(formValue(body[k]))}`)
     .join('&')
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function parseBody(data: unknown): unknown {

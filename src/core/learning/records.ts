@@ -1,18 +1,12 @@
 // Narrowing of the learning pages' server records: replies are read as `unknown` and turned
 // into plain records here, so a malformed row never breaks a page.
 
-export type Rec = Record<string, unknown>
+import { asText as text, isRecord, type UnknownRecord } from '@/utils/records'
 
-export function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+export type Rec = UnknownRecord
 
-/** Text for display: strings as they are, numbers as digits, anything else "". */
-export function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
+// the learning pages read their records under these names
+export { isRecord, text }
 
 /** A reply succeeds when its `code` is 1 (number or text). */
 export function isOk(reply: unknown): boolean {

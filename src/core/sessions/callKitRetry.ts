@@ -18,6 +18,7 @@ import {
   type CallKitSessionManager,
 } from './callKitSession'
 import { sameSession, sessionOf, type CallKitSession, type SessionUser } from './types'
+import { isRecord } from '@/utils/records'
 
 export const RETRY_INTERVAL_MS = 60000
 export const RETRY_MAX_ATTEMPTS = 3
@@ -60,10 +61,6 @@ export interface CallKitRetry {
   /** The show hook: arms the end-of-pause timer of a paused record. */
   onAppShow(): void
   current(): CallKitRetryRecord | null
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 export function createCallKitRetry(deps: CallKitRetryDeps): CallKitRetry {

@@ -9,6 +9,7 @@ import { getCurrentUser, getUserSetting, setCurrentUser, setUserSetting, type Cu
 import { loginCallKit } from './callKitSession'
 import { afterStartLogin } from './startLogin'
 import { sameSession, sessionOf, type CallKitSession, type SessionUser } from './types'
+import { isRecord } from '@/utils/records'
 
 export const CALLKIT_LOGIN_DELAY_MS = 1000
 
@@ -22,10 +23,6 @@ export interface ReloginDeps {
   setUserSetting(setting: UserSetting): void
   record(event: string, details?: Record<string, unknown>): void
   recordError(event: string, error: unknown): void
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 export function createRelogin(deps: ReloginDeps): (user?: SessionUser | null) => Promise<boolean> {

@@ -2,6 +2,7 @@
 // phone with the expert's without either side seeing the other's number.
 import { CHAT_USER_PREFIX } from '@/core/sessions/signin'
 import { uiHelper } from '@/core/uiHelper'
+import { isRecord } from '@/utils/records'
 
 export const TEXTS = {
   badNumber: '请输入正确的手机号',
@@ -17,10 +18,6 @@ export interface PrivacyCallDeps {
   /** dials the number; `fail` when the phone cannot */
   dial(phoneNumber: string, fail: () => void): void
   toast(title: string): void
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function failureText(err: unknown): string {

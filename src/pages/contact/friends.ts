@@ -1,5 +1,6 @@
 // Friend list of the contacts tab: de-duplication and grouping by the initial of the name.
 import { initialLetter } from '@/utils/names'
+import { isRecord } from '@/utils/records'
 
 export interface FriendProfile {
   nick?: string
@@ -20,10 +21,6 @@ export interface FriendGroup {
 
 /** Gives a name its index letter. */
 export type LetterFn = (name: string) => string
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** Keeps only well-formed records; the chat client's list may carry anything. */
 export function toFriendRecords(list: unknown): FriendRecord[] {

@@ -2,6 +2,7 @@
 // sub-windows (video surfaces and controls), which talk only over the global channel.
 import { callClock } from '@/pages/call/callPage'
 import { CALL_WINDOW_EVENTS as EV, type CallModuleMedia, type GlobalChannel, type TxCallModule } from '@/platform/callmodule/types'
+import { isRecord } from '@/utils/records'
 
 export const HOST_TEXTS = {
   rejected: '对方拒绝！',
@@ -31,10 +32,6 @@ export interface CallRequest {
   /** a group ID; the text "undefined" for a one-to-one call */
   group: string | undefined
   [key: string]: unknown
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function decode(v: unknown): unknown {

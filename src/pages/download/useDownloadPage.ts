@@ -2,15 +2,8 @@
 // folder under its own name, with the audio player for audio files.
 
 import { computed, ref } from 'vue'
-import {
-  SAVED_PLACE_TEXT,
-  asText,
-  devicePlatform,
-  downloadPath,
-  filterSize,
-  isIos,
-  suffixOf,
-} from '@/components/history/files'
+import { SAVED_PLACE_TEXT, devicePlatform, downloadPath, filterSize, isIos, suffixOf } from '@/components/history/files'
+import { asText } from '@/utils/records'
 import { useAudioSheet, type AudioFactory } from '@/components/history/useAudioSheet'
 import { DOWNLOAD_STALL_MS, useDownload, type DownloadDeps } from '@/components/history/useDownload'
 import { absoluteFileUrl, isAudioSuffix, parseDownloadMessage } from '@/pages/chat/files/fileRules'

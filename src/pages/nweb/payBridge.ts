@@ -1,6 +1,7 @@
 // Payment bridge of the general web page: a payment request posted by one of the maker's
 // pages starts a payment in the app, and each outcome is handed back into the page.
 import { isOwnHost, isOwnOrigin } from './webAddress'
+import { isRecord } from '@/utils/records'
 
 export interface WebPayTarget {
   status?: unknown
@@ -43,10 +44,6 @@ export interface PayBridgeDeps {
 
 /** "payprocess" drops back to 0 this long after a payment completed. */
 export const PAY_PROCESS_CLEAR_MS = 3000
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** The first element of the posted data list, when it is a request with an `order`. */
 export function parsePayRequest(data: unknown): WebPayRequest | null {

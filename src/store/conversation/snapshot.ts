@@ -4,6 +4,7 @@
 import type { Plugin, Store } from 'vuex'
 import { getCurrentUser, KEYS, readKey, removeKey, writeKeyLater } from '@/core/storage'
 import type { ConversationRecord, ConversationState } from './types'
+import { isRecord } from '@/utils/records'
 
 /** Rows kept: a screen and a few scrolls' worth. */
 export const SNAPSHOT_ROWS = 60
@@ -26,10 +27,6 @@ export interface SnapshotStorage {
 
 interface Root {
   conversation?: ConversationState
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** A row as kept: the record without its last message's body (the row shows `messageForShow`). */
