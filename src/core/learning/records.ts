@@ -1,6 +1,5 @@
 // Narrowing of the learning pages' server records: replies are read as `unknown` and turned
 // into plain records here, so a malformed row never breaks a page.
-
 import { asText as text, isRecord, type UnknownRecord } from '@/utils/records'
 
 export type Rec = UnknownRecord
