@@ -64,6 +64,15 @@ function report(tag: 'parseText' | 'parseSiteUrl', error: unknown): void {
   }
 }
 
+// ---------------------------------------------------------------- string methods
+
+// The text path calls string methods through these rather than reading them off the text:
+// that read keeps feedback on the kind of string it met (flat, joined, cut, literal; one or
+// two bytes a character), the store's mix of texts soon makes it megamorphic, and the compiled
+// parser then looks each method up generically. A call through a fixed function has one
+// target whatever kind of string comes in.
+const { charCodeAt, indexOf, slice, startsWith } = String.prototype
+
 // ---------------------------------------------------------------- links
 
 const LINK_SOURCE = '(?:https?|ftp):\\/\\/[A-Za-z0-9_-]+(?:\\.[A-Za-z0-9_-]+)+(?:[A-Za-z0-9_\\-.,@?^=%&:/~+#]*[A-Za-z0-9_\\-@?^=%&/~+#])?'
@@ -84,7 +93,7 @@ export function splitLinks(text: string): TextPart[] {
 
 function splitLinksInto(text: string, out: TextPart[]): void {
   // cheap pre-check: every link holds "://"
-  if (text.indexOf('://') === -1) {
+  if (indexOf.call(text, '://') === -1) {
     out.push({ name: 'span', text })
     return
   }
@@ -96,7 +105,7 @@ function splitLinksInto(text: string, out: TextPart[]): void {
     while ((m = LINK_RE.exec(text)) !== null) {
       const url = m[0]
       matched = true
-      if (m.index > last) out.push({ name: 'span', text: text.slice(last, m.index) })
+      if (m.index > last) out.push({ name: 'span', text: slice.call(text, last, m.index) })
       out.push({ name: 'a', text: url, url })
       last = m.index + url.length
     }
@@ -106,7 +115,7 @@ function splitLinksInto(text: string, out: TextPart[]): void {
   } finally {
     LINK_RE.lastIndex = 0
   }
-  out.push({ name: 'span', text: matched ? text.slice(last) : text })
+  out.push({ name: 'span', text: matched ? slice.call(text, last) : text })
 }
 
 // ---------------------------------------------------------------- emoji table
@@ -166,7 +175,7 @@ class EmojiLookup {
 
   /** The entry whose token is the text from the "[" at start up to the first "]" after it. */
   findAt(text: string, start: number): EmojiEntry | undefined {
-    const key = text.charCodeAt(start + 1)
+    const key = charCodeAt.call(text, start + 1)
     if (key !== key) return undefined // NaN: the "[" ends the text
     let i = Math.imul(key, 0x9e3779b1) >>> this.shift
     for (;;) {
@@ -178,7 +187,7 @@ class EmojiLookup {
     const list = this.lists[i] as EmojiEntry[]
     for (let j = 0; j < list.length; j++) {
       const e = list[j] as EmojiEntry
-      if (text.startsWith(e.token, start)) return e
+      if (startsWith.call(text, e.token, start)) return e
     }
     return undefined
   }
@@ -227,8 +236,8 @@ function resolveEmoji(table: EmojiTable | null | undefined): ResolvedEmoji {
 const CARD_SEP = '#@#'
 
 function hasTwoSeparators(text: string, from: number): boolean {
-  const first = text.indexOf(CARD_SEP, from)
-  return first !== -1 && text.indexOf(CARD_SEP, first + CARD_SEP.length) !== -1
+  const first = indexOf.call(text, CARD_SEP, from)
+  return first !== -1 && indexOf.call(text, CARD_SEP, first + CARD_SEP.length) !== -1
 }
 
 function decodeCard(text: string, start: number): DescPart {
@@ -237,11 +246,11 @@ function decodeCard(text: string, start: number): DescPart {
   let titleAt = -1
   let from = start
   for (;;) {
-    const sep = text.indexOf(CARD_SEP, from)
+    const sep = indexOf.call(text, CARD_SEP, from)
     const end = sep === -1 ? text.length : sep
     if (end > from) {
       if (titleAt === -1) titleAt = from
-      fields.push(text.slice(from, end))
+      fields.push(slice.call(text, from, end))
     }
     if (sep === -1) break
     from = sep + CARD_SEP.length
@@ -251,9 +260,9 @@ function decodeCard(text: string, start: number): DescPart {
     // the title goes through the display hook as the middle of three spans
     const at = titleAt
     const masked: unknown = maskPhoneNumberParts([
-      { name: 'span', text: text.slice(0, at) },
+      { name: 'span', text: slice.call(text, 0, at) },
       { name: 'span', text: title },
-      { name: 'span', text: text.slice(at + title.length) },
+      { name: 'span', text: slice.call(text, at + title.length) },
     ])
     if (Array.isArray(masked)) {
       const mid: unknown = masked[1]
@@ -277,8 +286,8 @@ const SCAN_RE = new RegExp(`\\[|${CARD_SEP}|${LINK_SOURCE.replace('(?:https?|ftp
 
 /** Spans and links of text[from, n), where "[" is plain text (the rest after an unclosed "["). */
 function linksToEnd(text: string, from: number, parts: TextPart[]): void {
-  if (text.indexOf('://', from) === -1) {
-    parts.push({ name: 'span', text: from === 0 ? text : text.slice(from) })
+  if (indexOf.call(text, '://', from) === -1) {
+    parts.push({ name: 'span', text: from === 0 ? text : slice.call(text, from) })
     return
   }
   let last = from
@@ -287,7 +296,7 @@ function linksToEnd(text: string, from: number, parts: TextPart[]): void {
     let m: RegExpExecArray | null
     while ((m = LINK_RE.exec(text)) !== null) {
       const url = m[0]
-      if (m.index > last) parts.push({ name: 'span', text: text.slice(last, m.index) })
+      if (m.index > last) parts.push({ name: 'span', text: slice.call(text, last, m.index) })
       parts.push({ name: 'a', text: url, url })
       last = m.index + url.length
     }
@@ -296,7 +305,7 @@ function linksToEnd(text: string, from: number, parts: TextPart[]): void {
   } finally {
     LINK_RE.lastIndex = 0
   }
-  parts.push({ name: 'span', text: text.slice(last) })
+  parts.push({ name: 'span', text: slice.call(text, last) })
 }
 
 /** Parses the text of a text message into spans, emoji pictures and links, or one link card. */
@@ -316,27 +325,27 @@ export function parseText(text: string, table?: EmojiTable | null): TextPart[] |
     // lastIndex is set before every exec, so a failure part-way leaves nothing behind
     for (;;) {
       let at = pos
-      if (pos >= n || text.charCodeAt(pos) !== 91 /* "[" */) {
+      if (pos >= n || charCodeAt.call(text, pos) !== 91 /* "[" */) {
         let m: RegExpExecArray | null = null
         if (scanFrom < n) {
           re.lastIndex = scanFrom
           while ((m = re.exec(text)) !== null && m[0] === CARD_SEP) {
             // the stretch's first separator, and no "[" anywhere after it: the rest is the last
             // stretch, so it is a card exactly when it holds a second separator
-            if (++seps === 1 && text.indexOf('[', m.index) === -1 && hasTwoSeparators(text, stretch)) return decodeCard(text, stretch)
+            if (++seps === 1 && indexOf.call(text, '[', m.index) === -1 && hasTwoSeparators(text, stretch)) return decodeCard(text, stretch)
           }
         }
         if (m === null) {
           if (linked ? hasTwoSeparators(text, stretch) : seps >= 2) return decodeCard(text, stretch)
           // most texts: nothing to find, the whole text is one span (a list of exactly one)
           if (pos === 0 && n > 0 && !linked) return masked([{ name: 'span', text }])
-          if (pos < n || linked) parts.push({ name: 'span', text: pos === 0 ? text : text.slice(pos) })
+          if (pos < n || linked) parts.push({ name: 'span', text: pos === 0 ? text : slice.call(text, pos) })
           break
         }
         at = m.index
         const hit = m[0]
         if (hit !== '[') {
-          if (at > pos) parts.push({ name: 'span', text: text.slice(pos, at) })
+          if (at > pos) parts.push({ name: 'span', text: slice.call(text, pos, at) })
           parts.push({ name: 'a', text: hit, url: hit })
           pos = scanFrom = at + hit.length
           linked = true
@@ -344,7 +353,7 @@ export function parseText(text: string, table?: EmojiTable | null): TextPart[] |
         }
       }
       // a "[": close the stretch before it (with its trailing span when it held links)
-      if (at > pos || linked) parts.push({ name: 'span', text: text.slice(pos, at) })
+      if (at > pos || linked) parts.push({ name: 'span', text: slice.call(text, pos, at) })
       linked = false
       const e = lookup.findAt(text, at)
       if (e !== undefined) {
@@ -353,7 +362,7 @@ export function parseText(text: string, table?: EmojiTable | null): TextPart[] |
         parts.push({ name: 'img', src, source: e.token, text: e.token })
         pos = at + e.token.length
       } else {
-        if (close !== -1 && close < at) close = text.indexOf(']', at)
+        if (close !== -1 && close < at) close = indexOf.call(text, ']', at)
         if (close === -1) {
           linksToEnd(text, at, parts)
           break
@@ -501,4 +510,3 @@ function decodeOther(msg: Rec): VirtualDom {
       return []
   }
 }
-

@@ -40,6 +40,22 @@ describe('text messages', () => {
     expect(decodeMessage(text(input))).toEqual(expected)
   })
 
+  // texts come joined, cut out of longer ones or parsed, and may hold what a normalising step
+  // would rewrite; the parts keep every code unit as it came
+  it.each<[string, string, unknown]>([
+    ['lone high surrogate before an emoji', '\ud800[微笑]', [span('\ud800'), img('[微笑]', 'smile.svg')]],
+    [
+      'lone low surrogate in a card title',
+      '标题\udc00#@#http://x.com/a#@#音频',
+      { name: 'desc', text: ['标题\udc00', 'http://x.com/a', '音频'] },
+    ],
+    ['combining accent before a link', 'Cafe\u0301 http://a.com/x', [span('Cafe\u0301 '), link('http://a.com/x'), span('')]],
+    ['full-width scheme is no link', 'ｈｔｔｐ://a.com', [span('ｈｔｔｐ://a.com')]],
+  ])('keeps the text as it came, however it was built: %s', (_n, input, expected) => {
+    const builds = [JSON.parse(JSON.stringify(input)) as string, input.slice(0, 3) + input.slice(3), `${'-'.repeat(16)}${input}`.slice(16)]
+    for (const t of builds) expect(decodeMessage(text(t))).toEqual(expected)
+  })
+
   it('does not merge consecutive spans', () => {
     expect(decodeMessage(text('[x][y]'))).toEqual([span('['), span('x]'), span('['), span('y]')])
     // an opening bracket with no closing one anywhere after it is plain text
