@@ -155,6 +155,11 @@ export function storeView(store: ChatStoreLike) {
       const v = getter<ChatMessage[]>(store, 'currentMessageList') ?? conv().currentMessageList
       return Array.isArray(v) ? (v as ChatMessage[]) : []
     },
+    /** Bumped by every batch, page or send that went through the list, even an empty one. */
+    messageListVersion(): number {
+      const v = conv().messageListVersion
+      return typeof v === 'number' ? v : 0
+    },
     conversation(): Partial<ConversationRecord> {
       const v = getter<unknown>(store, 'currentConversation') ?? conv().currentConversation
       return isRecord(v) ? (v as Partial<ConversationRecord>) : {}

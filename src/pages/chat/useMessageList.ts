@@ -82,13 +82,13 @@ export function useMessageList(
     })
   }
 
-  /** Runs the pass on every new list object and on every append. */
+  /** Runs the pass on every new list object, every append and every batch the store took. */
   function watchList(): void {
     stopWatch?.()
     stopWatch = watch(
       () => {
         const list = view.messageList()
-        return [list, list.length] as const
+        return [list, list.length, view.messageListVersion()] as const
       },
       ([list]) => onListChange(list),
       // the first page may be listed before the page loads

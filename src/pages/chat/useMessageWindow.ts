@@ -80,7 +80,7 @@ export function useMessageWindow(view: StoreView) {
   watch(
     () => {
       const l = list()
-      return [l, l.length] as const
+      return [l, l.length, view.messageListVersion()] as const
     },
     () => sync(win.update(plain())),
     { immediate: true },

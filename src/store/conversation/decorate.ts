@@ -59,10 +59,16 @@ export function decorateMessage(message: ChatMessage, label: TimeLabeler = forma
 /**
  * Clears the label of every message less than the gap after the one before it. Labels are
  * only cleared, never restored. Reads go to `list` (cheap on plain records); writes go to
- * `target` (the observed list) so that views holding a record see the change.
+ * `target` (the observed list) so that views holding a record see the change. `from` and
+ * `to` bound the messages looked at (each is compared with the one before it).
  */
-export function clearCloseTimeLabels(list: readonly ChatMessage[], target: readonly ChatMessage[] = list): void {
-  for (let i = 1; i < list.length; i++) {
+export function clearCloseTimeLabels(
+  list: readonly ChatMessage[],
+  target: readonly ChatMessage[] = list,
+  from = 1,
+  to = list.length,
+): void {
+  for (let i = Math.max(1, from); i < Math.min(to, list.length); i++) {
     const prev = list[i - 1]
     const cur = list[i]
     if (!prev || !cur) continue

@@ -3,6 +3,7 @@ import { toRaw } from 'vue'
 import { formatTime, parseJSONRecord } from '@/utils/helpers'
 import { applyConversationChanges, decorateConversationList, labelDay, relabelConversations } from './conversationList'
 import { clearCloseTimeLabels, decodeParts, decorateMessage, msgkey, timeLabeler } from './decorate'
+import { carryIndex, forgetIndex, indexOfList, listedKey, moveIndex, noteAppended, type ListIndex } from './listIndex'
 import { queueEffect } from './outbox'
 import {
   initialConversationState,
@@ -22,19 +23,34 @@ function messagesOf(v: unknown): ChatMessage[] {
   return v.filter((m): m is ChatMessage => isRecord(m)).map((m) => toRaw(m))
 }
 
-function keysOf(list: readonly ChatMessage[]): Set<string> {
-  const keys = new Set<string>()
-  for (const m of list) keys.add(msgkey(m))
-  return keys
-}
-
 /** Replaces the open list by a copy holding the same records, so every observer runs again. */
 function replaceByCopy(state: ConversationState): void {
-  state.currentMessageList = toRaw(state.currentMessageList).slice()
+  const list = toRaw(state.currentMessageList)
+  const next = list.slice()
+  carryIndex(list, next)
+  state.currentMessageList = next
+}
+
+/** Tells the list's observers to run again without copying the list. */
+function touchList(state: ConversationState): void {
+  state.messageListVersion += 1
 }
 
 function relabel(state: ConversationState): void {
   clearCloseTimeLabels(toRaw(state.currentMessageList), state.currentMessageList)
+}
+
+/** Relabels the messages from `from` on (each against the one before it); all when keys moved. */
+function relabelFrom(state: ConversationState, from: number, moved: boolean, to?: number): void {
+  const list = toRaw(state.currentMessageList)
+  clearCloseTimeLabels(list, state.currentMessageList, moved ? 1 : from, moved ? list.length : to)
+}
+
+/** Appends in place: the page watches the list's length, and nothing is copied. */
+function append(state: ConversationState, index: ListIndex, added: ChatMessage[]): void {
+  if (added.length === 0) return
+  state.currentMessageList.push(...added)
+  noteAppended(index, toRaw(state.currentMessageList), added)
 }
 
 function errorText(err: unknown): string {
@@ -97,13 +113,18 @@ export const mutations: MutationTree<ConversationState> = {
 
   receiveMessage(state, batch: unknown) {
     const list = toRaw(state.currentMessageList)
-    const seen = keysOf(list)
+    let { index, moved } = indexOfList(list)
+    const batchKeys = new Set<string>()
     const fresh: ChatMessage[] = []
     const label = timeLabeler()
     for (const m of messagesOf(batch)) {
       const key = msgkey(m)
-      if (seen.has(key)) continue
-      seen.add(key)
+      if (batchKeys.has(key)) continue
+      const seen = listedKey(list, index, key)
+      if (seen.index !== index) moved = true
+      index = seen.index
+      if (seen.listed) continue
+      batchKeys.add(key)
       try {
         decorateMessage(m, label)
       } catch (err) {
@@ -112,34 +133,49 @@ export const mutations: MutationTree<ConversationState> = {
       }
       fresh.push(m)
     }
+    const before = list.length
     if (fresh.length > 0) {
-      state.currentMessageList = list.concat(fresh)
+      append(state, index, fresh)
       queueEffect(state, { kind: 'cache', messages: fresh })
     }
-    relabel(state)
-    replaceByCopy(state)
+    relabelFrom(state, before, moved)
+    touchList(state)
   },
 
   unshiftMessageList(state, batch: unknown) {
     const list = toRaw(state.currentMessageList)
-    const seen = keysOf(list)
+    let { index, moved } = indexOfList(list)
+    const batchKeys = new Set<string>()
     const page: ChatMessage[] = []
     const label = timeLabeler()
     for (const m of messagesOf(batch)) {
       const key = msgkey(m)
-      if (seen.has(key)) continue
+      if (batchKeys.has(key)) continue
+      const seen = listedKey(list, index, key)
+      if (seen.index !== index) moved = true
+      index = seen.index
+      if (seen.listed) continue
       try {
         decorateMessage(m, label)
       } catch (err) {
         queueEffect(state, { kind: 'logError', content: ['unshiftMessageList', errorText(err)] })
         continue
       }
-      seen.add(key)
+      batchKeys.add(key)
       page.push(m)
     }
-    state.currentMessageList = state.direction === 0 ? page.concat(list) : list.concat(page)
-    relabel(state)
-    replaceByCopy(state)
+    if (state.direction === 0) {
+      // a page in front: one native copy; the index goes along to the new array
+      const next = page.concat(list)
+      moveIndex(index, next, page)
+      state.currentMessageList = next
+      relabelFrom(state, 1, moved, page.length + 1)
+    } else {
+      const before = list.length
+      append(state, index, page)
+      relabelFrom(state, before, moved)
+    }
+    touchList(state)
   },
 
   sendMessage(state, message: unknown) {
@@ -151,9 +187,12 @@ export const mutations: MutationTree<ConversationState> = {
       m.virtualDom = []
     }
     m.newtime = formatTime(m.time)
-    state.currentMessageList = toRaw(state.currentMessageList).concat([m])
-    relabel(state)
-    replaceByCopy(state)
+    const list = toRaw(state.currentMessageList)
+    const { index, moved } = indexOfList(list)
+    const before = list.length
+    append(state, index, [m])
+    relabelFrom(state, before, moved)
+    touchList(state)
     queueEffect(state, { kind: 'scrollToBottom' })
   },
 
@@ -197,6 +236,7 @@ export const mutations: MutationTree<ConversationState> = {
     if (!isRecord(message)) return
     const i = toRaw(state.currentMessageList).findIndex((m) => m.ID === message.ID)
     if (i < 0) return
+    forgetIndex(toRaw(state.currentMessageList))
     state.currentMessageList.splice(i, 1)
   },
 

@@ -96,6 +96,11 @@ export interface ConversationState {
   currentConversationID: string
   currentConversation: Partial<ConversationRecord>
   currentMessageList: ChatMessage[]
+  /**
+   * Bumped whenever a message batch, a history page or a sent message went through the list,
+   * even one that changed nothing: the page's pass over the list runs again on it.
+   */
+  messageListVersion: number
   nextReqMessageID: string
   nextReqMessageSequence: number | undefined
   nextReqMessageTime: number
@@ -126,6 +131,7 @@ export function initialConversationState(): ConversationState {
     currentConversationID: '',
     currentConversation: {},
     currentMessageList: [],
+    messageListVersion: 0,
     nextReqMessageID: '',
     nextReqMessageSequence: undefined,
     nextReqMessageTime: 0,
