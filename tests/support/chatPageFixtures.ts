@@ -59,6 +59,7 @@ export interface FakeStore extends ChatStoreLike {
       currentConversationID: string
       currentConversation: Record<string, unknown>
       currentMessageList: ChatMessage[]
+      messageListVersion: number
       pageScroll: { scroll: boolean; position: string }
     }
     global: { serverConfig: Record<string, unknown>; systemInfo: Record<string, unknown> }
@@ -76,6 +77,7 @@ export function createFakeStore(conversationID = 'C2C' + PEER): FakeStore {
         userProfile: { userID: PEER, nick: '专家老师', avatar: 'http://127.0.0.1/peer.png' },
       } as Record<string, unknown>,
       currentMessageList: [] as ChatMessage[],
+      messageListVersion: 0,
       pageScroll: { scroll: true, position: 'bottom' },
     },
     global: { serverConfig: {} as Record<string, unknown>, systemInfo: { platform: 'android' } as Record<string, unknown> },

@@ -80,6 +80,18 @@ describe('the list pass', () => {
     expect(list[1]!.payload!.suffix).toBe('zip')
   })
 
+  it('reruns when the store took a batch that left the list as it was, and keeps the drawn part', async () => {
+    const env = open()
+    const list = await setList(env, [makeMsg(), makeMsg()])
+    const calls = env.fake.client.setMessageRead.mock.calls.length
+    const drawn = env.chat.messageWindow.shown.value.map((m) => m.ID)
+    env.store.state.conversation.messageListVersion += 1
+    await flushPromises()
+    expect(env.fake.client.setMessageRead.mock.calls.length).toBe(calls + 1)
+    expect(env.chat.messageWindow.shown.value.map((m) => m.ID)).toEqual(drawn)
+    expect(drawn).toEqual(list.map((m) => m.ID))
+  })
+
   it('on a later pass decorates only what changed: an unchanged record is neither parsed nor written', async () => {
     const env = open()
     const quote = { quoteContent: { id: 'q', nickname: 'n', text: 't', type: 'TIMTextElem' }, quoteStatus: true, isshow: true }
