@@ -81,12 +81,11 @@ export class RoomHub {
   private hostBatch: Database.Statement
 
   constructor(private opts: RoomHubOptions) {
-    // invitations are looked up by sender or receiver and time. Messages by sender and time serve
-    // other look-ups too; by receiver only invitations are, so that index holds only the kind of
-    // message an invitation is and storing a text writes no entry into it.
+    // invitations are looked up by sender or receiver and time. Only invitations are, so both
+    // indexes hold only the kind of message an invitation is and storing a text writes no entry.
     opts.db.exec(`
-CREATE INDEX IF NOT EXISTS chat_messages_from_time ON chat_messages (from_id, time);
 DROP INDEX IF EXISTS chat_messages_to_time;
+CREATE INDEX IF NOT EXISTS chat_messages_invites_from ON chat_messages (from_id, time) WHERE ${INVITE_KIND};
 CREATE INDEX IF NOT EXISTS chat_messages_invites_to ON chat_messages (to_id, time) WHERE ${INVITE_KIND};`)
     // one search per index: as an OR the planner would scan the whole receiver index instead
     const invites = `SELECT row_id, from_id AS "from", to_id AS "to", time, payload FROM chat_messages

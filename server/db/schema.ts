@@ -280,4 +280,11 @@ export const migrations: string[] = [
   -- Default nicknames that showed the last four digits of the phone number name the account instead.
   UPDATE users SET nickname = '家长' || id WHERE nickname = '家长' || substr(username, -4);
   `,
+  `
+  -- Indexes every stored message wrote into while no query needed them: catch-up reads by
+  -- conversation, and the chat service makes narrower ones in their place (by time, changed
+  -- messages only, invitations by sender). A database made before the chat tables has neither.
+  DROP INDEX IF EXISTS chat_messages_change;
+  DROP INDEX IF EXISTS chat_messages_from_time;
+  `,
 ]

@@ -214,7 +214,8 @@ describe('default nicknames', () => {
       const add = db.prepare('INSERT INTO users (username, nickname, created_at) VALUES (?, ?, 0)')
       const old = Number(add.run('13911112222', '家长2222').lastInsertRowid)
       const chosen = Number(add.run('13933334444', '王妈妈').lastInsertRowid)
-      db.pragma(`user_version = ${migrations.length - 1}`)
+      // from the version before the migration that renamed the old defaults
+      db.pragma(`user_version = ${migrations.findIndex((m) => m.includes("SET nickname = '家长' || id"))}`)
       migrate(db)
       const nick = (id: number): string => (db.prepare('SELECT nickname FROM users WHERE id = ?').get(id) as { nickname: string }).nickname
       expect(nick(old)).toBe(`家长${old}`)

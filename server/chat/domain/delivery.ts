@@ -20,7 +20,8 @@ export class Delivery {
   /** Pushes a message under `event` to every reader but the requesting connection. */
   announce(m: MessageRow, event: string, except?: unknown): void {
     for (const u of this.views.participants(m)) {
-      this.hub.push(u, event, new JsonText(`[${this.views.viewText(m, u)}]`), m.change_seq, except)
+      // the view is written only for a reader it reaches: the sender's own connection gets the reply instead
+      if (this.hub.reaches(u, except)) this.hub.push(u, event, new JsonText(`[${this.views.viewText(m, u)}]`), m.change_seq, except)
       this.hub.touchConversations(u, [convIDFor(m, u)])
     }
   }

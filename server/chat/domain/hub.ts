@@ -1,6 +1,8 @@
 // The pushes the domain modules make; the socket layer carries them to live connections.
 
 export interface Hub {
+  /** whether a push to the user would reach a live connection other than `except` */
+  reaches(userID: string, except?: unknown): boolean
   /** pushes one event to the user's live connection, unless it is `except` */
   push(userID: string, event: string, data: unknown, cursor?: number, except?: unknown): void
   /** list events that may wait a moment and go out joined */
@@ -17,6 +19,9 @@ export class HubRelay implements Hub {
 
   connect(hub: Hub): void {
     this.target = hub
+  }
+  reaches(userID: string, except?: unknown): boolean {
+    return this.target?.reaches(userID, except) ?? false
   }
   push(userID: string, event: string, data: unknown, cursor?: number, except?: unknown): void {
     this.target?.push(userID, event, data, cursor, except)

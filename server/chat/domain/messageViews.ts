@@ -38,7 +38,7 @@ export class MessageViews {
   }
 
   participants(m: MessageRow): string[] {
-    if (m.conv_type === 'C2C') return [...new Set([m.from_id, m.to_id])]
+    if (m.conv_type === 'C2C') return m.from_id === m.to_id ? [m.from_id] : [m.from_id, m.to_id]
     if (m.conv_type === 'GROUP') return this.groups.memberIDs(m.to_id)
     return [m.to_id]
   }

@@ -6,7 +6,7 @@ import type { Friends } from './friends'
 import type { GroupRows } from './groupRows'
 import type { Hub } from './hub'
 import { JsonText } from '../jsonText'
-import { c2cKey, groupKey, random32 } from '../store/keys'
+import { c2cKey, groupKey, random32, type ConvType } from '../store/keys'
 import type { MessageRows, NewMessage } from './messageRows'
 import { convIDFor, type MessageViews } from './messageViews'
 import { SENDABLE, cleanPayload } from './payloads'
@@ -16,6 +16,26 @@ import type { UnreadCounts } from './unread'
 import type { Users } from './users'
 
 // The message operations of a client: send, revoke, change the extra data, hide, and confirm reading.
+
+/** A message a client sends, before it is addressed to its conversation. */
+type MessageBase = Pick<NewMessage, 'id' | 'from' | 'type' | 'payload' | 'cloudCustomData' | 'needReadReceipt'>
+
+/** `base` addressed to a conversation, field by field: spreading `base` into it costs more than all of a send's checks. */
+function addressed(base: MessageBase, random: number, convKey: string, convType: ConvType, to: string, nameCard = ''): NewMessage {
+  return {
+    id: base.id,
+    from: base.from,
+    type: base.type,
+    payload: base.payload,
+    cloudCustomData: base.cloudCustomData,
+    needReadReceipt: base.needReadReceipt,
+    random,
+    convKey,
+    convType,
+    to,
+    nameCard,
+  }
+}
 
 export class Messages {
   constructor(
@@ -89,14 +109,14 @@ export class Messages {
     me: string,
     to: string,
     convType: string,
-    base: Omit<NewMessage, 'convKey' | 'convType' | 'to'>,
+    base: MessageBase,
     a: Json,
   ): MessageRow | undefined {
-    const m = { ...base, random: int(a.random, 'random', random32(), 0, 0xffffffff) }
+    const random = int(a.random, 'random', random32(), 0, 0xffffffff)
     if (convType === 'C2C') {
       if (!this.users.exists(to)) fail(CODE.USER_NOT_FOUND, '用户不存在')
       if (this.friends.isBlocked(to, me)) fail(CODE.BLOCKED, '消息发送失败，您已被对方拉黑')
-      return this.storeListed({ ...m, convKey: c2cKey(me, to), convType: 'C2C', to }, [me, to], ['C2C' + to, 'C2C' + me])
+      return this.storeListed(addressed(base, random, c2cKey(me, to), 'C2C', to), [me, to], ['C2C' + to, 'C2C' + me])
     }
     if (convType === 'GROUP') {
       const g = this.groups.require(to)
@@ -105,7 +125,7 @@ export class Messages {
       if (self.mute_until > this.store.nowSec()) fail(CODE.MUTED, '你已被禁言')
       const members = this.groups.memberIDs(g.group_id)
       return this.storeListed(
-        { ...m, convKey: groupKey(g.group_id), convType: 'GROUP', to: g.group_id, nameCard: self.name_card },
+        addressed(base, random, groupKey(g.group_id), 'GROUP', g.group_id, self.name_card),
         members,
         members.map(() => 'GROUP' + g.group_id),
       )

@@ -78,7 +78,8 @@ export class ServerCopy {
       return 0
     }
     let n = 0
-    const find = this.store.q('SELECT id FROM chat_messages WHERE conv_key = ? AND sequence = ? AND random = ? AND time = ?')
+    // "+time": the conversation and sequence name one message; the planner would otherwise take the time index
+    const find = this.store.q('SELECT id FROM chat_messages WHERE conv_key = ? AND sequence = ? AND random = ? AND +time = ?')
     const hide = this.store.q('INSERT OR IGNORE INTO chat_hidden (user_id, message_id) VALUES (?, ?)')
     for (const k of msgkeys.slice(0, 500)) {
       const m = /^(\d+)_(\d+)_(\d+)$/.exec(String(k))

@@ -24,6 +24,11 @@ export class Pushes implements Hub {
     private readonly groupViews: GroupViews,
   ) {}
 
+  reaches(userID: string, except?: unknown): boolean {
+    const conn = this.connections.of(userID)
+    return conn !== undefined && conn !== except
+  }
+
   push(userID: string, event: string, data: unknown, cursor?: number, except?: unknown): void {
     const conn = this.connections.of(userID)
     if (!conn || conn === except) return

@@ -17,8 +17,11 @@ export class ChatStore {
     readonly now: () => number,
   ) {
     ensureChatSchema(db)
-    const row = this.q('SELECT MAX(change_seq) AS m FROM chat_messages').get() as { m: number | null }
-    this.changeSeq = row.m ?? 0
+    // change numbers grow with the row IDs, so the newest row holds the newest number it was stored
+    // with; a later change of an older message is in the index of changed messages
+    const newest = this.q('SELECT change_seq AS m FROM chat_messages ORDER BY row_id DESC LIMIT 1').get() as { m: number } | undefined
+    const changed = this.q('SELECT MAX(change_seq) AS m FROM chat_messages WHERE change_seq <> first_change').get() as { m: number | null }
+    this.changeSeq = Math.max(newest?.m ?? 0, changed.m ?? 0)
   }
 
   /** Prepared statements are kept: preparing costs more than running most of these queries. */

@@ -49,7 +49,8 @@ CREATE TABLE IF NOT EXISTS chat_messages (
   first_change INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS chat_messages_conv ON chat_messages (conv_key, sequence);
-CREATE INDEX IF NOT EXISTS chat_messages_change ON chat_messages (change_seq);
+-- look-ups by the time a message carries (a favourite names its message by sender, random and time)
+CREATE INDEX IF NOT EXISTS chat_messages_time ON chat_messages (time);
 CREATE TABLE IF NOT EXISTS chat_hidden (
   user_id TEXT NOT NULL,
   message_id TEXT NOT NULL,
@@ -107,4 +108,7 @@ CREATE TABLE IF NOT EXISTS chat_applications (
   // tables made before the creation change number was kept get the column
   const cols = db.prepare('PRAGMA table_info(chat_messages)').all() as Array<{ name: string }>
   if (!cols.some((c) => c.name === 'first_change')) db.exec('ALTER TABLE chat_messages ADD COLUMN first_change INTEGER NOT NULL DEFAULT 0')
+  // only messages changed after they were stored (or stored before first_change was kept): a new
+  // message writes no entry here, and the newest change is this index's last entry or the newest row's
+  db.exec('CREATE INDEX IF NOT EXISTS chat_messages_changed ON chat_messages (change_seq) WHERE change_seq <> first_change')
 }
