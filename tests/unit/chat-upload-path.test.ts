@@ -25,7 +25,11 @@ afterEach(() => {
 
 describe('uploading a file by its path', () => {
   it.each<[string, { statusCode: number; data: string } | { errMsg: string }, { url: string } | string]>([
-    ['the address of the reply', { statusCode: 200, data: JSON.stringify({ code: 1, data: { fullurl: 'http://h/f.png' } }) }, { url: 'http://h/f.png' }],
+    [
+      'the address of the reply',
+      { statusCode: 200, data: JSON.stringify({ code: 1, data: { fullurl: 'http://h/f.png' } }) },
+      { url: 'http://h/f.png' },
+    ],
     ['a refusal with its text', { statusCode: 200, data: JSON.stringify({ code: 0, msg: '文件太大' }) }, '文件太大'],
     ['an HTTP error', { statusCode: 502, data: '' }, '文件上传失败(HTTP 502)'],
     ['a failed request', { errMsg: 'uploadFile:fail' }, 'uploadFile:fail'],
@@ -46,7 +50,9 @@ describe('uploading a file by its path', () => {
       await expect(run).resolves.toEqual(expected)
       expect(progress).toEqual([1])
     }
-    expect(seen).toMatchObject([{ url: 'http://127.0.0.1:9/api/Common/uploadfile', filePath: '_doc/a.png', header: { 'x-user-token': 't' } }])
+    expect(seen).toMatchObject([
+      { url: 'http://127.0.0.1:9/api/Common/uploadfile', filePath: '_doc/a.png', header: { 'x-user-token': 't' } },
+    ])
   })
 
   it('fails the upload when its code cannot load, and asks for it again with the next file', async () => {
@@ -63,7 +69,9 @@ describe('uploading a file by its path', () => {
 
     vi.doUnmock('@/platform/chat/uploadPath')
     const uni = installUniFake()
-    uni.uni.uploadFile = vi.fn((o: UploadOptions) => o.success({ statusCode: 200, data: JSON.stringify({ code: 1, data: { url: '/u/a.png' } }) }))
+    uni.uni.uploadFile = vi.fn((o: UploadOptions) =>
+      o.success({ statusCode: 200, data: JSON.stringify({ code: 1, data: { url: '/u/a.png' } }) }),
+    )
     await expect(up.upload({ file: { path: '_doc/a.png' }, name: 'a.png' })).resolves.toEqual({ url: '/u/a.png' })
   })
 })

@@ -25,7 +25,10 @@ function resolve(spec: string, from: string): string | null {
 function onlyTypes(clause: string): boolean {
   const m = /^\{([^}]*)\}$/.exec(clause.trim())
   if (!m || !m[1]) return false
-  const names = m[1].split(',').map((s) => s.trim()).filter(Boolean)
+  const names = m[1]
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   return names.length > 0 && names.every((n) => n.startsWith('type '))
 }
 
@@ -52,7 +55,13 @@ describe('the entry chunk', () => {
   const modules = entryModules()
 
   it('holds the start-up code', () => {
-    for (const f of ['App.vue', 'core/lifecycle.ts', 'core/controls/index.ts', 'platform/chat/upload.ts', 'core/sessions/callKitSession.ts']) {
+    for (const f of [
+      'App.vue',
+      'core/lifecycle.ts',
+      'core/controls/index.ts',
+      'platform/chat/upload.ts',
+      'core/sessions/callKitSession.ts',
+    ]) {
       expect(modules).toContain(f)
     }
   })
