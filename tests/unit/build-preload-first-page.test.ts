@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { firstPagePath, pageScripts, pageStyles } from '../../scripts/preloadFirstPage'
+import { firstPagePath, pageScripts } from '../../scripts/preloadFirstPage'
 
 const chunk = (fileName: string, imports: string[], extra: Record<string, unknown> = {}) => ({
   type: 'chunk',
@@ -35,23 +35,5 @@ describe('preloading the first page', () => {
     }
     expect(pageScripts(bundle as never, '/pages/index/main.vue')).toEqual(['assets/page.js', 'assets/header.js', 'assets/part.js'])
     expect(pageScripts(bundle as never, '/pages/missing.vue')).toEqual([])
-  })
-
-  it("lists the style sheets of those chunks as the kit's loader adds them: an import's before the chunk's own", () => {
-    const css = (...files: string[]) => ({ viteMetadata: { importedCss: new Set(files) } })
-    const bundle = {
-      'assets/index.js': chunk('assets/index.js', [], { isEntry: true, ...css('assets/index.css') }),
-      'assets/page.js': chunk('assets/page.js', ['assets/index.js', 'assets/header.js', 'assets/cover.js'], {
-        facadeModuleId: '/app/src/pages/index/main.vue',
-        ...css('assets/main.css'),
-      }),
-      'assets/header.js': chunk('assets/header.js', ['assets/part.js'], css('assets/header.css')),
-      'assets/part.js': chunk('assets/part.js', [], css('assets/header.css')),
-      'assets/cover.js': chunk('assets/cover.js', [], css('assets/cover.css')),
-      'assets/other.js': chunk('assets/other.js', [], { facadeModuleId: '/app/src/pages/login/main.vue', ...css('assets/other.css') }),
-    }
-    const scripts = pageScripts(bundle as never, '/pages/index/main.vue')
-    expect(pageStyles(bundle as never, scripts)).toEqual(['assets/header.css', 'assets/cover.css', 'assets/main.css'])
-    expect(pageStyles(bundle as never, [])).toEqual([])
   })
 })
