@@ -3,6 +3,7 @@ import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { fileURLToPath } from 'node:url'
 import { splitModulePlugin } from './scripts/splitModule/index'
 import { preloadFirstPagePlugin } from './scripts/preloadFirstPage'
+import { precompressPlugin } from './scripts/precompress'
 
 // The plugin ships as CommonJS; under ESM its factory may sit on `default`.
 type UniFactory = () => unknown
@@ -27,6 +28,8 @@ export default defineConfig({
     splitModulePlugin(/[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/),
     // the first page's scripts load alongside the entry
     preloadFirstPagePlugin(fileURLToPath(new URL('./src', import.meta.url))),
+    // the web build's files also go out ready compressed (the phone build packs its own)
+    ...(phoneBuild ? [] : [precompressPlugin()]),
   ],
   server: { host: '127.0.0.1' },
 })

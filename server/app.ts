@@ -255,6 +255,9 @@ export async function buildServer(given: ServerConfig): Promise<FastifyInstance>
       wildcard: true,
       // the build's hashed files never change under their names; everything else is revalidated
       cacheControl: false,
+      // the web build writes brotli and gzip copies of its text files (x.js.br, x.js.gz); they
+      // go out as they are, the rest is compressed per request
+      preCompressed: true,
       setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlFor(path.relative(cfg.webRoot, file))),
     })
   }

@@ -8,7 +8,10 @@ const REVALIDATE = 'no-cache'
 
 const HASHED = /^assets\/[^/]+[.-][A-Za-z0-9_-]{8}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|gif|svg|webp|wasm)$/
 
+/** The build's ready-compressed copies ("x.js.br") are sent for the file they hold. */
+const COMPRESSED_COPY = /\.(?:br|gz)$/
+
 /** Cache-Control for a file of the build, named by its path relative to the build folder. */
 export function cacheControlFor(relativePath: string): string {
-  return HASHED.test(relativePath.split('\\').join('/')) ? IMMUTABLE : REVALIDATE
+  return HASHED.test(relativePath.split('\\').join('/').replace(COMPRESSED_COPY, '')) ? IMMUTABLE : REVALIDATE
 }

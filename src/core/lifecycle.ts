@@ -4,7 +4,7 @@
 import dayjs from 'dayjs'
 import { recordDiagnostic, recordError } from '@/core/diagnostics'
 import { getVmapi } from '@/core/services'
-import { checkForUpdate, UPDATE_TEXTS, type UpdateTexts } from '@/core/update'
+import { UPDATE_TEXTS, type UpdateTexts } from '@/core/updateTexts'
 import { getCurrentUser, isLocked, isPayInProgress, removePushClientInfo, setPushClientInfo } from '@/core/storage'
 import { startCallKitRetry, resumeCallKitRetry } from '@/core/sessions/callKitRetry'
 import { startChatLogin } from '@/core/sessions/startLogin'
@@ -13,7 +13,8 @@ import { restoreConversations, snapshotStorage } from '@/store/conversation/snap
 import { clearStalePayProcess } from '@/pages/nweb/payProcess'
 import { getPushClientInfo, type PushClientInfo } from '@/platform/push'
 import { getNotifyService, type NotifyService, type PushMessage } from '@/platform/notify'
-import { getDocumentPlugin, installTestHook, type DocumentPlugin, type ShareInItem } from '@/platform/plugins'
+import { getDocumentPlugin, type DocumentPlugin, type ShareInItem } from '@/platform/plugins/document'
+import { installTestHook } from '@/platform/plugins/testHook'
 import { store } from '@/store'
 import { isRecord } from '@/utils/records'
 
@@ -259,7 +260,8 @@ export function createDefaultLifecycle(): AppLifecycle {
     record: (event, details) => recordDiagnostic(event, details),
     recordError: (event, error, info) => recordError(event, error, info === undefined ? undefined : { info }),
     systemInfo: appSystemInfo,
-    checkForUpdate: (texts) => checkForUpdate(texts),
+    // the check and its download and install code load after the first screen's code
+    checkForUpdate: (texts) => import('@/core/update').then((m) => m.checkForUpdate(texts)),
     clearStalePayProcess: () => void clearStalePayProcess(),
     startCallKitRetry: () => void startCallKitRetry(),
     resumeCallKitRetry,

@@ -3,7 +3,8 @@
 import { userTokenHeader, type Vmapi } from '@/core/api'
 import type { InitInfo, ServerConfig, SystemInfo } from '@/store/modules/global'
 import { recordDiagnostic } from '@/core/diagnostics'
-import { APP_STORAGE_ROOT, listFolderEntries, uploadFile, type UploadReply } from '@/platform/device'
+import { APP_STORAGE_ROOT, listFolderEntries } from '@/platform/device'
+import { uploadFile, type UploadReply } from '@/platform/device/upload'
 import { isRecord } from '@/utils/records'
 
 export interface ConfigStore {

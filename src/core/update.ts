@@ -7,20 +7,9 @@ import { recordDiagnostic } from '@/core/diagnostics'
 import { getVmapi } from '@/core/services'
 import { getUpdatePlatform, type UpdatePlatform } from '@/platform/device/update'
 import { isRecord } from '@/utils/records'
+import { UPDATE_TEXTS, type UpdateTexts } from '@/core/updateTexts'
 
-export interface UpdateTexts {
-  title: string
-  content: string
-  cancelText: string
-  confirmText: string
-}
-
-export const UPDATE_TEXTS: UpdateTexts = {
-  title: '检测到有新版本！',
-  content: '请升级app到最新版本！',
-  cancelText: '暂不升级',
-  confirmText: '立即升级',
-}
+export { UPDATE_TEXTS, type UpdateTexts }
 
 export const UPDATE_MESSAGES = {
   downloadStart: '开始下载',

@@ -11,6 +11,8 @@ import { startTestServer, type TestServer } from '../support/server'
 let server: TestServer
 let webRoot: string
 const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `{id:${i},name:"row ${i}"}`).join(',')}]\n`
+const packedBr = zlib.brotliCompressSync(script, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } })
+const packedGz = zlib.gzipSync(script, { level: 9 })
 
 beforeAll(async () => {
   webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'chengyu-web-'))
@@ -20,6 +22,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(webRoot, 'assets', 'index.BGqEQpXR.js'), script)
   fs.writeFileSync(path.join(webRoot, 'assets', 'CallButton-yewJz3jK.css'), `.a{color:red}`.repeat(200))
   fs.writeFileSync(path.join(webRoot, 'assets', 'readme.js'), script)
+  // the build's ready-compressed copies of one script
+  fs.writeFileSync(path.join(webRoot, 'assets', 'pages-main.CAbQ3xYz.js'), script)
+  fs.writeFileSync(path.join(webRoot, 'assets', 'pages-main.CAbQ3xYz.js.br'), packedBr)
+  fs.writeFileSync(path.join(webRoot, 'assets', 'pages-main.CAbQ3xYz.js.gz'), packedGz)
   fs.writeFileSync(path.join(webRoot, 'static', 'logo.png'), Buffer.alloc(64))
   server = await startTestServer({ webRoot })
 })
@@ -52,6 +58,24 @@ describe('the built app', () => {
     expect(r.headers['content-encoding']).toBe(encoding)
     expect(r.rawPayload.length).toBeLessThan(script.length / 4)
     expect(unpack(r.rawPayload).toString()).toBe(script)
+  })
+
+  it.each([
+    ['br', 'br, gzip', packedBr],
+    ['gzip', 'gzip', packedGz],
+  ])("sends the build's %s copy as it is, as the script it holds", async (encoding, accept, packed) => {
+    const r = await get('/assets/pages-main.CAbQ3xYz.js', { 'accept-encoding': accept })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-encoding']).toBe(encoding)
+    expect(r.headers['content-type']).toMatch(/javascript/)
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(Buffer.compare(r.rawPayload, packed)).toBe(0)
+  })
+
+  it('sends the script itself, not a copy, to a client that takes no compression', async () => {
+    const r = await get('/assets/pages-main.CAbQ3xYz.js')
+    expect(r.headers['content-encoding']).toBeUndefined()
+    expect(r.payload).toBe(script)
   })
 
   it('goes out as it is to a client that takes no compression', async () => {

@@ -1,10 +1,13 @@
-import type { App } from 'vue'
+import { defineAsyncComponent, type App } from 'vue'
 import AppModal from './AppModal.vue'
 import AppAvatar from './AppAvatar.vue'
-import AppIndexList from './AppIndexList.vue'
-import AppIndexAnchor from './AppIndexAnchor.vue'
 
 /** The four ready-made controls every page may use, by these tag names. */
+
+// Only the contacts tab lays out an index list; its code (and the kit's node queries it
+// measures with) loads when a page first draws one, not with the first screen.
+const AppIndexList = defineAsyncComponent(() => import('./AppIndexList.vue'))
+const AppIndexAnchor = defineAsyncComponent(() => import('./AppIndexAnchor.vue'))
 
 export function registerControls(app: Pick<App, 'component'>): void {
   app.component('app-modal', AppModal)
@@ -13,4 +16,4 @@ export function registerControls(app: Pick<App, 'component'>): void {
   app.component('app-index-anchor', AppIndexAnchor)
 }
 
-export { AppModal, AppAvatar, AppIndexList, AppIndexAnchor }
+export { AppModal, AppAvatar }

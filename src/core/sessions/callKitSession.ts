@@ -309,14 +309,8 @@ function defaultDeps(): CallKitSessionDeps {
     emit: (event, data) => uni.$emit(event, data),
     sdkAppId: () => config.chatSdkAppId,
     ringToneUrl: () => config.callRingToneUrl,
-    download: (url) =>
-      new Promise<DownloadedFile>((resolve, reject) => {
-        uni.downloadFile({
-          url,
-          success: (res) => resolve({ statusCode: res.statusCode, tempFilePath: res.tempFilePath }),
-          fail: (err) => reject(new Error(err.errMsg)),
-        })
-      }),
+    // a download that cannot load its code fails like one that cannot reach the file
+    download: (url) => import('./ringToneDownload').then((m) => m.downloadRingTone(url)),
     toNativePath: toNativeFilePath,
   }
 }

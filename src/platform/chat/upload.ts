@@ -62,36 +62,11 @@ export function createUploadPlugin(opts: UploadPluginOptions): UploadPlugin {
         return out
       }
       const path = (req.file as { path: string }).path
-      return new Promise<UploadResult>((resolve, reject) => {
-        let task: UniApp.UploadTask | undefined
-        try {
-          // called as the kit's own API so the H5 build binds it (the global object stays empty there)
-          task = uni.uploadFile({
-            url,
-            filePath: path,
-            name: 'file',
-            header,
-            success: (r) => {
-              if (r.statusCode < 200 || r.statusCode >= 300) {
-                reject(new ChatError(ERR.UPLOAD_FAILED, `文件上传失败(HTTP ${r.statusCode})`))
-                return
-              }
-              try {
-                const out = parseUploadReply(r.data)
-                req.onProgress?.(1)
-                resolve(out)
-              } catch (e) {
-                reject(e)
-              }
-            },
-            fail: (e) => reject(new ChatError(ERR.UPLOAD_FAILED, e?.errMsg || '文件上传失败')),
-          })
-        } catch {
-          reject(new ChatError(ERR.UPLOAD_FAILED, '文件上传失败：当前环境不能上传本地文件'))
-          return
-        }
-        task?.onProgressUpdate?.((p) => req.onProgress?.(Math.max(0, Math.min(1, p.progress / 100))))
+      // the kit's file upload loads with the first file sent by path, not with the first screen
+      const { uploadPath } = await import('./uploadPath').catch((e: unknown) => {
+        throw new ChatError(ERR.UPLOAD_FAILED, e instanceof Error ? e.message : '文件上传失败')
       })
+      return uploadPath({ url, path, header, onProgress: req.onProgress })
     },
   }
 }

@@ -2,8 +2,6 @@
 // this one. The browser has no share-in, so its stand-in answers with nothing unless a
 // test has put items in; items are handed out once. A file shared with its bytes is kept
 // in the web file layer, where the share page reads and sends it.
-import { holdSharedFile } from './sharedFiles'
-
 import { createNativeDocumentPlugin } from './documentNative'
 import { loadNativePlugin } from '@/platform/nativePlugin'
 
@@ -41,6 +39,8 @@ export function createWebDocumentPlugin(): WebDocumentPlugin {
       pending = answer
     },
     async shareFile(item, data) {
+      // the file layer loads only when something is shared, not with the first screen
+      const { holdSharedFile } = await import('./sharedFiles')
       await holdSharedFile(item.path, data)
       pending = [item]
     },
