@@ -36,7 +36,8 @@ describe('app shell in Chromium', () => {
   it('sends a signed-out visitor to the login page', async () => {
     const page = await app.freshPage()
     await page.goto(app.url('/pages/index/main'))
-    await waitForRoute(page, 'pages/app/login')
+    // the landing page may pass on to the number form at once, as the demo server's settings ask
+    await page.waitForFunction(() => /pages\/app\/(mobile_)?login/.test(location.hash), undefined, { timeout: 15000 })
     expect(app.offLoopback).toEqual([])
   })
 })
