@@ -151,3 +151,5 @@ export async function run(): Promise<void> {
   console.log(`  ratio (regex pass / decode): ${ratio.toFixed(2)}  goal >= 0.3  ${ratio >= 0.3 ? 'ok' : 'BELOW GOAL'}`)
   if (sink < 0) console.log(sink)
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await run()
