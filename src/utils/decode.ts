@@ -3,6 +3,7 @@
 // and nothing here ever throws to the caller.
 import { emojiMap as builtinMap, emojiUrl as builtinUrl, type EmojiTable } from './emoji'
 import { callActionText, isJSON, maskPhoneNumberParts } from './helpers'
+import { asText } from './records'
 
 export interface SpanPart {
   name: 'span'
@@ -396,7 +397,7 @@ function masked(parts: TextPart[]): TextPart[] {
 type Rec = Record<string, unknown>
 
 const asRec = (v: unknown): Rec => (v && typeof v === 'object' ? (v as Rec) : {})
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+const str = asText
 
 function groupSystemText(payload: Rec): string {
   const profile = asRec(payload.groupProfile)

@@ -1,6 +1,7 @@
 import type { MutationTree } from 'vuex'
 import { toRaw } from 'vue'
 import { formatTime, parseJSONRecord } from '@/utils/helpers'
+import { isRecord } from '@/utils/records'
 import { applyConversationChanges, decorateConversationList, labelDay, relabelConversations } from './conversationList'
 import { clearCloseTimeLabels, decodeParts, decorateMessage, msgkey, timeLabeler } from './decorate'
 import { carryIndex, forgetIndex, indexOfList, listedKey, moveIndex, noteAppended, type ListIndex } from './listIndex'
@@ -13,10 +14,6 @@ import {
   type PageScroll,
   type SearchParams,
 } from './types'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function messagesOf(v: unknown): ChatMessage[] {
   if (!Array.isArray(v)) return []
