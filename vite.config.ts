@@ -3,6 +3,7 @@ import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { fileURLToPath } from 'node:url'
 import { splitModulePlugin } from './scripts/splitModule/index'
 import { preloadFirstPagePlugin } from './scripts/preloadFirstPage'
+import { firstPageChunkPlugin } from './scripts/firstPageChunk'
 import { precompressPlugin } from './scripts/precompress'
 
 // The plugin ships as CommonJS; under ESM its factory may sit on `default`.
@@ -26,6 +27,8 @@ export default defineConfig({
     uni() as never,
     // the kit's web runtime is one module: split, each page's components load with that page
     splitModulePlugin(/[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/),
+    // the first page's modules come in one chunk, not one per group of pages sharing them
+    firstPageChunkPlugin('/pages/index/main.vue'),
     // the first page's scripts load alongside the entry
     preloadFirstPagePlugin(fileURLToPath(new URL('./src', import.meta.url))),
     // the web build's files also go out ready compressed (the phone build packs its own)

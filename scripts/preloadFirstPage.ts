@@ -25,7 +25,9 @@ export function firstPagePath(pagesJson: string): string | null {
 /** The page's chunk and the chunks it imports statically, the entry left out. */
 export function pageScripts(bundle: OutputBundle, pageModule: string): string[] {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
-  const page = chunks.find((c) => c.facadeModuleId !== null && c.facadeModuleId.replace(/\\/g, '/').endsWith(pageModule))
+  const isPage = (id: string | null): boolean => id !== null && id.replace(/\\/g, '/').endsWith(pageModule)
+  // the page may share a chunk with other modules, without being its facade
+  const page = chunks.find((c) => isPage(c.facadeModuleId)) ?? chunks.find((c) => (c.moduleIds ?? []).some(isPage))
   if (!page) return []
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const scripts: string[] = []

@@ -36,4 +36,15 @@ describe('preloading the first page', () => {
     expect(pageScripts(bundle as never, '/pages/index/main.vue')).toEqual(['assets/page.js', 'assets/header.js', 'assets/part.js'])
     expect(pageScripts(bundle as never, '/pages/missing.vue')).toEqual([])
   })
+
+  it('finds the page in a chunk it shares with other modules', () => {
+    const bundle = {
+      'assets/index.js': chunk('assets/index.js', [], { isEntry: true, moduleIds: ['/app/src/main.ts'] }),
+      'assets/first.js': chunk('assets/first.js', ['assets/index.js', 'assets/part.js'], {
+        moduleIds: ['/app/src/components/Header.vue', '/app/src/pages/index/main.vue'],
+      }),
+      'assets/part.js': chunk('assets/part.js', [], { moduleIds: ['part:3'] }),
+    }
+    expect(pageScripts(bundle as never, '/pages/index/main.vue')).toEqual(['assets/first.js', 'assets/part.js'])
+  })
 })
