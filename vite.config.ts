@@ -12,6 +12,7 @@ const uni = ((uniPlugin as unknown as { default?: UniFactory }).default ?? uniPl
 
 // The phone build's service script is one IIFE bundle: the web build's lazy parts go inline there.
 const phoneBuild = process.env.UNI_PLATFORM === 'app'
+const srcDir = fileURLToPath(new URL('./src', import.meta.url))
 
 // The kit's own phone options set inlineDynamicImports to false; the output hook runs after them.
 const inlinePhoneChunks: Plugin = {
@@ -28,9 +29,9 @@ export default defineConfig({
     // the kit's web runtime is one module: split, each page's components load with that page
     splitModulePlugin(/[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/),
     // the first page's modules come in one chunk, not one per group of pages sharing them
-    firstPageChunkPlugin('/pages/index/main.vue'),
+    firstPageChunkPlugin(srcDir),
     // the first page's scripts load alongside the entry
-    preloadFirstPagePlugin(fileURLToPath(new URL('./src', import.meta.url))),
+    preloadFirstPagePlugin(srcDir),
     // the web build's files also go out ready compressed (the phone build packs its own)
     ...(phoneBuild ? [] : [precompressPlugin()]),
   ],

@@ -10,7 +10,9 @@
 // all of them, so the entry's set is never too small (a module of the entry placed in this
 // chunk would make the entry load it).
 import type { Plugin, Rollup } from 'vite'
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
+import { firstPagePath } from './preloadFirstPage'
 import type { Node } from './splitModule/ast'
 
 type ModuleInfo = Rollup.ModuleInfo
@@ -131,13 +133,17 @@ export function firstPageModules(ids: Iterable<string>, info: GetModuleInfo, pag
   return modules
 }
 
-export function firstPageChunkPlugin(pageModule: string): Plugin {
+/** Groups the first page of `inputDir`'s page list, the one the preload plug-in names too. */
+export function firstPageChunkPlugin(inputDir: string): Plugin {
   return {
     name: 'chengyu:first-page-chunk',
     apply: 'build',
     outputOptions(opts) {
       // the phone build's service script is one bundle; nothing to group there
       if (opts.format === 'iife' || opts.inlineDynamicImports) return null
+      const first = firstPagePath(readFileSync(path.join(inputDir, 'pages.json'), 'utf8'))
+      if (!first) return null
+      const pageModule = `/${first}.vue`
       let modules: Set<string> | null = null
       const manualChunks: Rollup.GetManualChunk = (id, meta) => {
         modules ??= firstPageModules(meta.getModuleIds(), meta.getModuleInfo, pageModule)

@@ -75,7 +75,7 @@ export function indexOfList(list: readonly ChatMessage[]): { index: ListIndex; m
  * Whether a listed record has this key now. A record whose key changed unseen (the chat
  * client rewrote a confirmed one) is found out here; the index then follows it.
  */
-export function listedKey(list: readonly ChatMessage[], index: ListIndex, key: string): { listed: boolean; index: ListIndex } {
+function listedKey(list: readonly ChatMessage[], index: ListIndex, key: string): { listed: boolean; index: ListIndex } {
   const m = index.keys.get(key)
   if (!m) return { listed: false, index }
   const now = msgkey(m)
@@ -83,6 +83,31 @@ export function listedKey(list: readonly ChatMessage[], index: ListIndex, key: s
   if (refile(index, m, key, now)) return { listed: false, index }
   const fresh = build(list)
   return { listed: fresh.keys.has(key), index: fresh }
+}
+
+/** Checks a batch's keys against the list; `moved` as for `indexOfList`, also when a check rebuilt the index. */
+export interface ListLookup {
+  listed(key: string): boolean
+  readonly index: ListIndex
+  readonly moved: boolean
+}
+
+export function lookupIn(list: readonly ChatMessage[]): ListLookup {
+  let { index, moved } = indexOfList(list)
+  return {
+    listed(key) {
+      const seen = listedKey(list, index, key)
+      if (seen.index !== index) moved = true
+      index = seen.index
+      return seen.listed
+    },
+    get index() {
+      return index
+    },
+    get moved() {
+      return moved
+    },
+  }
 }
 
 /** Records appended to the list array in place. */

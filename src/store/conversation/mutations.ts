@@ -4,7 +4,7 @@ import { formatTime, parseJSONRecord } from '@/utils/helpers'
 import { isRecord } from '@/utils/records'
 import { applyConversationChanges, decorateConversationList, labelDay, relabelConversations } from './conversationList'
 import { clearCloseTimeLabels, decodeParts, decorateMessage, msgkey, timeLabeler } from './decorate'
-import { carryIndex, forgetIndex, indexOfList, listedKey, moveIndex, noteAppended, type ListIndex } from './listIndex'
+import { carryIndex, forgetIndex, indexOfList, lookupIn, moveIndex, noteAppended, type ListIndex } from './listIndex'
 import { queueEffect } from './outbox'
 import {
   initialConversationState,
@@ -110,17 +110,13 @@ export const mutations: MutationTree<ConversationState> = {
 
   receiveMessage(state, batch: unknown) {
     const list = toRaw(state.currentMessageList)
-    let { index, moved } = indexOfList(list)
+    const listed = lookupIn(list)
     const batchKeys = new Set<string>()
     const fresh: ChatMessage[] = []
     const label = timeLabeler()
     for (const m of messagesOf(batch)) {
       const key = msgkey(m)
-      if (batchKeys.has(key)) continue
-      const seen = listedKey(list, index, key)
-      if (seen.index !== index) moved = true
-      index = seen.index
-      if (seen.listed) continue
+      if (batchKeys.has(key) || listed.listed(key)) continue
       batchKeys.add(key)
       try {
         decorateMessage(m, label)
@@ -132,26 +128,22 @@ export const mutations: MutationTree<ConversationState> = {
     }
     const before = list.length
     if (fresh.length > 0) {
-      append(state, index, fresh)
+      append(state, listed.index, fresh)
       queueEffect(state, { kind: 'cache', messages: fresh })
     }
-    relabelFrom(state, before, moved)
+    relabelFrom(state, before, listed.moved)
     touchList(state)
   },
 
   unshiftMessageList(state, batch: unknown) {
     const list = toRaw(state.currentMessageList)
-    let { index, moved } = indexOfList(list)
+    const listed = lookupIn(list)
     const batchKeys = new Set<string>()
     const page: ChatMessage[] = []
     const label = timeLabeler()
     for (const m of messagesOf(batch)) {
       const key = msgkey(m)
-      if (batchKeys.has(key)) continue
-      const seen = listedKey(list, index, key)
-      if (seen.index !== index) moved = true
-      index = seen.index
-      if (seen.listed) continue
+      if (batchKeys.has(key) || listed.listed(key)) continue
       try {
         decorateMessage(m, label)
       } catch (err) {
@@ -164,13 +156,13 @@ export const mutations: MutationTree<ConversationState> = {
     if (state.direction === 0) {
       // a page in front: one native copy; the index goes along to the new array
       const next = page.concat(list)
-      moveIndex(index, next, page)
+      moveIndex(listed.index, next, page)
       state.currentMessageList = next
-      relabelFrom(state, 1, moved, page.length + 1)
+      relabelFrom(state, 1, listed.moved, page.length + 1)
     } else {
       const before = list.length
-      append(state, index, page)
-      relabelFrom(state, before, moved)
+      append(state, listed.index, page)
+      relabelFrom(state, before, listed.moved)
     }
     touchList(state)
   },
