@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { checkAppBundle, declaredPages, type PageListJson } from '../../scripts/app-bundle.mjs'
 import { countStyleMessages } from '../../scripts/build-app.mjs'
-import { crc32, zipFolder } from '../../scripts/zip.mjs'
+import { zipFolder } from '../../scripts/zip.mjs'
 
 let dir = ''
 beforeEach(() => {
@@ -146,8 +146,13 @@ describe('the offline resource package', () => {
     }
   })
 
-  it('checksums match the standard CRC-32', () => {
-    expect(crc32(Buffer.from('123456789'))).toBe(0xcbf43926)
-    expect(crc32(Buffer.alloc(0))).toBe(0)
+  it('the same files give the same bytes in every time zone', () => {
+    for (const [name, data] of Object.entries(files)) put(`app/${name}`, data)
+    const zipIn = (tz: string, out: string): Buffer => {
+      const script = `import('${join(process.cwd(), 'scripts/zip.mjs')}').then((m) => m.zipFolder(process.argv[1], process.argv[2]))`
+      execFileSync(process.execPath, ['-e', script, join(dir, 'app'), join(dir, out)], { env: { ...process.env, TZ: tz } })
+      return readFileSync(join(dir, out))
+    }
+    expect(zipIn('Asia/Shanghai', 'east.wgt').equals(zipIn('America/Los_Angeles', 'west.wgt'))).toBe(true)
   })
 })
