@@ -1,5 +1,5 @@
 // Media files the server ships: a short sample clip for the demo videos (the seeded lessons and
-// the app's fixed sample pages) and the site icon, both drawn by scripts/draw-static-assets.mjs.
+// the app's fixed sample pages) and the site icon; both are committed files.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'

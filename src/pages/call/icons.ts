@@ -3,8 +3,8 @@ const svg = (body: string, fill = '#ffffff'): string =>
   'data:image/svg+xml;charset=utf-8,' +
   encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${fill}">${body}</svg>`)
 
-// The call screens' button pictures, at the paths their screens name (drawn by
-// scripts/draw-static-assets.mjs); the round button behind each is the control's own.
+// The call screens' button pictures, at the paths their screens name (rendered from art/ by
+// scripts/render-pictures.mjs); the round button behind each is the control's own.
 export const ICONS = {
   /** answer */
   answer: '/static/images/call.png',
