@@ -2,6 +2,7 @@
 // The ratio is baseline time / decoding time (higher is better; 1 = as fast as the bare regex pass).
 // The decoder first sees store-like traffic, so it is measured in the state the app keeps it in.
 import { decodeMessage, linkPattern } from '../src/utils/decode'
+import { emojiMap } from '../src/utils/emoji'
 import { seededRandom as mulberry32 } from '../tests/support/random'
 
 const WORDS = [
@@ -41,6 +42,30 @@ function corpus(n: number): string[] {
     else out.push(`${pick(WORDS)}#@#${pick(LINKS)}#@#${rnd() < 0.5 ? '视频' : '音频'}`)
   }
   // texts reach the app parsed from JSON, as flat strings
+  return JSON.parse(JSON.stringify(out)) as string[]
+}
+
+// Longer chat texts with emoji of the whole built-in table (and some it does not know), links
+// rare: a parent writing a paragraph to an expert.
+const ALL_EMOJI = [...Object.keys(emojiMap), '[未知表情]', '[捂脸]', '[OK了]']
+
+function longTextCorpus(n: number): string[] {
+  const rnd = mulberry32(11)
+  const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)] as T
+  const out: string[] = []
+  for (let i = 0; i < n; i++) {
+    const parts: string[] = []
+    const sentences = 4 + Math.floor(rnd() * 7)
+    for (let k = 0; k < sentences; k++) {
+      parts.push(Array.from({ length: 2 + Math.floor(rnd() * 3) }, () => pick(WORDS)).join(''))
+      const r = rnd()
+      if (r < 0.2) parts.push(pick(ALL_EMOJI))
+      else if (r < 0.23) parts.push(`${pick(ALL_EMOJI)}${pick(ALL_EMOJI)}${pick(ALL_EMOJI)}`)
+      else if (r < 0.235) parts.push(` ${pick(LINKS)} `)
+      parts.push(rnd() < 0.5 ? '，' : '。')
+    }
+    out.push(parts.join(''))
+  }
   return JSON.parse(JSON.stringify(out)) as string[]
 }
 
@@ -94,9 +119,8 @@ function storeLikeTraffic(): unknown[] {
   return out
 }
 
-export async function run(): Promise<void> {
-  for (let r = 0; r < 30; r++) for (const m of storeLikeTraffic()) decodeMessage(m)
-  const texts = corpus(20000)
+/** Prints one row: the link-regex pass over `texts` against decoding them as text messages. */
+function measure(name: string, texts: string[]): void {
   const messages = texts.map((text, i) => ({ ID: String(i), type: 'TIMTextElem', payload: { text } }))
   const re = linkPattern()
   let sink = 0
@@ -145,11 +169,17 @@ export async function run(): Promise<void> {
   const tDecode = median(dec)
   const ratio = median(ratios)
   const perSec = Math.round((messages.length / tDecode) * 1000)
-  console.log(`  corpus: ${texts.length} chat texts (55% plain, 25% emoji, 15% links, 5% link cards)`)
+  console.log(`  corpus: ${name}`)
   console.log(`  link regex pass: ${tBase.toFixed(2)} ms; decode: ${tDecode.toFixed(2)} ms (${perSec} msg/s)`)
   console.log(`  for reference, bracket-and-link scan alone: ratio ${median(scanRatios).toFixed(2)}`)
   console.log(`  ratio (regex pass / decode): ${ratio.toFixed(2)}  goal >= 0.3  ${ratio >= 0.3 ? 'ok' : 'BELOW GOAL'}`)
   if (sink < 0) console.log(sink)
+}
+
+export async function run(): Promise<void> {
+  for (let r = 0; r < 30; r++) for (const m of storeLikeTraffic()) decodeMessage(m)
+  measure('20000 chat texts (55% plain, 25% emoji, 15% links, 5% link cards)', corpus(20000))
+  measure('8000 long texts (4-10 sentences, a quarter followed by emoji of the whole table, links rare)', longTextCorpus(8000))
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run()
