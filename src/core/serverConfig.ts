@@ -110,11 +110,15 @@ export async function getConfig(deps: ConfigDeps): Promise<ConfigResult | null> 
 
 // The kit's other top-level areas: the package, the public documents and the downloads.
 const OTHER_AREAS = new Set(['_www', '_documents', '_downloads'])
+// The public documents folder itself holds the app's own log files ("error.info"); its
+// sub-folders belong to other apps and stay out.
+const PUBLIC_DOCUMENTS_AREA = '_documents'
 
 /**
  * A server-named folder inside the app's own storage area, or null when the name leaves it
  * ("..", absolute paths, schemes, back-slashes, another of the kit's areas). A name that already
- * starts with the area ("_doc/logs/") is taken as given; any other is read inside it.
+ * starts with the area ("_doc/logs/") is taken as given; any other is read inside it. The public
+ * documents folder ("_documents/") is allowed as a whole, where the app's log files live.
  */
 export function resolveLogFolder(name: unknown, root: string = APP_STORAGE_ROOT): string | null {
   if (typeof name !== 'string') return null
@@ -123,6 +127,7 @@ export function resolveLogFolder(name: unknown, root: string = APP_STORAGE_ROOT)
   if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(n)) return null
   const segments = n.split('/').filter((s) => s !== '' && s !== '.')
   if (segments.some((s) => s === '..')) return null
+  if (segments.length === 1 && segments[0] === PUBLIC_DOCUMENTS_AREA) return PUBLIC_DOCUMENTS_AREA + '/'
   const base = root.endsWith('/') ? root : root + '/'
   const area = base.split('/').filter((s) => s !== '')
   if (area.length > 0 && area.every((s, i) => segments[i] === s)) segments.splice(0, area.length)

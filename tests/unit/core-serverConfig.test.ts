@@ -114,7 +114,11 @@ describe('log upload', () => {
     ['_doc/../x', null],
     ['_www/config/', null],
     ['_downloads/', null],
+    // the public documents folder holds the app's own "error.info"; other apps' folders in it stay out
+    ['_documents/', '_documents/'],
+    ['_documents', '_documents/'],
     ['_documents/velmor/', null],
+    ['_documents/../_doc', null],
     ['./a//b', '_doc/a/b/'],
     ['../secret', null],
     ['logs/../../etc', null],
