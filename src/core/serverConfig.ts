@@ -108,6 +108,52 @@ export async function getConfig(deps: ConfigDeps): Promise<ConfigResult | null> 
   return { initInfo: data, serverConfig: entry, noticeTitles, notices }
 }
 
+export interface EnsureConfigStore extends ConfigStore {
+  state: { global: { systemInfo: SystemInfo; initInfo: InitInfo; serverConfig: ServerConfig } }
+}
+
+let ensuring: Promise<boolean> | null = null
+
+/** Whether the store holds a configuration: the reply and the platform's entry. */
+export function hasServerConfig(store: EnsureConfigStore): boolean {
+  const g = store.state.global
+  return isRecord(g.initInfo?.kehuConfigInfo) && isRecord(g.serverConfig) && Object.keys(g.serverConfig).length > 0
+}
+
+/**
+ * Loads the configuration for a page that needs it when the store has none (the app was
+ * reloaded on that page, so the messages tab never fetched it): the two records only, without
+ * the tab's notice, nickname request or log upload. One request at a time; true when the
+ * store holds a configuration afterwards.
+ */
+export function ensureServerConfig(deps: { vmapi: Pick<Vmapi, 'getconfig'>; store: EnsureConfigStore }): Promise<boolean> {
+  if (hasServerConfig(deps.store)) return Promise.resolve(true)
+  if (ensuring) return ensuring
+  const run = async (): Promise<boolean> => {
+    const info = deps.store.state.global.systemInfo
+    const platform = String(info.platform ?? '')
+    try {
+      const reply: unknown = await deps.vmapi.getconfig({ type: 'client', platform, deviceBrand: String(info.deviceBrand ?? '') })
+      if (!isRecord(reply) || String(reply.code) !== '1' || !isRecord(reply.data) || !isRecord(reply.data.kehuConfigInfo)) return false
+      // the tab may have loaded it meanwhile; its records are as fresh
+      if (hasServerConfig(deps.store)) return true
+      const data = reply.data as InitInfo
+      deps.store.commit('setInitInfo', data)
+      const entry = selectPlatformEntry(data.kehuConfigInfo, platform)
+      if (entry) deps.store.commit('setServerConfig', entry)
+      return entry !== undefined
+    } catch (err) {
+      console.warn('getconfig failed', err)
+      return false
+    }
+  }
+  const p = run().finally(() => {
+    if (ensuring === p) ensuring = null
+  })
+  ensuring = p
+  return p
+}
+
 // The kit's other top-level areas: the package, the public documents and the downloads.
 const OTHER_AREAS = new Set(['_www', '_documents', '_downloads'])
 // The public documents folder itself holds the app's own log files ("error.info"); its
