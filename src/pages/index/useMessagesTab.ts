@@ -7,6 +7,7 @@ import type { ConversationRecord } from '@/store/modules/conversation'
 import { checkLogin } from '@/core/checkLogin'
 import { findChat, getVmapi } from '@/core/services'
 import { reloginNeeded, txrelogin } from '@/core/sessions/relogin'
+import { hideShownLoading } from '@/core/loadingIndicator'
 import { getCurrentUser, getDraft, isCurrentSession, sessionKeyOf, setWebTarget, type CurrentUser } from '@/core/storage'
 import { getConfig, type Notice } from '@/core/serverConfig'
 import { pageStyleValues, type PageStyle } from '@/core/settings'
@@ -261,7 +262,7 @@ export function useMessagesTab() {
         listedFor = null
         return
       }
-      uni.hideLoading()
+      hideShownLoading()
       // a second ready of the same session (a login that only handed in a fresh signature) lists nothing new
       if (listedFor !== sessionText()) void gethhlist()
     },
