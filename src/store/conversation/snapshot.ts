@@ -89,9 +89,9 @@ export function createSnapshotPlugin(storage: SnapshotStorage): Plugin<unknown> 
       const list = (store.state as Root).conversation?.allConversation ?? []
       // The list is the chat user's: a test sign-in as someone else must not be painted for
       // the stored parent. Before the chat client is in (a painted snapshot), nothing changes.
-      const uuid = storage.chatUuid()
-      if (uuid === '') return
       try {
+        const uuid = storage.chatUuid()
+        if (uuid === '') return
         if (list.length === 0) storage.remove()
         else storage.write(snapshotOf(uuid, list))
       } catch {
@@ -122,7 +122,10 @@ export const snapshotStorage: SnapshotStorage = {
   write: (snapshot) => writeKeyLater(KEYS.conversationSnapshot, snapshot),
   remove: () => removeKey(KEYS.conversationSnapshot),
   currentUuid: () => String(getCurrentUser()?.uuid ?? ''),
-  chatUuid: () => findChat()?.getLoginUser() ?? '',
+  chatUuid: () => {
+    const user: unknown = findChat()?.getLoginUser()
+    return typeof user === 'string' ? user : ''
+  },
 }
 
 export const snapshotPlugin: Plugin<unknown> = createSnapshotPlugin(snapshotStorage)
