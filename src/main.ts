@@ -12,6 +12,8 @@ import { loadEmojiTable } from '@/core/emoji'
 import { subscribeChatEvents } from '@/core/chatEvents'
 import { txrelogin } from '@/core/sessions/relogin'
 import { installDecodeReporter } from '@/core/decodeReport'
+import { pageGuardPlugin } from '@/core/pageGuard'
+import { followLoadingIndicator } from '@/core/loadingIndicator'
 import { store } from '@/store'
 import { create, createUploadPlugin, UPLOAD_PLUGIN_KEY } from '@/platform/chat'
 import { getCallKitPlugin } from '@/platform/callkit'
@@ -20,6 +22,8 @@ import { adaptAndroidQuit, getSystemInfo } from '@/platform/device'
 export function createApp() {
   const app = createSSRApp(App)
   installDecodeReporter(vmapi)
+  app.use(pageGuardPlugin)
+  followLoadingIndicator()
   startApp(app as unknown as StartupApp, {
     sdkAppId: config.chatSdkAppId,
     serverBase: config.serverBase,

@@ -6,7 +6,8 @@ import { conversationPlugin } from '@/store/conversation/plugin'
 import type { ConversationRecord } from '@/store/modules/conversation'
 import { checkLogin } from '@/core/checkLogin'
 import { findChat, getVmapi } from '@/core/services'
-import { txrelogin } from '@/core/sessions/relogin'
+import { reloginNeeded, txrelogin } from '@/core/sessions/relogin'
+import { hideShownLoading } from '@/core/loadingIndicator'
 import { getCurrentUser, getDraft, isCurrentSession, sessionKeyOf, setWebTarget, type CurrentUser } from '@/core/storage'
 import { getConfig, type Notice } from '@/core/serverConfig'
 import { pageStyleValues, type PageStyle } from '@/core/settings'
@@ -219,7 +220,7 @@ export function useMessagesTab() {
     void loadConfig().catch((err: unknown) => console.warn('configuration load failed', err))
     sendVisitEvent()
     userinfo.value = user
-    if (!store.state.global.isSdkReady) {
+    if (reloginNeeded(user, store.state.global.isSdkReady)) {
       void txrelogin(user).catch(() => undefined)
     }
     lock.value = is1(user.lock)
@@ -239,7 +240,7 @@ export function useMessagesTab() {
     const user = checkLogin()
     if (user) {
       if (isReady()) throttle(gethhlistpull, PULL_THROTTLE_MS, 'messages-tab-pull')()
-      else void txrelogin(user).catch(() => undefined)
+      if (reloginNeeded(user, isReady())) void txrelogin(user).catch(() => undefined)
     }
     uni.stopPullDownRefresh()
   }
@@ -261,7 +262,7 @@ export function useMessagesTab() {
         listedFor = null
         return
       }
-      uni.hideLoading()
+      hideShownLoading()
       // a second ready of the same session (a login that only handed in a fresh signature) lists nothing new
       if (listedFor !== sessionText()) void gethhlist()
     },
