@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import vm from 'node:vm'
-import { build } from 'esbuild'
+import { build } from 'vite'
 import { createStandins } from './app-start/standins.mjs'
 import { declaredPages } from './app-bundle.mjs'
 
@@ -16,17 +16,19 @@ let runtimeCode = null
 async function kitRuntime() {
   if (runtimeCode) return runtimeCode
   const r = await build({
-    entryPoints: [new URL('./app-start/runtime-entry.js', import.meta.url).pathname],
-    bundle: true,
-    format: 'iife',
-    write: false,
-    platform: 'neutral',
-    mainFields: ['module', 'main'],
-    alias: { vue: '@dcloudio/uni-app-vue/dist/vue.runtime.esm.prod.js' },
-    define: { 'process.env.NODE_ENV': '"production"' },
+    configFile: false,
     logLevel: 'silent',
+    resolve: { alias: { vue: '@dcloudio/uni-app-vue/dist/vue.runtime.esm.prod.js' } },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: new URL('./app-start/runtime-entry.js', import.meta.url).pathname, formats: ['iife'], name: 'kitRuntime' },
+      rollupOptions: { output: { inlineDynamicImports: true } },
+    },
   })
-  runtimeCode = r.outputFiles[0].text
+  const out = Array.isArray(r) ? r[0] : r
+  runtimeCode = out.output[0].code
   return runtimeCode
 }
 

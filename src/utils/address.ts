@@ -125,3 +125,9 @@ export function parseAddress(address: string): AddressParts | null {
   const Impl = (globalThis as { URL?: UrlClass }).URL
   return typeof Impl === 'function' ? viaUrlClass(Impl, address) : parseAddressPlain(address)
 }
+
+/** "scheme://host[:port]" of an http(s) or ws(s) address; null for anything else. */
+export function originOf(address: string): string | null {
+  const u = parseAddress(address)
+  return u && u.host ? `${u.protocol}//${u.host}` : null
+}
