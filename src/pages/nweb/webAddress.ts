@@ -1,14 +1,11 @@
 // How the web pages build the address they load.
+import { parseAddress } from '@/utils/address'
 
 /** Host (with port) of an http(s) address; undefined for anything else. */
 export function hostOf(address: string): string | undefined {
-  try {
-    const u = new URL(address)
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return undefined
-    return u.host.toLowerCase()
-  } catch {
-    return undefined
-  }
+  const u = parseAddress(address)
+  if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:')) return undefined
+  return u.host.toLowerCase()
 }
 
 /** True only when the host equals one of the own web hosts exactly. */
@@ -36,12 +33,8 @@ export function withToken(address: string, token: string | undefined | null, own
 
 /** Only http(s) addresses are loaded: a "javascript:" or "data:" address would run in the app's own origin. */
 export function isLoadableAddress(address: string): boolean {
-  try {
-    const u = new URL(address)
-    return u.protocol === 'http:' || u.protocol === 'https:'
-  } catch {
-    return false
-  }
+  const u = parseAddress(address)
+  return u !== null && (u.protocol === 'http:' || u.protocol === 'https:')
 }
 
 // the `url` query value with the opener's one encoding undone

@@ -4,6 +4,7 @@ import { createLazyCallKit } from './lazy'
 import { createNativeCallKit, type NativeCallKitModule, type NativeGlobalEvent } from './native'
 import { loadNativePlugin } from '@/platform/nativePlugin'
 import { config } from '@/core/config'
+import { webDocument, webNavigator } from '@/platform/webGlobals'
 
 export type * from './types'
 
@@ -33,11 +34,11 @@ export function getCallKitPlugin(from?: CallKitHost): CallKitPlugin {
         createWebCallKit({
           chat: () => host.chat(),
           verifySignature,
-          document: () => (typeof document === 'undefined' ? null : document),
+          document: () => webDocument() ?? null,
           media: {
             roomUrl: roomChannelUrl(config.serverBase),
             iceServers: config.rtcIceServers,
-            devices: () => (typeof navigator === 'undefined' ? undefined : navigator.mediaDevices),
+            devices: () => webNavigator()?.mediaDevices,
           },
         }),
       ),
