@@ -31,7 +31,7 @@ import { registerUploads } from './api/uploads'
 import { registerDevRoutes } from './api/dev'
 import { registerWebPages } from './web'
 import { prepareDemoPlanHash } from './db/demo'
-import { cacheControlFor } from './assets'
+import { cacheControlFor, varyOnEncoding } from './assets'
 import { registerRecordPages } from './web/records'
 import { picture } from './emoji/draw'
 import { scenePicture } from './res/scenes'
@@ -248,6 +248,10 @@ export async function buildServer(given: ServerConfig): Promise<FastifyInstance>
   await chat.register(app)
 
   if (fs.existsSync(path.join(cfg.webRoot, 'index.html'))) {
+    app.addHook('onSend', async (_req, reply, payload) => {
+      if (reply.getHeader('content-encoding')) reply.header('Vary', varyOnEncoding(reply.getHeader('vary')))
+      return payload
+    })
     await app.register(fastifyStatic, {
       root: cfg.webRoot,
       prefix: '/',
