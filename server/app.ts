@@ -9,7 +9,7 @@ import compress from '@fastify/compress'
 import type { ServerConfig } from './config'
 import { FILTER_TOKEN_FILE, resolveDemoPlanPassword, resolveFilterToken, resolveSecret } from './keys'
 import { addFrameHeaders, isLoopbackOrigin, refusesDevRequest } from './guards'
-import { closeDatabase, openDatabase } from './db'
+import { closeDatabase, ensureDataDir, openDatabase } from './db'
 import type { AppContext } from './context'
 import { createChatService } from './chat/index'
 import { HttpError, type ApiReply, type FormBody, type Handler, type OpContext } from './api/http'
@@ -96,6 +96,7 @@ export async function buildServer(given: ServerConfig): Promise<FastifyInstance>
     trustProxy: false,
   })
 
+  ensureDataDir(given.dataDir)
   const secret = resolveSecret(given)
   const filterKey = resolveFilterToken(given)
   const cfg: ServerConfig = { ...given, filterToken: filterKey.value, demoPlanPassword: resolveDemoPlanPassword(given) }
