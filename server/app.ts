@@ -8,6 +8,7 @@ import rateLimitPlugin, { type RateLimitOptions } from '@fastify/rate-limit'
 import compress from '@fastify/compress'
 import type { ServerConfig } from './config'
 import { FILTER_TOKEN_FILE, resolveDemoPlanPassword, resolveFilterToken, resolveSecret } from './keys'
+import { addressKey } from './clientAddress'
 import { addFrameHeaders, isLoopbackOrigin, refusesDevRequest } from './guards'
 import { closeDatabase, ensureDataDir, openDatabase } from './db'
 import type { AppContext } from './context'
@@ -194,6 +195,7 @@ export async function buildServer(given: ServerConfig): Promise<FastifyInstance>
       ? {
           max: cfg.signinPerMinute,
           timeWindow: 60_000,
+          keyGenerator: (req) => addressKey(req.ip),
           errorResponseBuilder: (_req, c) => new HttpError(c.statusCode, limited, { code: c.statusCode, msg: limited, data: null }),
         }
       : false
