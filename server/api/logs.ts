@@ -3,12 +3,27 @@ import { HttpError, ok, optStr, parseBody, refuse, userRequired, type FormBody, 
 
 const MAX_LOG_CHARS = 20_000
 
+/** Lists and records nested deeper than this are refused: the app sends a label and a value. */
+const MAX_DEPTH = 16
+
+/** Whether `v` nests lists or records deeper than `limit` (looks no deeper than that). */
+function nestsDeeper(v: unknown, limit: number): boolean {
+  if (!v || typeof v !== 'object') return false
+  if (limit <= 0) return true
+  for (const x of Array.isArray(v) ? v : Object.values(v)) if (nestsDeeper(x, limit - 1)) return true
+  return false
+}
+
 /** Gathers a list sent as repeated keys, "content[]"/"content[0]" keys, a JSON text or one value. */
 export function listField(body: FormBody, name: string): string[] {
   const out: string[] = []
   const push = (v: unknown): void => {
+    if (nestsDeeper(v, MAX_DEPTH)) throw new HttpError(400, `字段无效: ${name} 嵌套过深`)
+    gather(v)
+  }
+  const gather = (v: unknown): void => {
     if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') out.push(String(v))
-    else if (Array.isArray(v)) v.forEach(push)
+    else if (Array.isArray(v)) v.forEach(gather)
     else if (v && typeof v === 'object') out.push(JSON.stringify(v))
   }
   const direct = body[name]
