@@ -60,12 +60,22 @@ const setUserEventLog: Handler = (op) => {
   return ok(null, '已记录')
 }
 
+/** Whether `url` is an address on this server's own origin. */
+function ownAddress(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === new URL(origin).origin
+  } catch {
+    return false
+  }
+}
+
 /** Records a log file the app has already uploaded; only addresses of the caller's own uploads on this server are taken. */
 const uploadAppLog: Handler = (op) => {
   const user = userRequired(op)
   const b = parseBody(z.object({ filename: optStr(255), url: optStr(1000) }), op.body)
   if (!b.url) return refuse('缺少日志地址')
-  const m = /\/uploads\/([0-9a-f]{32}(?:\.[a-z0-9]{1,8})?)$/.exec(b.url)
+  if (!ownAddress(b.url, op.origin)) return refuse('日志地址不是本服务器的上传地址')
+  const m = /^\/uploads\/([0-9a-f]{32}(?:\.[a-z0-9]{1,8})?)$/.exec(new URL(b.url).pathname)
   if (!m || !op.ctx.db.prepare('SELECT 1 FROM uploads WHERE stored_name = ? AND user_id = ?').get(m[1], user.id))
     return refuse('日志文件不存在')
   op.ctx.db

@@ -118,8 +118,8 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
     deleteConversationMessages(userID, conversationID) {
       return core.serverCopy.clear(userID, conversationID)
     },
-    deleteMessagesByKey(userID, conversationID, msgkeys) {
-      return core.serverCopy.hideByKeys(userID, conversationID, msgkeys)
+    deleteMessagesByKey(userID, byConversation) {
+      return core.serverCopy.hideByKeys(userID, byConversation)
     },
     kickUser(userID) {
       sessions.kick(userID)
