@@ -9,7 +9,7 @@ import { registerCallKitLogin } from './callkit'
 import { registerCallRooms } from './rooms'
 import { verifyChatSignature } from '../auth/signature'
 import { SignGenerations } from './signGenerations'
-import { DEFAULT_SEND_RATE, SendLimiter, type SendRate } from './rateLimit'
+import { DEFAULT_CHANGE_RATE, DEFAULT_SEND_RATE, SendLimiter, type SendRate } from './rateLimit'
 
 export interface ChatServiceOptions {
   db: Database.Database
@@ -22,8 +22,10 @@ export interface ChatServiceOptions {
   historyWindowSeconds?: number
   /** seed demo friends, conversations and groups at a user's first sign-in (default true) */
   demoData?: boolean
-  /** per-user allowance of message sends; null lifts it (default DEFAULT_SEND_RATE) */
+  /** per-user allowance of message sends; null lifts it, and the change allowance too (default DEFAULT_SEND_RATE) */
   sendRate?: SendRate | null
+  /** per-user allowance of the other requests that store or push (default DEFAULT_CHANGE_RATE, none when sendRate is null) */
+  changeRate?: SendRate | null
 }
 
 /** The service side of one in-process link (see the client's in-process transport). */
@@ -45,7 +47,9 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
   const core = new ChatCore({ db: opts.db, now: opts.now, historyWindowSeconds: opts.historyWindowSeconds })
   const generations = new SignGenerations(opts.db)
   const sendLimit = new SendLimiter(opts.sendRate === undefined ? DEFAULT_SEND_RATE : opts.sendRate, core.store.now)
-  const sessions = new Sessions(core, { secret: opts.secret, sdkAppId: opts.sdkAppId, generations }, sendLimit)
+  const changeRate = opts.changeRate !== undefined ? opts.changeRate : opts.sendRate === null ? null : DEFAULT_CHANGE_RATE
+  const changeLimit = new SendLimiter(changeRate, core.store.now)
+  const sessions = new Sessions(core, { secret: opts.secret, sdkAppId: opts.sdkAppId, generations }, sendLimit, changeLimit)
   const demo = opts.demoData !== false
 
   const service: ChatService = {

@@ -17,6 +17,26 @@ import { ReplyCache } from './socket/replies'
 const MAX_FRAME = 512 * 1024
 const MAX_LIST = 200
 
+/** Operations that store nothing and push nothing to others; every other one draws on an allowance. */
+const READ_ONLY: ReadonlySet<string> = new Set([
+  'ping',
+  'logout',
+  'catchUp',
+  'getMyProfile',
+  'getUserProfile',
+  'getFriendList',
+  'getBlacklist',
+  'getConversationList',
+  'getGroupList',
+  'searchGroupByID',
+  'getGroupApplicationList',
+  'getConversationProfile',
+  'getMessageList',
+  'getMessageListHopping',
+  'getGroupProfile',
+  'getGroupMemberList',
+])
+
 /** Every operation of a signed-in client, under the access check it passes first. */
 function operationTable(c: ChatCore, connections: Connections, pushes: Pushes): OperationTable {
   return {
@@ -91,7 +111,7 @@ export class Sessions {
   private readonly logins: Login
   private readonly ops: ReadonlyMap<string, Operation>
 
-  constructor(core: ChatCore, login: LoginOptions, sendLimit: SendLimiter) {
+  constructor(core: ChatCore, login: LoginOptions, sendLimit: SendLimiter, changeLimit: SendLimiter) {
     // a batch the database refused: no reply of it may go out or be replayed from the cache;
     // the clients reconnect and send their unanswered requests again
     this.outbox = new Outbox(core.store, () => {
@@ -102,7 +122,9 @@ export class Sessions {
     this.pushes = new Pushes(this.connections, this.outbox, core.conversations, core.groupViews)
     core.hub.connect(this.pushes)
     this.logins = new Login(login, core, this.connections, this.replies, this.pushes)
-    this.ops = operationsByName(operationTable(core, this.connections, this.pushes), accessChecks(core, sendLimit))
+    this.ops = operationsByName(operationTable(core, this.connections, this.pushes), accessChecks(core, sendLimit), READ_ONLY, (me) => {
+      if (!changeLimit.take(me)) fail(CODE.FREQUENCY_LIMIT, '操作过于频繁，请稍后再试')
+    })
   }
 
   // ---------- connections ----------

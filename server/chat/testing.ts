@@ -23,7 +23,14 @@ export interface ChatHarness {
 }
 
 export async function startChatHarness(
-  opts: { historyWindowSeconds?: number; now?: () => number; demoData?: boolean; devMode?: boolean; sendRate?: SendRate | null } = {},
+  opts: {
+    historyWindowSeconds?: number
+    now?: () => number
+    demoData?: boolean
+    devMode?: boolean
+    sendRate?: SendRate | null
+    changeRate?: SendRate | null
+  } = {},
 ): Promise<ChatHarness> {
   const db = new Database(':memory:')
   const secret = 'harness-secret-' + Math.random().toString(36).slice(2)
@@ -38,6 +45,7 @@ export async function startChatHarness(
     demoData: opts.demoData ?? false,
     // tests and benchmarks send as fast as they can unless they ask for the service's allowance
     sendRate: opts.sendRate ?? null,
+    changeRate: opts.changeRate ?? null,
   })
   const app = Fastify({ logger: false })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })

@@ -164,3 +164,27 @@ describe('send allowance per user', () => {
     }
   })
 })
+
+describe('allowance of other changes per user', () => {
+  it('holds back group changes and modifications past it, and leaves reads alone', async () => {
+    const clock = Date.UTC(2026, 2, 1)
+    const limited = await startChatHarness({ now: () => clock, changeRate: { burst: 5, perSecond: 1 } })
+    try {
+      for (const u of ['velmor1', 'velmor2']) limited.addUser(u)
+      const c = create({ SDKAppID: limited.sdkAppId, serverAddress: limited.url, WebSocket: WebSocket as unknown as WebSocketLike })
+      await c.login({ userID: 'velmor1', userSig: limited.sign('velmor1') })
+      const { data } = await c.createGroup({ type: 'Private', name: '群', memberList: [{ userID: 'velmor2' }] })
+      const groupID = data.group.groupID
+      const changes = await Promise.allSettled(Array.from({ length: 6 }, (_, i) => c.updateGroupProfile({ groupID, name: `群${i}` })))
+      expect(changes.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'rejected'])
+      expect((changes[4] as PromiseRejectedResult).reason).toMatchObject({ code: ERR.FREQUENCY_LIMIT })
+      const sent = await c.sendMessage(c.createTextMessage({ to: 'velmor2', conversationType: 'C2C', payload: { text: 'x' } }))
+      await expect(c.modifyMessage({ ...sent.data.message, cloudCustomData: '{}' })).rejects.toMatchObject({ code: ERR.FREQUENCY_LIMIT })
+      // reads and sends have allowances of their own
+      expect((await c.getGroupList()).data.groupList).toHaveLength(1)
+      await c.logout()
+    } finally {
+      await limited.close()
+    }
+  })
+})
