@@ -6,6 +6,8 @@ export const CODE = {
   MESSAGE_NOT_FOUND: 2301,
   REVOKE_REFUSED: 2325,
   MODIFY_CONFLICT: 2480,
+  /** the database refused to store the request's writes; nothing of it was kept */
+  STORAGE_UNAVAILABLE: 2998,
   INTERNAL: 2999,
   BAD_SIGNATURE: 70001,
   SIGNATURE_EXPIRED: 70003,

@@ -15,6 +15,10 @@ import { ReplyCache } from './socket/replies'
 // pushes out.
 
 const MAX_FRAME = 512 * 1024
+// failures of a database that cannot write (disk full, read-only, locked): the request may be sent again later
+const UNWRITABLE = /^SQLITE_(FULL|READONLY|IOERR|BUSY|LOCKED|CANTOPEN)/
+const unwritable = (e: unknown): boolean =>
+  typeof (e as { code?: unknown } | null)?.code === 'string' && UNWRITABLE.test((e as { code: string }).code)
 const MAX_LIST = 200
 
 /** Operations that store nothing and push nothing to others; every other one draws on an allowance. */
@@ -113,10 +117,11 @@ export class Sessions {
 
   constructor(core: ChatCore, login: LoginOptions, sendLimit: SendLimiter, changeLimit: SendLimiter) {
     // a batch the database refused: no reply of it may go out or be replayed from the cache;
-    // the clients reconnect and send their unanswered requests again
-    this.outbox = new Outbox(core.store, () => {
-      this.replies.clear()
-      this.dropAll()
+    // its requests are told so, and a client may send them again later
+    this.outbox = new Outbox(core.store, {
+      committed: () => this.replies.committed(),
+      lost: () => this.replies.forgetUnstored(),
+      refusal: (id) => this.refusal(id),
     })
     this.connections = new Connections(this.outbox, core.store.now)
     this.pushes = new Pushes(this.connections, this.outbox, core.conversations, core.groupViews)
@@ -125,6 +130,11 @@ export class Sessions {
     this.ops = operationsByName(operationTable(core, this.connections, this.pushes), accessChecks(core, sendLimit), READ_ONLY, (me) => {
       if (!changeLimit.take(me)) fail(CODE.FREQUENCY_LIMIT, '操作过于频繁，请稍后再试')
     })
+  }
+
+  /** The reply to a request whose writes the database would not store. */
+  private refusal(id: number): string {
+    return JSON.stringify({ id, code: CODE.STORAGE_UNAVAILABLE, message: '服务器暂时无法保存数据，请稍后再试' })
   }
 
   // ---------- connections ----------
@@ -261,6 +271,9 @@ export class Sessions {
         out = JSON.stringify(
           e.data === undefined ? { id, code: e.code, message: e.message } : { id, code: e.code, message: e.message, data: e.data },
         )
+      } else if (unwritable(e)) {
+        console.error('[chat] the database cannot write', e)
+        out = this.refusal(id)
       } else {
         console.error('[chat] operation failed', e)
         out = JSON.stringify({ id, code: CODE.INTERNAL, message: 'internal error' })

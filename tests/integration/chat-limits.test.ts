@@ -188,3 +188,45 @@ describe('allowance of other changes per user', () => {
     }
   })
 })
+
+describe('a database that refuses a batch', () => {
+  it('answers its requests with the failure and keeps every connection, the sender and bystanders alike', async () => {
+    const { c: sender } = await signedIn('velmor1')
+    const { c: bystander, log } = await signedIn('velmor3')
+    const sendTo = (to: string, t: string) =>
+      sender.sendMessage(sender.createTextMessage({ to, conversationType: 'C2C', payload: { text: t } }))
+    const drops = () => log.of(EVENT.NET_STATE_CHANGE).filter((s) => s.state !== 'connected').length
+    const before = drops()
+    const refused = { code: 2998, message: expect.stringContaining('无法保存') }
+    // a write refused at once (a read-only file) ...
+    h.db.pragma('query_only = 1')
+    try {
+      await expect(sendTo('velmor2', 'not stored')).rejects.toMatchObject(refused)
+    } finally {
+      h.db.pragma('query_only = 0')
+    }
+    // ... and a commit refused at the end of the pass (a full disk)
+    const store = h.service.core.store
+    const commit = store.commitBatch.bind(store)
+    store.commitBatch = () => {
+      ;(store as unknown as { batchOpen: boolean }).batchOpen = false
+      store.db.exec('ROLLBACK')
+      return false
+    }
+    try {
+      const both = await Promise.allSettled([sendTo('velmor2', 'not stored either'), sendTo('velmor4', 'not stored either')])
+      for (const r of both) expect(r).toMatchObject({ status: 'rejected', reason: refused })
+    } finally {
+      store.commitBatch = commit
+    }
+    // nobody was disconnected, and the sender's next send goes through on the same connection
+    await sendTo('velmor2', 'stored')
+    expect((await bystander.getConversationList()).code).toBe(0)
+    expect(drops()).toBe(before)
+    expect(sender.getNetworkState()).toBe('connected')
+    const stored = h.db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE payload LIKE '%not stored%'").get() as { n: number }
+    expect(stored.n).toBe(0)
+    // a send refused before is carried out when it comes again, not answered from the refusal
+    await sendTo('velmor4', 'stored at last')
+  })
+})

@@ -10,6 +10,9 @@ interface Sink {
   send(text: string): void
 }
 
+/** Replies start with their request's id; pushes with their event. */
+const REPLY_ID = /^\{"id":(\d+),/
+
 export class Outbox {
   private readonly queued = new Map<Sink, string[]>()
   private flushScheduled = false
@@ -17,8 +20,14 @@ export class Outbox {
 
   constructor(
     private readonly store: ChatStore,
-    /** the database refused a batch: nothing of it was stored and its frames were dropped */
-    private readonly onBatchLost: () => void,
+    private readonly hooks: {
+      /** the batch is stored */
+      committed(): void
+      /** the database refused a batch: nothing of it was stored */
+      lost(): void
+      /** the reply a request of a refused batch gets instead of its own */
+      refusal(id: number): string
+    },
   ) {}
 
   send(conn: Sink, text: string): void {
@@ -54,14 +63,28 @@ export class Outbox {
   /** Commits the open batch and sends what waited for it. */
   commit(): boolean {
     this.commitScheduled = false
-    if (!this.store.inBatch()) return true
+    if (!this.store.inBatch()) {
+      this.hooks.committed()
+      return true
+    }
     if (this.store.commitBatch()) {
+      this.hooks.committed()
       this.flush()
       return true
     }
-    // no reply of the batch may go out
+    // no reply or push of the batch may go out: each request is answered with the failure
+    // instead, on the connection it came from, and every connection stays
+    const all = [...this.queued]
     this.queued.clear()
-    this.onBatchLost()
+    this.hooks.lost()
+    for (const [conn, frames] of all) {
+      const refused: string[] = []
+      for (const f of frames) {
+        const id = REPLY_ID.exec(f)
+        if (id) refused.push(this.hooks.refusal(Number(id[1])))
+      }
+      if (refused.length) writeFrames(conn, refused)
+    }
     return false
   }
 
