@@ -64,10 +64,12 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
         else done(new Error('the chat database refused a commit'))
       })
       app.get('/chat/ws', { websocket: true }, (socket) => {
-        const conn = sessions.attach(
-          (t) => socket.send(t),
-          () => socket.close(),
-        )
+        const conn = sessions.attach({
+          send: (t) => socket.send(t),
+          close: () => socket.close(),
+          buffered: () => socket.bufferedAmount,
+          terminate: () => socket.terminate(),
+        })
         socket.on('message', (data, isBinary) => {
           if (isBinary) {
             sessions.receive(conn, '\u0000binary')
@@ -139,7 +141,7 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
       return sessions.dropAll()
     },
     openConnection(send, close) {
-      const conn = sessions.attach(send, close)
+      const conn = sessions.attach({ send, close })
       return {
         receive: (t) => sessions.receive(conn, t),
         close: () => sessions.detach(conn),

@@ -26,7 +26,17 @@ const ROOM_NUMBER_LIMIT = 42949
 export interface RoomSocket {
   send(text: string): void
   close(): void
+  /** bytes written that the peer has not taken yet */
+  buffered(): number
+  /** ends the socket at once, dropping what it still holds */
+  terminate(): void
 }
+
+/**
+ * Signals one socket may hold unread: a peer that stops reading is cut off (its page leaves the
+ * room) instead of growing the server with what the others send it.
+ */
+export const MAX_ROOM_QUEUED_BYTES = 2 * 1024 * 1024
 
 export interface RoomHubOptions {
   db: Database.Database
@@ -210,6 +220,7 @@ CREATE INDEX IF NOT EXISTS chat_messages_invites_to ON chat_messages (to_id, tim
 }
 
 function send(socket: RoomSocket, frame: Record<string, unknown>): void {
+  if (socket.buffered() > MAX_ROOM_QUEUED_BYTES) return socket.terminate()
   try {
     socket.send(JSON.stringify(frame))
   } catch {
@@ -221,7 +232,12 @@ function send(socket: RoomSocket, frame: Record<string, unknown>): void {
 export function registerCallRooms(app: FastifyInstance, opts: RoomHubOptions): RoomHub {
   const hub = new RoomHub(opts)
   app.get(CALL_ROOMS_PATH, { websocket: true }, (socket) => {
-    const conn = hub.attach({ send: (t) => socket.send(t), close: () => socket.close() })
+    const conn = hub.attach({
+      send: (t) => socket.send(t),
+      close: () => socket.close(),
+      buffered: () => socket.bufferedAmount,
+      terminate: () => socket.terminate(),
+    })
     socket.on('message', (data, isBinary) => {
       if (isBinary) return
       conn.receive(

@@ -4,7 +4,7 @@ import { CODE, ServiceError, fail } from './errors'
 import { JsonText } from './jsonText'
 import type { SendLimiter } from './rateLimit'
 import { accessChecks } from './socket/access'
-import { Connections, type Conn } from './socket/connections'
+import { Connections, type Conn, type SocketEnds } from './socket/connections'
 import { operationsByName, type Operation, type OperationTable } from './socket/dispatch'
 import { Login, type LoginOptions } from './socket/login'
 import { Outbox } from './socket/outbox'
@@ -139,8 +139,8 @@ export class Sessions {
 
   // ---------- connections ----------
 
-  attach(send: (text: string) => void, close: () => void): Conn {
-    return this.connections.attach(send, close)
+  attach(socket: SocketEnds): Conn {
+    return this.connections.attach(socket)
   }
 
   detach(conn: Conn): void {

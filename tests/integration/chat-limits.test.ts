@@ -230,3 +230,38 @@ describe('a database that refuses a batch', () => {
     await sendTo('velmor4', 'stored at last')
   })
 })
+
+describe('a client that stops reading', () => {
+  it('is cut off once its unread output passes the bound, while another client keeps getting answers', async () => {
+    const { c: bystander } = await signedIn('velmor2')
+    const big = 'x'.repeat(11_000)
+    for (let i = 0; i < 300; i++)
+      h.service.core.sendMessage('velmor3', {
+        to: 'velmor4',
+        conversationType: 'C2C',
+        type: 'TIMTextElem',
+        payload: { text: `big ${i}` },
+        cloudCustomData: big,
+      })
+    const ws = new WebSocket(`${h.url.replace(/^http/, 'ws')}chat/ws`)
+    await new Promise((r) => ws.once('open', r))
+    let replies = 0
+    ws.on('message', () => replies++)
+    const closed = new Promise<void>((r) => ws.once('close', () => r()))
+    ws.send(JSON.stringify({ id: 1, op: 'login', args: { userID: 'velmor4', userSig: h.sign('velmor4'), SDKAppID: h.sdkAppId } }))
+    await waitFor(() => replies > 0)
+    // the client stops reading and keeps asking for pages of several megabytes each
+    const raw = (ws as unknown as { _socket: { pause(): void; resume(): void } })._socket
+    raw.pause()
+    const ASKED = 40
+    for (let i = 0; i < ASKED; i++) ws.send(JSON.stringify({ id: 100 + i, op: 'catchUp', args: { since: 0 } }))
+    await new Promise((r) => setTimeout(r, 500))
+    // the others are served meanwhile
+    expect((await bystander.getConversationList()).code).toBe(0)
+    raw.resume()
+    await closed
+    // far fewer pages reached the client than it asked for: the rest was never held for it
+    expect(replies).toBeLessThan(ASKED / 2)
+    expect((await bystander.getConversationList()).code).toBe(0)
+  }, 30_000)
+})
