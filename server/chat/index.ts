@@ -9,6 +9,10 @@ import { registerCallKitLogin } from './callkit'
 import { registerCallRooms } from './rooms'
 import { verifyChatSignature } from '../auth/signature'
 import { SignGenerations } from './signGenerations'
+import { DEFAULT_SOCKET_LIMITS, SocketGate, type SocketLimits } from './socketGate'
+
+/** The close code of a socket turned away at once (a policy refusal). */
+const TOO_MANY_SOCKETS = 1008
 import { DEFAULT_CHANGE_RATE, DEFAULT_SEND_RATE, SendLimiter, type SendRate } from './rateLimit'
 
 export interface ChatServiceOptions {
@@ -24,6 +28,8 @@ export interface ChatServiceOptions {
   demoData?: boolean
   /** per-user allowance of message sends; null lifts it, and the change allowance too (default DEFAULT_SEND_RATE) */
   sendRate?: SendRate | null
+  /** sign-in deadline and socket caps (default DEFAULT_SOCKET_LIMITS) */
+  socketLimits?: Partial<SocketLimits>
   /** per-user allowance of the other requests that store or push (default DEFAULT_CHANGE_RATE, none when sendRate is null) */
   changeRate?: SendRate | null
 }
@@ -51,6 +57,8 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
   const changeLimit = new SendLimiter(changeRate, core.store.now)
   const sessions = new Sessions(core, { secret: opts.secret, sdkAppId: opts.sdkAppId, generations }, sendLimit, changeLimit)
   const demo = opts.demoData !== false
+  const limits = { ...DEFAULT_SOCKET_LIMITS, ...opts.socketLimits }
+  const gate = new SocketGate(limits)
 
   const service: ChatService = {
     core,
@@ -63,7 +71,9 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
         if (!core.store.inBatch() || sessions.commit()) done(null, payload)
         else done(new Error('the chat database refused a commit'))
       })
-      app.get('/chat/ws', { websocket: true }, (socket) => {
+      app.get('/chat/ws', { websocket: true }, (socket, req) => {
+        const ticket = gate.admit(req.ip, () => socket.terminate())
+        if (!ticket) return socket.close(TOO_MANY_SOCKETS, 'too many sockets from this address')
         const conn = sessions.attach({
           send: (t) => socket.send(t),
           close: () => socket.close(),
@@ -71,21 +81,24 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
           terminate: () => socket.terminate(),
         })
         socket.on('message', (data, isBinary) => {
-          if (isBinary) {
-            sessions.receive(conn, '\u0000binary')
-            return
-          }
-          sessions.receive(
-            conn,
-            Buffer.isBuffer(data)
-              ? data.toString('utf8')
-              : Array.isArray(data)
-                ? Buffer.concat(data).toString('utf8')
-                : Buffer.from(data).toString('utf8'),
-          )
+          if (isBinary) sessions.receive(conn, '\u0000binary')
+          else
+            sessions.receive(
+              conn,
+              Buffer.isBuffer(data)
+                ? data.toString('utf8')
+                : Array.isArray(data)
+                  ? Buffer.concat(data).toString('utf8')
+                  : Buffer.from(data).toString('utf8'),
+            )
+          ticket.follow(conn.userID !== null)
         })
-        socket.on('close', () => sessions.detach(conn))
-        socket.on('error', () => sessions.detach(conn))
+        const end = (): void => {
+          ticket.closed()
+          sessions.detach(conn)
+        }
+        socket.on('close', end)
+        socket.on('error', end)
       })
       app.get<{ Params: { name: string } }>('/chat/demo/:name', async (req, reply) => {
         const asset = demoAsset(req.params.name)
@@ -99,6 +112,8 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
         generation: (userID) => generations.current(userID),
       })
       registerCallRooms(app, {
+        gate,
+        roomSocketsPerUser: limits.roomSocketsPerUser,
         db: opts.db,
         sdkAppId: opts.sdkAppId,
         verify: (userID, userSig) => verifyChatSignature(userID, userSig, opts.secret, core.store.now(), generations.current(userID)).ok,

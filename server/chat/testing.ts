@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { issueChatSignature } from '../auth/signature'
 import { createChatService, type ChatService } from './index'
 import type { SendRate } from './rateLimit'
+import type { SocketLimits } from './socketGate'
 
 // A chat service on a loopback port with an in-memory database, for tests and benchmarks.
 // It also answers the upload route the client's upload plug-in uses, keeping files in memory.
@@ -30,6 +31,7 @@ export async function startChatHarness(
     devMode?: boolean
     sendRate?: SendRate | null
     changeRate?: SendRate | null
+    socketLimits?: Partial<SocketLimits>
   } = {},
 ): Promise<ChatHarness> {
   const db = new Database(':memory:')
@@ -46,6 +48,7 @@ export async function startChatHarness(
     // tests and benchmarks send as fast as they can unless they ask for the service's allowance
     sendRate: opts.sendRate ?? null,
     changeRate: opts.changeRate ?? null,
+    socketLimits: opts.socketLimits,
   })
   const app = Fastify({ logger: false })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })

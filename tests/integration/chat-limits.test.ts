@@ -265,3 +265,34 @@ describe('a client that stops reading', () => {
     expect((await bystander.getConversationList()).code).toBe(0)
   }, 30_000)
 })
+
+describe('sockets that never sign in', () => {
+  it('are closed after the deadline, and one address holds only so many at a time', async () => {
+    const gated = await startChatHarness({ socketLimits: { loginDeadlineMs: 300, unsignedPerAddress: 3 } })
+    try {
+      gated.addUser('velmor1')
+      const open = async (path: string) => {
+        const ws = new WebSocket(`${gated.url.replace(/^http/, 'ws')}${path}`)
+        const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)))
+        await new Promise((r) => ws.once('open', r))
+        return { ws, closed }
+      }
+      const idle = [await open('chat/ws'), await open('chat/ws'), await open('chat/rooms')]
+      // a fourth from the same address is turned away at once
+      const extra = await open('chat/ws')
+      expect(await extra.closed).toBe(1008)
+      for (const s of idle) await s.closed
+      // one that signs in in time stays
+      const signed = await open('chat/ws')
+      signed.ws.send(
+        JSON.stringify({ id: 1, op: 'login', args: { userID: 'velmor1', userSig: gated.sign('velmor1'), SDKAppID: gated.sdkAppId } }),
+      )
+      await new Promise((r) => signed.ws.once('message', r))
+      await new Promise((r) => setTimeout(r, 600))
+      expect(signed.ws.readyState).toBe(WebSocket.OPEN)
+      signed.ws.close()
+    } finally {
+      await gated.close()
+    }
+  })
+})
