@@ -8,8 +8,9 @@ import rateLimitPlugin, { type RateLimitOptions } from '@fastify/rate-limit'
 import compress from '@fastify/compress'
 import type { ServerConfig } from './config'
 import { FILTER_TOKEN_FILE, resolveDemoPlanPassword, resolveFilterToken, resolveSecret } from './keys'
+import { addressKey } from './clientAddress'
 import { addFrameHeaders, isLoopbackOrigin, refusesDevRequest } from './guards'
-import { closeDatabase, openDatabase } from './db'
+import { closeDatabase, ensureDataDir, openDatabase } from './db'
 import type { AppContext } from './context'
 import { createChatService } from './chat/index'
 import { HttpError, type ApiReply, type FormBody, type Handler, type OpContext } from './api/http'
@@ -31,7 +32,7 @@ import { registerUploads } from './api/uploads'
 import { registerDevRoutes } from './api/dev'
 import { registerWebPages } from './web'
 import { prepareDemoPlanHash } from './db/demo'
-import { cacheControlFor } from './assets'
+import { cacheControlFor, varyOnEncoding } from './assets'
 import { registerRecordPages } from './web/records'
 import { picture } from './emoji/draw'
 import { scenePicture } from './res/scenes'
@@ -96,6 +97,7 @@ export async function buildServer(given: ServerConfig): Promise<FastifyInstance>
     trustProxy: false,
   })
 
+  ensureDataDir(given.dataDir)
   const secret = resolveSecret(given)
   const filterKey = resolveFilterToken(given)
   const cfg: ServerConfig = { ...given, filterToken: filterKey.value, demoPlanPassword: resolveDemoPlanPassword(given) }
@@ -193,6 +195,7 @@ export async function buildServer(given: ServerConfig): Promise<FastifyInstance>
       ? {
           max: cfg.signinPerMinute,
           timeWindow: 60_000,
+          keyGenerator: (req) => addressKey(req.ip),
           errorResponseBuilder: (_req, c) => new HttpError(c.statusCode, limited, { code: c.statusCode, msg: limited, data: null }),
         }
       : false
@@ -248,6 +251,10 @@ export async function buildServer(given: ServerConfig): Promise<FastifyInstance>
   await chat.register(app)
 
   if (fs.existsSync(path.join(cfg.webRoot, 'index.html'))) {
+    app.addHook('onSend', async (_req, reply, payload) => {
+      if (reply.getHeader('content-encoding')) reply.header('Vary', varyOnEncoding(reply.getHeader('vary')))
+      return payload
+    })
     await app.register(fastifyStatic, {
       root: cfg.webRoot,
       prefix: '/',

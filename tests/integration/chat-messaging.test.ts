@@ -181,6 +181,37 @@ describe('one-to-one messaging', () => {
     await expect(c.c.modifyMessage({ ...voice })).rejects.toMatchObject({ code: ERR.MESSAGE_NOT_FOUND })
   })
 
+  it("lets a receiver change only a message's played marks and transcript, keeping the sender's keys", async () => {
+    const a = await signIn('velmor1')
+    const b = await signIn('velmor2')
+    const quote = { quoteStatus: 1, quoteContent: 'what the expert answered', isshow: true }
+    const sent = text(a.c, 'velmor2', '好的，已为您办理', { cloudCustomData: JSON.stringify({ ...quote, play: [] }) })
+    await a.c.sendMessage(sent)
+    const atB = await waitFor(() =>
+      b.log
+        .of(EVENT.MESSAGE_RECEIVED)
+        .flat()
+        .find((x) => x.ID === sent.ID),
+    )
+    // a forged quote and a hidden notice go with the marks the receiver may set
+    atB.cloudCustomData = JSON.stringify({
+      quoteStatus: 1,
+      quoteContent: 'nobody wrote this',
+      isshow: false,
+      play: ['velmor2', 'velmor3'],
+      yyzhwz: '转写',
+    })
+    await b.c.modifyMessage(atB)
+    const stored = h.db.prepare('SELECT cloud_custom_data FROM chat_messages WHERE id = ?').get(sent.ID) as { cloud_custom_data: string }
+    expect(JSON.parse(stored.cloud_custom_data)).toEqual({ ...quote, play: ['velmor2'], yyzhwz: '转写' })
+    // the sender still changes their own message as they like
+    sent.cloudCustomData = JSON.stringify({ isshow: false })
+    sent.version = (JSON.parse(JSON.stringify(atB)) as { version: number }).version
+    await a.c.modifyMessage(sent)
+    const after = h.db.prepare('SELECT cloud_custom_data FROM chat_messages WHERE id = ?').get(sent.ID) as { cloud_custom_data: string }
+    expect(JSON.parse(after.cloud_custom_data)).toEqual({ isshow: false })
+  })
+
   it('counts a read receipt once and tells the sender', async () => {
     const a = await signIn('velmor1')
     const b = await signIn('velmor2')

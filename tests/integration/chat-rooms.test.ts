@@ -19,6 +19,8 @@ interface Member {
   send(frame: Record<string, unknown>): void
   next(type: string): Promise<Record<string, unknown>>
   close(): void
+  /** stops reading from the socket, as a stalled page does */
+  stall(): void
 }
 
 function connect(): Promise<Member> {
@@ -57,6 +59,7 @@ function connect(): Promise<Member> {
             setTimeout(() => fail(new Error(`no "${type}" frame; got ${JSON.stringify(frames)}`)), 3000)
           }),
         close: () => ws.close(),
+        stall: () => (ws as unknown as { _socket: { pause(): void } })._socket.pause(),
       }),
     )
   })
@@ -140,6 +143,24 @@ describe('call room channel', () => {
     expect(await host.next('peer-left')).toEqual({ type: 'peer-left', user: 'velmor2', reason: 'dropped' })
     host.close()
     other.close()
+  })
+
+  it('cuts off a peer that stops reading once its unread signals pass the bound; the others stay', async () => {
+    await invite('velmor1', 'velmor2', 301)
+    const callee = await join('velmor2', 301)
+    await callee.next('joined')
+    const host = await join('velmor1', 301)
+    await host.next('joined')
+    callee.stall()
+    const sdp = 'a'.repeat(60_000)
+    // 10,000 of these would be 600 MB held for the stalled page
+    for (let i = 0; i < 400; i++) host.send({ type: 'signal', to: 'velmor2', data: { description: { type: 'offer', sdp } } })
+    expect(await host.next('peer-left')).toEqual({ type: 'peer-left', user: 'velmor2', reason: 'dropped' })
+    // the host's own socket goes on: the callee may come back
+    const back = await join('velmor2', 301)
+    expect(await back.next('joined')).toMatchObject({ peers: ['velmor1'] })
+    back.close()
+    host.close()
   })
 
   it('seats at most four: a group call invites five, the fifth to join finds the room full', async () => {
