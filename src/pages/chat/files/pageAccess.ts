@@ -93,6 +93,12 @@ export function openPermissionNotice(ctx: ChatPageContext, permissionID: string)
   else ctx.page.permissionID = permissionID
 }
 
+export function closePermissionNotice(ctx: ChatPageContext): void {
+  const close = extras(ctx).closePermissionNotice
+  if (typeof close === 'function') close()
+  else ctx.page.permissionID = ''
+}
+
 /** The shared send completion, or the same steps when the page offers none. */
 export function finishSend(ctx: ChatPageContext, message: ChatMessage): void {
   const own = extras(ctx).finishSend
