@@ -33,6 +33,8 @@ export interface FeatureChat {
 export interface ContextExtras {
   /** Opens the Android permission notice explaining the permission ID. */
   openPermissionNotice(permissionID: string): void
+  /** Closes that notice. */
+  closePermissionNotice(): void
   /** The send completion every send path shares (status shown, numbered, cached). */
   finishSend(message: ChatMessage): void
   /** The device platform as the kit names it. */
