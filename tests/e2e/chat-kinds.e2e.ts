@@ -147,7 +147,9 @@ describe('message kinds on the open chat page in Chromium', () => {
       second: 2,
       cloudCustomData: JSON.stringify({ second: 2, yyzhwz: '', play: [] }),
     })
-    const voice = expertRows().filter({ has: page.locator('.bubble-voice') }).last()
+    const voice = expertRows()
+      .filter({ has: page.locator('.bubble-voice') })
+      .last()
     await voice.locator('.msg-dot').waitFor({ timeout: 10000 })
     await dev('modify', { ID: voiceID, as: me, cloudCustomData: JSON.stringify({ second: 2, yyzhwz: '', play: [me] }) })
     await voice.locator('.msg-dot').waitFor({ state: 'detached', timeout: 10000 })
@@ -156,7 +158,9 @@ describe('message kinds on the open chat page in Chromium', () => {
   it('a voice shows the playing picture while a real audio element plays it', async () => {
     const url = await upload(toneWav(4), 'tone.wav', 'audio/wav')
     await expertSends({ type: 'sound', url, second: 4 })
-    const row = expertRows().filter({ has: page.locator('.bubble-voice') }).last()
+    const row = expertRows()
+      .filter({ has: page.locator('.bubble-voice') })
+      .last()
     await row.waitFor({ timeout: 10000 })
     await row.evaluate((el) => el.scrollIntoView({ block: 'center' }))
     await page.waitForTimeout(500)
@@ -175,7 +179,9 @@ describe('message kinds on the open chat page in Chromium', () => {
     await row.locator('.bubble-voice').tap()
     // it has begun: the browser fired play, waiting, canplay and playing
     const sounding = (): Promise<boolean> =>
-      page.evaluate(() => ((window as unknown as { playedAudio: HTMLMediaElement[] }).playedAudio ?? []).some((a) => !a.paused && a.currentTime > 0.2))
+      page.evaluate(() =>
+        ((window as unknown as { playedAudio: HTMLMediaElement[] }).playedAudio ?? []).some((a) => !a.paused && a.currentTime > 0.2),
+      )
     await expect.poll(sounding, { timeout: 10000 }).toBe(true)
     await expect.poll(() => icon.getAttribute('src'), { timeout: 3000 }).not.toBe(still)
     await app.screenshot('chat-kinds-voice-playing')
@@ -195,20 +201,31 @@ describe('message kinds on the open chat page in Chromium', () => {
     await page.locator('.chat-list').click({ position: { x: 180, y: 200 } })
     await page.locator('.msg-menu').waitFor({ state: 'detached', timeout: 5000 })
 
-    await expertSends({ type: 'sound', url: '/chat/demo/voice.wav', second: 2, cloudCustomData: JSON.stringify({ second: 2, yyzhwz: '', play: [] }) })
-    const voice = expertRows().filter({ has: page.locator('.bubble-voice') }).last()
+    await expertSends({
+      type: 'sound',
+      url: '/chat/demo/voice.wav',
+      second: 2,
+      cloudCustomData: JSON.stringify({ second: 2, yyzhwz: '', play: [] }),
+    })
+    const voice = expertRows()
+      .filter({ has: page.locator('.bubble-voice') })
+      .last()
     await voice.locator('.msg-dot').waitFor({ timeout: 10000 })
     await longPress(page, voice.locator('.bubble-voice'))
     await page.locator('.msg-menu').waitFor({ timeout: 5000 })
     await page.waitForTimeout(1000)
     expect(await voice.locator('.msg-dot').count()).toBe(1)
-    const heard = await page.evaluate(() => ((window as unknown as { playedAudio?: HTMLMediaElement[] }).playedAudio ?? []).filter((a) => !a.paused).length)
+    const heard = await page.evaluate(
+      () => ((window as unknown as { playedAudio?: HTMLMediaElement[] }).playedAudio ?? []).filter((a) => !a.paused).length,
+    )
     expect(heard).toBe(0)
     await waitForRoute(page, 'pages/chat/main')
   }, 40000)
 
   it('bubbles hold their parts: the shortest voice its seconds, a small picture its own width', async () => {
-    const voice = expertRows().filter({ has: page.locator('.bubble-voice') }).last()
+    const voice = expertRows()
+      .filter({ has: page.locator('.bubble-voice') })
+      .last()
     const bubble = await voice.locator('.bubble-voice').boundingBox()
     const label = await voice.locator('.bubble-voice__len').boundingBox()
     if (!bubble || !label) throw new Error('no voice bubble')
