@@ -249,4 +249,29 @@ describe('message kinds on the open chat page in Chromium', () => {
     await app.screenshot('chat-kinds-sizes')
     expect(app.offLoopback).toEqual([])
   }, 40000)
+
+  it('the share panel previews a shared picture from the bytes the app holds', async () => {
+    const item = { path: 'storage/emulated/0/DCIM/孩子的画.png', type: 'image/png' }
+    await page.goto(app.url('/pages/index/main'))
+    await page.locator('.conv-row').first().waitFor({ timeout: 20000 })
+    await page.evaluate(
+      ([i, b]) => (window as unknown as { __appTest: { shareFile(i: unknown, b: string): Promise<void> } }).__appTest.shareFile(i, b),
+      [item, plainPng(120, 80).toString('base64')] as const,
+    )
+    // the app's show hook opens the share page for the last shared file
+    await page.evaluate(() => {
+      const set = (v: string): void => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }
+      set('hidden')
+      set('visible')
+    })
+    await waitForRoute(page, 'pages/forward/share')
+    await page.locator('.target-row', { hasText: '周敏老师' }).first().click({ timeout: 15000 })
+    const preview = page.locator('.fwd-panel__image')
+    await preview.waitFor({ timeout: 5000 })
+    await expect.poll(() => preview.evaluate((el) => (el instanceof HTMLImageElement ? el.naturalWidth : 0)), { timeout: 5000 }).toBe(120)
+    await app.screenshot('chat-kinds-share-preview')
+  }, 40000)
 })
