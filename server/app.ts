@@ -232,13 +232,20 @@ export async function buildServer(given: ServerConfig): Promise<FastifyInstance>
 
   // Lesson videos an operator puts into DATA_DIR/media; the demo items link here and play a
   // shipped sample until their own file is there.
-  app.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
-    const { name } = req.params
-    if (!/^[A-Za-z0-9_-]{1,64}\.(mp4|m3u8|mp3)$/.test(name)) throw new HttpError(404, '文件不存在')
-    const file = mediaFile(cfg.dataDir, name)
-    if (!file) throw new HttpError(404, '视频暂未上传')
-    const type = name.endsWith('.mp4') ? 'video/mp4' : name.endsWith('.mp3') ? 'audio/mpeg' : 'application/vnd.apple.mpegurl'
-    return reply.type(type).header('Cache-Control', 'public, max-age=3600').send(fs.createReadStream(file))
+  // The static-file library answers byte ranges, so a player can seek past what it buffered. Its
+  // reply helper stays within this scope; the built app registers the library on its own.
+  await app.register(async (media) => {
+    await media.register(fastifyStatic, { root: cfg.dataDir, serve: false })
+    media.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
+      const { name } = req.params
+      if (!/^[A-Za-z0-9_-]{1,64}\.(mp4|m3u8|mp3)$/.test(name)) throw new HttpError(404, '文件不存在')
+      const file = mediaFile(cfg.dataDir, name)
+      if (!file) throw new HttpError(404, '视频暂未上传')
+      const type = name.endsWith('.mp4') ? 'video/mp4' : name.endsWith('.mp3') ? 'audio/mpeg' : 'application/vnd.apple.mpegurl'
+      return reply
+        .type(type)
+        .sendFile(path.basename(file), path.dirname(file), { acceptRanges: true, cacheControl: true, maxAge: 3600 * 1000 })
+    })
   })
 
   app.get('/favicon.ico', async (_req, reply) => {

@@ -1,4 +1,4 @@
-import { createSSRApp } from 'vue'
+import { createSSRApp, reactive } from 'vue'
 import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
 import App from './App.vue'
@@ -28,7 +28,9 @@ export function createApp() {
     sdkAppId: config.chatSdkAppId,
     serverBase: config.serverBase,
     registerControls,
-    createChat: create,
+    // the chat client changes the message records it handed over in place (a peer's revoke, a
+    // played mark); through the store's reactive view of them, the open chat redraws
+    createChat: (options) => create({ ...options, observe: (record) => reactive(record) as typeof record }),
     uploadPluginKey: UPLOAD_PLUGIN_KEY,
     createUploadPlugin: () =>
       createUploadPlugin({
