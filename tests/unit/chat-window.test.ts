@@ -98,6 +98,26 @@ describe('the drawn part of a long chat', () => {
     expect(w.range()).toEqual({ start: sent.length - WINDOW_INITIAL, end: sent.length })
   })
 
+  // Messages that draw at zero height (deleted, hidden from this reader) leave both edges in
+  // sight of a full window: it must still move toward the edge the reader is at.
+  it.each(['bottom', 'top'] as const)('with both edges in sight of a full window, still reaches the %s of the list', (side) => {
+    const w = createMessageWindow()
+    const list = many(1000)
+    w.update(list)
+    w.reveal(list[500]!.ID, list)
+    for (let i = 0; i < 5; i++) w.edge('top', true, list)
+    expect(w.range().end - w.range().start).toBe(WINDOW_MAX)
+    w.edge('top', true, list)
+    w.edge('bottom', true, list)
+    for (let i = 0; i < 60; i++) w.edge(side, true, list)
+    if (side === 'bottom') expect(w.range().end).toBe(list.length)
+    else expect(w.range().start).toBe(0)
+    // a list change keeps what the window grew to
+    const { start, end } = w.range()
+    w.update(list)
+    expect(w.range()).toEqual({ start, end })
+  })
+
   it('keeps its place by position when its edge messages are removed, and empties with the list', () => {
     const w = createMessageWindow()
     const list = many(100)
