@@ -5,6 +5,7 @@ import { installUniFake, type UniFake } from '../support/uni'
 import { createChatDeps, makeMsg, ownMsg } from '../support/chatPageFixtures'
 import { useChatPage } from '@/pages/chat/useChatPage'
 import { createMessageWindow, WINDOW_INITIAL, WINDOW_MAX, WINDOW_STEP } from '@/pages/chat/messageWindow'
+import { SCROLL_DELAY } from '@/pages/chat/useMessageList'
 import type { ChatMessage } from '@/store/conversation/types'
 
 const many = (n: number): ChatMessage[] => Array.from({ length: n }, () => makeMsg())
@@ -212,18 +213,27 @@ describe('the chat page draws a window of its list', () => {
     expect(chat.shownMessages.value[WINDOW_STEP]!.ID).toBe(seen.ID)
   })
 
-  it('the end of a drawn part above the newest messages is no reach of the bottom', async () => {
+  it('a jump to the end of a drawn part above the newest messages goes on to the bottom', async () => {
     const { env, chat } = openWith(many(300))
+    const view = layout(chat)
     const list = env.store.state.conversation.currentMessageList
     await flushPromises()
     chat.messageWindow.reveal(list[5]!.ID)
     await nextTick()
     env.store.commit('updatePageScroll', { scroll: true, position: 'up' })
     chat.onReachBottom()
-    expect(env.store.committed('updatePageScroll').at(-1)).toEqual({ scroll: true, position: 'up' })
-    chat.messageWindow.showNewest()
-    chat.onReachBottom()
     expect(env.store.committed('updatePageScroll').at(-1)).toEqual({ scroll: true, position: 'bottom' })
+    expect(chat.messageWindow.reachesNewest()).toBe(true)
+    vi.advanceTimersByTime(SCROLL_DELAY)
+    expect(view.geo.scrollTop).toBe(99999)
+  })
+
+  it('draws no element for a record of another conversation', async () => {
+    const foreign = makeMsg({ conversationID: 'GROUPg1', type: 'TIMCustomElem', payload: { data: '{"type":5}' } })
+    const [a, b] = many(2)
+    const { chat } = openWith([a!, foreign, b!])
+    await nextTick()
+    expect(chat.shownMessages.value.map((m) => m.ID)).toEqual([a!.ID, b!.ID])
   })
 
   it('hands per-message state to the one bubble it concerns, and finds a message by itself after a page in front', async () => {
