@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { installUniFake } from '../support/uni'
 import { isSwitchOn, pageStyleText, pageStyleValues, DEFAULT_PAGE_STYLE, type SwitchName } from '@/core/settings'
-import { styleVarsFrom } from '@/components/mine/pageStyle'
+import { readPageStyleVars } from '@/components/mine/pageStyle'
 import { getCurrentUser, getDraft, setDraft, isLocked, isCurrentSession, sessionKeyOf } from '@/core/storage'
 
 describe('settings record', () => {
@@ -47,7 +47,7 @@ describe('settings record', () => {
     })
   })
 
-  // Every page reads the same values, whichever helper it imports.
+  // Every page reads the same values, stored or handed in.
   const D = DEFAULT_PAGE_STYLE
   it.each<[string, unknown, Partial<typeof D>]>([
     ['a font size as a number', { fontSize: 18, lineHeight: '27px', letterSpacing: '2px' }, { '--bodyLineHeight': '27px', '--timeLineHeight': '22.5px', '--bodyLetterSpacing': '2px' }],
@@ -60,7 +60,8 @@ describe('settings record', () => {
   ])('a malformed font (%s) keeps the defaults of what it cannot give', (_n, fontInfo, changed) => {
     const want = { ...D, ...changed }
     expect(pageStyleValues({ fontInfo })).toEqual(want)
-    expect(styleVarsFrom({ fontInfo })).toEqual(want)
+    installUniFake().storage.set('USER_SETTING', { fontInfo })
+    expect(readPageStyleVars()).toEqual(want)
   })
 
   it('writes the values as an inline style', () => {

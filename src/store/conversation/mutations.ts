@@ -34,13 +34,14 @@ function touchList(state: ConversationState): void {
 }
 
 function relabel(state: ConversationState): void {
-  clearCloseTimeLabels(toRaw(state.currentMessageList), state.currentMessageList)
+  const list = toRaw(state.currentMessageList)
+  clearCloseTimeLabels(list, state.currentMessageList, 1, list.length, state.currentConversationID)
 }
 
 /** Relabels the messages from `from` on (each against the one before it); all when keys moved. */
 function relabelFrom(state: ConversationState, from: number, moved: boolean, to?: number): void {
   const list = toRaw(state.currentMessageList)
-  clearCloseTimeLabels(list, state.currentMessageList, moved ? 1 : from, moved ? list.length : to)
+  clearCloseTimeLabels(list, state.currentMessageList, moved ? 1 : from, moved ? list.length : to, state.currentConversationID)
 }
 
 /** Appends in place: the page watches the list's length, and nothing is copied. */
@@ -182,6 +183,8 @@ export const mutations: MutationTree<ConversationState> = {
     append(state, index, [m])
     relabelFrom(state, before, moved)
     touchList(state)
+    // a send ends at the bottom: the reader no longer holds a place in older messages
+    state.pageScroll = { scroll: true, position: 'bottom' }
     queueEffect(state, { kind: 'scrollToBottom' })
   },
 
