@@ -6,7 +6,7 @@ import { Sessions } from './sessions'
 import { seedDemo, demoAsset } from './demo'
 import { registerDevChatRoutes } from './dev'
 import { registerCallKitLogin } from './callkit'
-import { registerCallRooms } from './rooms'
+import { registerCallRooms, type RoomHub } from './rooms'
 import { verifyChatSignature } from '../auth/signature'
 import { SignGenerations } from './signGenerations'
 import { DEFAULT_SEND_RATE, SendLimiter, type SendRate } from './rateLimit'
@@ -47,6 +47,7 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
   const sendLimit = new SendLimiter(opts.sendRate === undefined ? DEFAULT_SEND_RATE : opts.sendRate, core.store.now)
   const sessions = new Sessions(core, { secret: opts.secret, sdkAppId: opts.sdkAppId, generations }, sendLimit)
   const demo = opts.demoData !== false
+  let rooms: RoomHub | null = null
 
   const service: ChatService = {
     core,
@@ -92,7 +93,7 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
         now: core.store.now,
         generation: (userID) => generations.current(userID),
       })
-      registerCallRooms(app, {
+      rooms = registerCallRooms(app, {
         db: opts.db,
         sdkAppId: opts.sdkAppId,
         verify: (userID, userSig) => verifyChatSignature(userID, userSig, opts.secret, core.store.now(), generations.current(userID)).ok,
@@ -130,6 +131,7 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
     endChatAccess(userID) {
       generations.bump(userID)
       sessions.kick(userID)
+      rooms?.evictUser(userID)
     },
     dropAllSockets() {
       return sessions.dropAll()

@@ -41,6 +41,8 @@ interface Member {
   userID: string
   socket: RoomSocket
   key: string
+  /** takes the seat away and closes the socket (the user signed out) */
+  evict(): void
 }
 
 interface Invite {
@@ -160,7 +162,15 @@ CREATE INDEX IF NOT EXISTS chat_messages_invites_to ON chat_messages (to_id, tim
         for (const other of members.values()) send(other.socket, { type: 'peer-left', user: userID, reason: 'left' })
       }
       const peers = [...members.keys()]
-      member = { userID, socket, key }
+      member = {
+        userID,
+        socket,
+        key,
+        evict: () => {
+          leave('left')
+          refuse(ROOM_ERROR.signature, '登录已失效')
+        },
+      }
       members.set(userID, member)
       this.rooms.set(key, members)
       send(socket, { type: 'joined', room, host, self: userID, peers })
@@ -196,6 +206,11 @@ CREATE INDEX IF NOT EXISTS chat_messages_invites_to ON chat_messages (to_id, tim
         leave('dropped')
       },
     }
+  }
+
+  /** Ends every seat of the user: after a sign-out no socket of theirs carries a signal. */
+  evictUser(userID: string): void {
+    for (const room of [...this.rooms.values()]) room.get(userID)?.evict()
   }
 
   /** Members of a room, for tests. */
