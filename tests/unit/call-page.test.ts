@@ -226,6 +226,7 @@ describe('entry module and call page together', () => {
       bus,
       navigateTo: () => undefined,
       navigateBack: back,
+      reply: () => undefined,
       record: () => undefined,
     })
   }
@@ -267,6 +268,7 @@ describe('entry module and call page together', () => {
       bus,
       navigateTo: (url) => void opened.push(url),
       navigateBack: () => undefined,
+      reply: () => undefined,
       record: () => undefined,
     })
     expect(opened).toHaveLength(1)

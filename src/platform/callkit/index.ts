@@ -32,6 +32,7 @@ export function getCallKitPlugin(from?: CallKitHost): CallKitPlugin {
       Promise.all([import('./web'), import('@/platform/liveroom/mesh')]).then(([{ createWebCallKit }, { roomChannelUrl }]) =>
         createWebCallKit({
           chat: () => host.chat(),
+          calling: { busy: () => host.calling?.busy() === true, set: (on) => host.calling?.set(on) },
           verifySignature,
           document: () => (typeof document === 'undefined' ? null : document),
           media: {
