@@ -78,8 +78,11 @@ describe('call page', () => {
     expect(callee().state).toMatchObject({ type: 'onCall', roomID: 321 })
   })
 
-  it('nobody answers for 60 s: exactly one no-answer to the callee, then the page leaves silently', async () => {
-    const r = caller()
+  it.each([
+    ['caller', caller],
+    ['callee (the caller vanished)', callee],
+  ])('nobody answers for 60 s on the %s page: exactly one no-answer to the peer, then the page leaves silently', async (_n, open) => {
+    const r = open()
     await vi.advanceTimersByTimeAsync(59999)
     expect(r.sent).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
