@@ -341,4 +341,24 @@ describe('call page on screen', () => {
       store.commit('setRtcConfig', {})
     }
   })
+
+  it('reloaded (nothing beneath it), it neither rings nor signals and relaunches home', async () => {
+    vi.useRealTimers()
+    const fake = installUniFake({ initialRoute: 'pages/call/main' })
+    fake.storage.set('currentUser', { uuid: ME, token: 't', sign: 'sig-1' })
+    const sent: ChatMessage[] = []
+    const chat = { createCustomMessage: vi.fn(), sendMessage: async (m: ChatMessage) => void sent.push(m), getUserProfile: vi.fn() }
+    const reLaunch = vi.fn(async () => true)
+    setServices({ chat: chat as never, bus: createBus(), router: { reLaunch } as never })
+    try {
+      const w = await mountPage(CallMain, { query: { args: callRecordText(rec(0)), from: EXPERT, to: ME } })
+      await firePageHook(w, 'onUnload')
+      expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/index/main' })
+      expect(chat.createCustomMessage).not.toHaveBeenCalled()
+      expect(store.state.global.isCalling).toBe(false)
+      w.unmount()
+    } finally {
+      clearServices()
+    }
+  })
 })
