@@ -85,12 +85,12 @@ export function parseCallRecord(text: unknown): CallRecord | null {
 
 export { callRecordText }
 
-/** The call page's address; every value URL-encoded, the parts joined with "&&". */
+/**
+ * The call page's address: the record's JSON text as it is, the parts joined with "&&". The
+ * kit encodes the address once when it navigates; encoding here as well would double it.
+ */
 export function callPageUrl(rec: CallRecord, from: string, to: string): string {
-  return (
-    `/${CALL_PAGE_ROUTE}?args=${encodeURIComponent(callRecordText(rec))}` +
-    `&&from=${encodeURIComponent(from)}&&to=${encodeURIComponent(to)}`
-  )
+  return `/${CALL_PAGE_ROUTE}?args=${callRecordText(rec)}&&from=${from}&&to=${to}`
 }
 
 export interface SignalStore {

@@ -107,7 +107,7 @@ describe('received call records', () => {
     const r = rig()
     r.receive(signal(0, {}, { room_id: 42 }))
     const url = String(r.log[0]?.[1])
-    expect(url.startsWith('/pages/call/main?args=')).toBe(true)
+    expect(url).toBe(`/pages/call/main?args=${callRecordText(record(0, { room_id: 42 }))}&&from=${EXPERT}&&to=${ME}`)
     const query = Object.fromEntries(
       url
         .split('?')[1]!
