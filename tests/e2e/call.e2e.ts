@@ -155,7 +155,11 @@ describe('call page in Chromium', () => {
     await waitForRoute(page, 'pages/index/main', 20000)
     await page.waitForTimeout(1500)
     expect(page.url()).not.toContain('pages/call/main')
-    expect(repliesToExpert(999)).toEqual([])
+    // leaving, the page was hidden and ended the call with a cancel (the kit may not get it out);
+    // the reloaded page neither rang nor refused
+    const actions = repliesToExpert(999).map((r) => r.action)
+    expect(actions.filter((a) => a !== 1)).toEqual([])
+    expect(actions.length).toBeLessThanOrEqual(1)
   }, 60000)
 
   it('a reloaded call-waiting screen dials no more: one invitation, then home', async () => {
