@@ -263,6 +263,9 @@ describe('a video call between two browsers', () => {
     )
     await callee.getByTestId('call-hangup').click()
     await waitForRoute(callee, 'pages/index/main')
+    await waitForRoute(caller, 'pages/index/main')
+    // the next test opens the call-waiting screen afresh
+    await caller.reload()
   }, 120000)
 
   it('the call-waiting page calls with the call module; when the caller vanishes the callee reports the broken line', async () => {
