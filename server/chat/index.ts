@@ -6,7 +6,7 @@ import { Sessions } from './sessions'
 import { seedDemo, demoAsset } from './demo'
 import { registerDevChatRoutes } from './dev'
 import { registerCallKitLogin } from './callkit'
-import { registerCallRooms } from './rooms'
+import { registerCallRooms, type RoomHub } from './rooms'
 import { verifyChatSignature } from '../auth/signature'
 import { SignGenerations } from './signGenerations'
 import { DEFAULT_SOCKET_LIMITS, SocketGate, type SocketLimits } from './socketGate'
@@ -59,6 +59,7 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
   const demo = opts.demoData !== false
   const limits = { ...DEFAULT_SOCKET_LIMITS, ...opts.socketLimits }
   const gate = new SocketGate(limits)
+  let rooms: RoomHub | null = null
 
   const service: ChatService = {
     core,
@@ -111,7 +112,7 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
         now: core.store.now,
         generation: (userID) => generations.current(userID),
       })
-      registerCallRooms(app, {
+      rooms = registerCallRooms(app, {
         gate,
         roomSocketsPerUser: limits.roomSocketsPerUser,
         db: opts.db,
@@ -151,6 +152,7 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
     endChatAccess(userID) {
       generations.bump(userID)
       sessions.kick(userID)
+      rooms?.evictUser(userID)
     },
     dropAllSockets() {
       return sessions.dropAll()

@@ -54,6 +54,8 @@ interface Member {
   userID: string
   socket: RoomSocket
   key: string
+  /** takes the seat away and closes the socket (the user signed out) */
+  evict(): void
 }
 
 interface Invite {
@@ -179,7 +181,15 @@ CREATE INDEX IF NOT EXISTS chat_messages_invites_to ON chat_messages (to_id, tim
         for (const other of members.values()) send(other.socket, { type: 'peer-left', user: userID, reason: 'left' })
       }
       const peers = [...members.keys()]
-      member = { userID, socket, key }
+      member = {
+        userID,
+        socket,
+        key,
+        evict: () => {
+          leave('left')
+          refuse(ROOM_ERROR.signature, '登录已失效')
+        },
+      }
       members.set(userID, member)
       this.seats.set(userID, (this.seats.get(userID) ?? 0) + 1)
       this.rooms.set(key, members)
@@ -223,6 +233,11 @@ CREATE INDEX IF NOT EXISTS chat_messages_invites_to ON chat_messages (to_id, tim
     const n = (this.seats.get(userID) ?? 1) - 1
     if (n > 0) this.seats.set(userID, n)
     else this.seats.delete(userID)
+  }
+
+  /** Ends every seat of the user: after a sign-out no socket of theirs carries a signal. */
+  evictUser(userID: string): void {
+    for (const room of [...this.rooms.values()]) room.get(userID)?.evict()
   }
 
   /** Members of a room, for tests. */

@@ -182,4 +182,26 @@ describe('call room channel', () => {
     expect(await current.next('joined')).toMatchObject({ host: 'velmor6' })
     current.close()
   })
+
+  it('a sign-out takes the user out of their rooms: the peer hears they left and nothing they send arrives', async () => {
+    const a = await s.signIn('13700001001')
+    const b = await s.signIn('13700001002')
+    const ida = `velmor${String(a.user_id)}`
+    const idb = `velmor${String(b.user_id)}`
+    await invite(ida, idb, 501)
+    const host = await join(ida, 501, String(a.sign))
+    await host.next('joined')
+    const callee = await join(idb, 501, String(b.sign))
+    await callee.next('joined')
+    await host.next('peer-joined')
+
+    expect((await s.api('api/vmapp/logout', {}, { token: b.token })).body.code).toBe(1)
+    expect(await callee.next('error')).toMatchObject({ code: -9 })
+    await callee.closed
+    expect(await host.next('peer-left')).toMatchObject({ user: idb })
+    callee.send({ type: 'signal', to: ida, data: { candidate: {} } })
+    await new Promise((r) => setTimeout(r, 200))
+    expect(host.frames.filter((f) => f.type === 'signal')).toEqual([])
+    host.close()
+  })
 })

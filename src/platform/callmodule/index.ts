@@ -42,6 +42,7 @@ export function getCallModule(): TxCallModule {
           : null
       },
       rooms: { url: roomChannelUrl(config.serverBase), iceServers: config.rtcIceServers },
+      document: () => (typeof document === 'undefined' ? null : document),
     })
     module = webModule
     // #endif
