@@ -249,6 +249,41 @@ describe('the messages tab page', () => {
     expect(uni.callsOf('navigateTo').at(-1)?.[0]).toMatchObject({ url: '/pages/app/study' })
   })
 
+  it('warns of a client still connecting only when it stays so, and of a lost network at once', async () => {
+    store.commit('setNetworkStatus', { state: 'connecting' })
+    await settle()
+    expect(wrapper.text()).not.toContain('网络连接不可用')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(wrapper.text()).toContain('网络连接不可用')
+    store.commit('setNetworkStatus', { state: 'connected' })
+    await settle()
+    expect(wrapper.text()).not.toContain('网络连接不可用')
+  })
+
+  it('draws the notices it last showed this parent at the next start, and forgets them at sign-out', async () => {
+    api.on('getconfig', () => ({
+      code: 1,
+      data: { kehuConfigInfo: { android: { notify_list: [{ title: '寒假课程开课啦', target: '/pages/app/study' }] } } },
+    }))
+    await wrapper.fire('onShow')
+    await settle()
+    wrapper.unmount()
+    // the next start: the configuration has not answered yet
+    api.on('getconfig', () => new Promise(() => undefined))
+    wrapper = await mountTabPage<Tab>(MessagesTab)
+    expect(wrapper.text()).toContain('寒假课程开课啦')
+    wrapper.unmount()
+    // another parent on this phone sees none of them
+    uni.storage.set('currentUser', { id: 13, user_id: 2, uuid: 'velmor3', token: 't2', lock: 0 })
+    wrapper = await mountTabPage<Tab>(MessagesTab)
+    expect(wrapper.one('.msg-page__notices')).toBeNull()
+    await store.dispatch('resetStore')
+    wrapper.unmount()
+    uni.storage.set('currentUser', { id: 12, user_id: 1, uuid: ME, token: 't1', lock: 0 })
+    wrapper = await mountTabPage<Tab>(MessagesTab)
+    expect(wrapper.one('.msg-page__notices')).toBeNull()
+  })
+
   it('shows the network warning and the expired cover', async () => {
     store.commit('setNetworkStatus', { state: 'disconnected' })
     uni.storage.set('currentUser', { id: 12, uuid: ME, token: 't1', lock: 1 })

@@ -3,7 +3,7 @@
 // after the rows changes their height) and again whenever they or the bars above the list
 // change size. Reads happen in the resize observer's callback, after layout, so they force none.
 
-export interface RowGeometryReading {
+interface RowGeometryReading {
   /** the list's top relative to the window, px */
   listTop?: number
   /** a drawn row's height, px */

@@ -18,12 +18,15 @@ import type { RowView } from '@/components/conversationRowView'
 import { createRowMemo, isListed, isWebTarget, menuPosition, noticeTargetWithQuery, rowView } from './rows'
 import { ROW_HEIGHT, rowRange, type RowGeometry, type RowRange } from './rowWindow'
 import { watchRowGeometry, type RowGeometryWatch } from './rowMeasure'
+import { forgetNotices, recallNotices, rememberNotices } from './noticeMemory'
 
 export const PULL_THROTTLE_MS = 1000
 export const MENU_DELAY_MS = 10
 export const SHADE_HIDE_MS = 250
+/** How long a connecting client goes without the network warning. */
+export const CONNECTING_GRACE_MS = 1500
 /** When a show refreshes the list: at once and twice more, as late answers of the service come in. */
-export const REFRESH_AFTER_SHOW_MS = [0, 1000, 3000] as const
+const REFRESH_AFTER_SHOW_MS = [0, 1000, 3000] as const
 
 export const MENU_ITEMS = [
   { text: '清除消息(彻底删除)', action: 'deleteConversationMessage', title: '确认删除消息？' },
@@ -67,6 +70,17 @@ export function useMessagesTab() {
   const lock = ref(false)
   const list = ref<string[]>([])
   const orgList = ref<Notice[]>([])
+  // the last notices of this parent stand until the configuration answers
+  const remembered = recallNotices(String(getCurrentUser()?.uuid ?? ''))
+  if (remembered) {
+    list.value = remembered.titles
+    orgList.value = remembered.notices
+  }
+  // forgotten with the parent's conversations (sign-out, kick-out)
+  const stopForgetting = store.subscribe((m) => {
+    if (m.type === 'resetAllConversation') forgetNotices()
+  })
+  onScopeDispose(stopForgetting)
   const styleVar = ref<PageStyle>(pageStyleValues())
   const drafts = reactive<Record<string, string>>({})
   const windowSize = { width: 375, height: 812 }
@@ -145,7 +159,27 @@ export function useMessagesTab() {
     if (derivations.size > listed.length) dropDerivationsBut(new Set(listed.map((c) => c.conversationID)))
     return keepRows(out)
   })
-  const networkDown = computed(() => store.state.global.networkStatus !== 'connected')
+  // A client still connecting shows the warning only when it stays so for a while: every start
+  // connects, and a warning flashing above the list would push it down and back.
+  const connectingLong = ref(false)
+  let connectingTimer: ReturnType<typeof setTimeout> | null = null
+  watch(
+    () => store.state.global.networkStatus,
+    (status) => {
+      if (connectingTimer) clearTimeout(connectingTimer)
+      connectingTimer = null
+      connectingLong.value = false
+      if (status === 'connecting') connectingTimer = setTimeout(() => (connectingLong.value = true), CONNECTING_GRACE_MS)
+    },
+    { immediate: true },
+  )
+  onScopeDispose(() => {
+    if (connectingTimer) clearTimeout(connectingTimer)
+  })
+  const networkDown = computed(() => {
+    const status = store.state.global.networkStatus
+    return status !== 'connected' && (status !== 'connecting' || connectingLong.value)
+  })
 
   // One fetch at a time; a refresh asked for meanwhile runs once when it has landed.
   let fetching = false
@@ -216,6 +250,7 @@ export function useMessagesTab() {
     if (!result) return
     list.value = result.noticeTitles
     orgList.value = result.notices
+    rememberNotices(String(getCurrentUser()?.uuid ?? ''), result.notices)
   }
 
   function onLoad(): void {
