@@ -4,7 +4,7 @@ import { KEYS, readKey, removeKey, writeKeyLater } from '@/core/storage'
 import type { Notice } from '@/core/serverConfig'
 import { isRecord } from '@/utils/records'
 
-export interface RememberedNotices {
+interface RememberedNotices {
   titles: string[]
   notices: Notice[]
 }
