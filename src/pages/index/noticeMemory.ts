@@ -20,7 +20,12 @@ export function recallNotices(uuid: string): RememberedNotices | null {
       return null
     }
   }
-  if (!isRecord(v) || v.uuid !== uuid || !Array.isArray(v.notices)) return null
+  if (!isRecord(v) || !Array.isArray(v.notices)) return null
+  if (v.uuid !== uuid) {
+    // another parent's: never shown, and gone now
+    forgetNotices()
+    return null
+  }
   const notices = v.notices.filter(isRecord) as Notice[]
   return { titles: notices.map((n) => String(n.title ?? '')), notices }
 }
