@@ -14,6 +14,8 @@ export const KEYS = {
   pushClientInfo: 'push_client_info',
   /** the top rows of the last conversation list, painted at the next start */
   conversationSnapshot: 'conversation_snapshot',
+  /** the messages tab's last notices, drawn at the next start until the configuration answers */
+  tabNotices: 'tab_notices',
 } as const
 
 export interface FontInfoServer {

@@ -2,7 +2,7 @@ import type { MutationTree } from 'vuex'
 import { toRaw } from 'vue'
 import { formatTime, parseJSONRecord } from '@/utils/helpers'
 import { isRecord } from '@/utils/records'
-import { applyConversationChanges, decorateConversationList, labelDay, relabelConversations } from './conversationList'
+import { applyConversationChanges, decorateConversationList, keepUnchangedRecords, labelDay, relabelConversations } from './conversationList'
 import { clearCloseTimeLabels, decodeParts, decorateMessage, msgkey, timeLabeler } from './decorate'
 import { carryIndex, forgetIndex, indexOfList, lookupIn, moveIndex, noteAppended, type ListIndex } from './listIndex'
 import { queueEffect } from './outbox'
@@ -65,7 +65,10 @@ export type HistoryPatch = Partial<
 
 export const mutations: MutationTree<ConversationState> = {
   updateAllConversation(state, list: unknown) {
-    state.allConversation = decorateConversationList(list).list
+    const previous = toRaw(state.allConversation)
+    const next = keepUnchangedRecords(previous, decorateConversationList(list).list)
+    // a list that reads as before, in the same order, leaves the stored one in place
+    if (next.length !== previous.length || next.some((c, i) => c !== previous[i])) state.allConversation = next
     state.listLabelDay = labelDay()
   },
 
