@@ -9,6 +9,7 @@ import compress from '@fastify/compress'
 import type { ServerConfig } from './config'
 import { FILTER_TOKEN_FILE, resolveDemoPlanPassword, resolveFilterToken, resolveSecret } from './keys'
 import { addFrameHeaders, isLoopbackOrigin, refusesDevRequest } from './guards'
+import { addSecurityHeaders } from './securityHeaders'
 import { closeDatabase, openDatabase } from './db'
 import type { AppContext } from './context'
 import { createChatService } from './chat/index'
@@ -136,6 +137,7 @@ export async function buildServer(given: ServerConfig): Promise<FastifyInstance>
 
   // No other site may show the app's pages inside its own.
   app.addHook('onSend', async (_req, reply, payload) => {
+    addSecurityHeaders(reply)
     addFrameHeaders(reply, cfg.devMode)
     return payload
   })
