@@ -19,7 +19,8 @@ export function webPagePolicy(body: string): string {
 }
 
 // these pages carry the user's token in their address: no address goes out with their requests
-const html = (reply: FastifyReply, body: string): FastifyReply =>
+/** Sends one of the server's own pages with its inline scripts allowed by hash. */
+export const sendWebPage = (reply: FastifyReply, body: string): FastifyReply =>
   reply
     .type('text/html; charset=utf-8')
     .header('Content-Security-Policy', webPagePolicy(body))
@@ -42,6 +43,6 @@ export function registerWebPages(app: FastifyInstance): void {
   }
   for (const [name, [title, text]] of Object.entries(TEXT_PAGES))
     pages[`/web/${name}`] = () => page(title, `<section><p>${text}</p></section>`)
-  for (const [url, render] of Object.entries(pages)) app.get(url, (_req, reply) => html(reply, render()))
+  for (const [url, render] of Object.entries(pages)) app.get(url, (_req, reply) => sendWebPage(reply, render()))
   app.get('/h5', (_req, reply) => reply.redirect('/h5/'))
 }

@@ -42,7 +42,7 @@ describe('security headers', () => {
     expect(res.headers.get('referrer-policy')).toBe('same-origin')
   })
 
-  it.each(['/h5/', '/web/shop.html', '/paytest/index.html', '/web/privacy.html'])(
+  it.each(['/h5/', '/web/shop.html', '/paytest/index.html', '/web/privacy.html', '/dev/pay/index.html', '/index/app/filedown/detail'])(
     'the web page %s runs only its own inline script and sends no referrer',
     async (p) => {
       const res = await fetch(server.url + p)
