@@ -10,6 +10,7 @@ import type { ServerConfig } from './config'
 import { FILTER_TOKEN_FILE, resolveDemoPlanPassword, resolveFilterToken, resolveSecret } from './keys'
 import { addressKey } from './clientAddress'
 import { addFrameHeaders, isLoopbackOrigin, refusesDevRequest } from './guards'
+import { addSecurityHeaders } from './securityHeaders'
 import { closeDatabase, ensureDataDir, openDatabase } from './db'
 import type { AppContext } from './context'
 import { createChatService } from './chat/index'
@@ -138,6 +139,7 @@ export async function buildServer(given: ServerConfig): Promise<FastifyInstance>
 
   // No other site may show the app's pages inside its own.
   app.addHook('onSend', async (_req, reply, payload) => {
+    addSecurityHeaders(reply)
     addFrameHeaders(reply, cfg.devMode)
     return payload
   })

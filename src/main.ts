@@ -18,12 +18,15 @@ import { store } from '@/store'
 import { create, createUploadPlugin, UPLOAD_PLUGIN_KEY } from '@/platform/chat'
 import { getCallKitPlugin } from '@/platform/callkit'
 import { adaptAndroidQuit, getSystemInfo } from '@/platform/device'
+import { setDownloadsOwner } from '@/platform/fs/owner'
+import { getCurrentUser } from '@/core/storage'
 
 export function createApp() {
   const app = createSSRApp(App)
   installDecodeReporter(vmapi)
   app.use(pageGuardPlugin)
   followLoadingIndicator()
+  setDownloadsOwner(() => String(getCurrentUser()?.uuid ?? ''))
   startApp(app as unknown as StartupApp, {
     sdkAppId: config.chatSdkAppId,
     serverBase: config.serverBase,

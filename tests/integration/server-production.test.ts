@@ -103,7 +103,7 @@ describe('framing of the built app', () => {
     try {
       const res = await fetch(`${server.url}/`)
       expect(res.headers.get('content-type')).toContain('text/html')
-      expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'self'")
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'self'")
       expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN')
     } finally {
       await server.close()

@@ -4,6 +4,7 @@ import { createFakeChat, type FakeChat } from '../support/fakeChat'
 import { installUniFake, type UniFake } from '../support/uni'
 import { createFakeApi, mountTabPage, settle, type FakeApi, type MountedPage } from './conversation-fixtures'
 import { clearServices, setServices } from '@/core/services'
+import { setDraft } from '@/core/storage'
 import { store } from '@/store'
 import { isListed, rowView } from '@/pages/index/rows'
 import { ROW_HEIGHT, ROW_MARGIN, rowRange } from '@/pages/index/rowWindow'
@@ -122,7 +123,7 @@ describe('the messages tab page', () => {
     const seed = (c: ConversationRecord): void => void chat.conversations.set(c.conversationID, c as never)
     seed(conv({ conversationID: 'C2Cvelmor2', unreadCount: 3, userProfile: { userID: 'velmor2', nick: '李老师', avatar: '' } }))
     seed(group({ unreadCount: 2 }))
-    uni.storage.set('GROUPg1', '草稿内容')
+    setDraft('GROUPg1', '草稿内容')
     wrapper = await mountTabPage<Tab>(MessagesTab)
   })
 
@@ -186,8 +187,8 @@ describe('the messages tab page', () => {
   })
 
   it('shows a draft written while the tab was hidden before the list comes', async () => {
-    uni.storage.set('C2Cvelmor2', '下午再聊')
-    uni.storage.set('GROUPg1', '')
+    setDraft('C2Cvelmor2', '下午再聊')
+    setDraft('GROUPg1', '')
     chat.holdNext('getConversationList')
     await wrapper.fire('onShow')
     await settle()

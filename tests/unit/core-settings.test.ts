@@ -81,11 +81,24 @@ describe('stored keys', () => {
     expect(getCurrentUser()).toMatchObject({ uuid: 'velmor3' })
   })
 
-  it('keeps drafts per conversation', () => {
-    installUniFake()
-    setDraft('C2Cvelmor1', 'hello')
-    expect(getDraft('C2Cvelmor1')).toBe('hello')
-    expect(getDraft('C2Cvelmor2')).toBe('')
+  it('keeps drafts per conversation and per user', () => {
+    const fake = installUniFake()
+    const signIn = (uuid: string) => fake.storage.set('currentUser', { uuid, token: 't' })
+    signIn('velmor1')
+    setDraft('C2Cvelmor90', 'hello')
+    expect(getDraft('C2Cvelmor90')).toBe('hello')
+    expect(getDraft('C2Cvelmor91')).toBe('')
+    // another parent on the same phone has the same expert, and sees nothing
+    fake.storage.delete('currentUser')
+    expect(getDraft('C2Cvelmor90')).toBe('')
+    signIn('velmor2')
+    expect(getDraft('C2Cvelmor90')).toBe('')
+    // a draft stored without its owner is nobody's
+    fake.storage.set('C2Cvelmor91', '身份证号')
+    expect(getDraft('C2Cvelmor91')).toBe('')
+    // the first parent, back again, finds the draft
+    signIn('velmor1')
+    expect(getDraft('C2Cvelmor90')).toBe('hello')
   })
 
   it.each([
