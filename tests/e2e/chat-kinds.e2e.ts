@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { signInOverHttp, startApp, storeUser, waitForRoute, type AppSession } from '../support/e2e'
 import { png, wav } from '../support/mediaFiles'
-import { longPress } from '../support/touch'
+import { backAndForth, longPress } from '../support/touch'
 
 // Message kinds on the open chat page in Chromium: a peer's revoke and played mark while the
 // chat is open, voice playing with a real audio element, long presses that must not also tap,
@@ -198,14 +198,7 @@ describe('message kinds on the open chat page in Chromium', () => {
       [item, png(120, 80).toString('base64')] as const,
     )
     // the app's show hook opens the share page for the last shared file
-    await page.evaluate(() => {
-      const set = (v: string): void => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v })
-        document.dispatchEvent(new Event('visibilitychange'))
-      }
-      set('hidden')
-      set('visible')
-    })
+    await backAndForth(page)
     await waitForRoute(page, 'pages/forward/share')
     await page.locator('.target-row', { hasText: '周敏老师' }).first().click({ timeout: 15000 })
     const preview = page.locator('.fwd-panel__image')
