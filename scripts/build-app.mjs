@@ -5,8 +5,6 @@ import { spawn } from 'node:child_process'
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { checkAppBundle, declaredPages } from './app-bundle.mjs'
-import { checkAppStart } from './app-start-check.mjs'
-import { zipFolder } from './zip.mjs'
 
 export const APP_OUT_DIR = 'dist/build/app'
 export const SOURCE_MANIFEST = 'src/manifest.json'
@@ -122,9 +120,12 @@ export async function buildPhoneApp({ env = {}, echo = true } = {}) {
   result.pages = declared.pages.length
   result.subWindows = declared.subWindows.length
   result.problems.push(...checkAppBundle(APP_OUT_DIR, pagesJson, { buildRoot: process.cwd() }))
+  // loaded here, not at the top: `npm test` imports this file before it installs the packages
+  const { checkAppStart } = await import('./app-start-check.mjs')
   const start = await checkAppStart(APP_OUT_DIR, pagesJson)
   result.start = start.facts
   result.problems.push(...start.problems.map((p) => `start check: ${p}`))
+  const { zipFolder } = await import('./zip.mjs')
   zipFolder(APP_OUT_DIR, WGT_FILE)
   result.wgt = WGT_FILE
   result.ok = result.problems.length === 0 && style.errors === 0 && style.warnings === 0

@@ -23,6 +23,13 @@ function createAudioPlayer(events: AudioPlayerEvents): AudioPlayer {
   ctx.onPlay(() => events.play())
   ctx.onPause(() => events.pause())
   ctx.onWaiting(() => events.waiting())
+  // After a wait the kit reports no second play: a browser fires play, waiting, canplay, playing.
+  // Data that arrives while the player is not paused means the sound goes on.
+  const resumedUnlessPaused = (): void => {
+    if (ctx.paused === false) events.resumed()
+  }
+  ctx.onCanplay(resumedUnlessPaused)
+  ctx.onTimeUpdate(resumedUnlessPaused)
   ctx.onEnded(() => events.ended())
   ctx.onError((e) => events.error(e))
   let current = ''

@@ -64,3 +64,10 @@ export function tokenQuery(user: TokenQueryUser, platform: string): string {
 export function studyWebUrl(shopUrl: string, user: TokenQueryUser, platform: string): string {
   return '/pages/app/web_study?url=' + encodeURIComponent(`${shopUrl}?${tokenQuery(user, platform)}`)
 }
+
+/**
+ * What a page shown in the browser's web view may do: run its scripts, send its forms and post
+ * to the app (the payment bridge checks its origin, so it keeps its own); never navigate the
+ * app's window.
+ */
+export const WEB_VIEW_SANDBOX = 'allow-scripts allow-forms allow-same-origin'

@@ -33,6 +33,7 @@ export function getCallKitPlugin(from?: CallKitHost): CallKitPlugin {
       Promise.all([import('./web'), import('@/platform/liveroom/mesh')]).then(([{ createWebCallKit }, { roomChannelUrl }]) =>
         createWebCallKit({
           chat: () => host.chat(),
+          calling: { busy: () => host.calling?.busy() === true, set: (on) => host.calling?.set(on) },
           verifySignature,
           document: () => webDocument() ?? null,
           media: {

@@ -2,6 +2,7 @@
 // (the public documents folder). Paths are checked so that no name can leave its folder.
 import { decodeUtf8, encodeUtf8 } from '@/utils/utf8'
 import { createMemoryBackend, defaultBackend, type FsBackend } from './backends'
+import { withOwnedDownloads } from './owner'
 
 export const DOC_DIR = '_doc/'
 export const DOWNLOADS_DIR = '_downloads/'
@@ -11,12 +12,12 @@ const ROOTS = [DOC_DIR, DOWNLOADS_DIR, PUBLIC_DOCUMENTS_DIR]
 let backend: FsBackend | null = null
 
 function fsb(): FsBackend {
-  return (backend ??= defaultBackend())
+  return (backend ??= withOwnedDownloads(defaultBackend()))
 }
 
 /** Replaces the storage (tests, or a native file system later). */
 export function setFsBackend(next: FsBackend | null): void {
-  backend = next
+  backend = next && withOwnedDownloads(next)
 }
 
 export function memoryFs(): FsBackend {

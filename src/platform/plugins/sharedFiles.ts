@@ -112,3 +112,18 @@ export async function sharedFileBody(path: string, mime: string): Promise<Blob |
   const held = await heldBytes(path)
   return held ? makeBlob([held], { type: mime }) : null
 }
+
+/** The app's Android package name, which names its own folders on the shared storage; empty elsewhere. */
+export function ownPackageName(): string {
+  // #ifdef APP-PLUS
+  try {
+    if (typeof plus !== 'undefined' && plus.os.name === 'Android') {
+      const main = plus.android.runtimeMainActivity() as unknown as { getPackageName(): string }
+      return String(main.getPackageName())
+    }
+  } catch {
+    // no package to name
+  }
+  // #endif
+  return ''
+}
