@@ -6,11 +6,13 @@ import { createPlusIo } from '../../scripts/app-start/plusIo.mjs'
 import { listFiles, localFileUrl, readFile, readText, removeFile, setFsBackend, writeFile, writeTextAt } from '@/platform/fs'
 import { defaultBackend } from '@/platform/fs/backends'
 import { createKitBackend } from '@/platform/fs/kitBackend'
+import { setDownloadsOwner } from '@/platform/fs/owner'
 import { base64Bytes, bytesBase64 } from '@/utils/base64'
 
 afterEach(() => {
   vi.unstubAllGlobals()
   setFsBackend(null)
+  setDownloadsOwner(() => '')
 })
 
 function phone(roots?: string[]) {
@@ -24,22 +26,26 @@ const ALL_BYTES = Uint8Array.from({ length: 256 }, (_, i) => i)
 describe('the app folders on the kit file system', () => {
   it('keeps files as real files under the kit roots and reads, lists and removes them', async () => {
     const fake = phone()
+    setDownloadsOwner(() => 'u 1')
     await writeFile('_downloads/velmor/a.bin', ALL_BYTES)
     await writeFile('_documents/error.info', '出错了\n')
     await writeFile('_doc/cache/msg/1.json', '{}')
     await writeFile('_doc/cachex/2.json', '{}')
-    expect(Object.keys(fake.files()).sort()).toEqual(['_doc/cache/msg/1.json', '_doc/cachex/2.json', '_documents/error.info', '_downloads/velmor/a.bin'])
-    expect([...fake.files()['_downloads/velmor/a.bin']!]).toEqual([...ALL_BYTES])
+    // a signed-in user's downloads are kept apart, in the private documents folder
+    const own = '_doc/_users/u%201/_downloads/velmor/a.bin'
+    expect(Object.keys(fake.files()).sort()).toEqual(['_doc/_users/u%201/_downloads/velmor/a.bin', '_doc/cache/msg/1.json', '_doc/cachex/2.json', '_documents/error.info'])
+    expect([...fake.files()[own]!]).toEqual([...ALL_BYTES])
     expect([...((await readFile('_downloads/velmor/a.bin')) ?? [])]).toEqual([...ALL_BYTES])
     expect(await readText('_documents/error.info')).toBe('出错了\n')
     expect(await listFiles('_doc/cache/msg')).toEqual(['1.json'])
     expect(await listFiles('_doc/cache')).toEqual([])
     expect(await listFiles('_documents/')).toEqual(['error.info'])
-    expect(await localFileUrl('_downloads/velmor/a.bin')).toBe('file:///check/_downloads/velmor/a.bin')
+    expect(await listFiles('_downloads/velmor')).toEqual(['a.bin'])
+    expect(await localFileUrl('_downloads/velmor/a.bin')).toBe(`file:///check/${own}`)
 
     await removeFile('_downloads/velmor/a.bin')
     expect(await readFile('_downloads/velmor/a.bin')).toBeNull()
-    expect(fake.files()['_downloads/velmor/a.bin']).toBeUndefined()
+    expect(fake.files()[own]).toBeUndefined()
     await expect(removeFile('_downloads/velmor/a.bin')).resolves.toBeUndefined()
   })
 
@@ -78,8 +84,23 @@ describe('the app folders on the kit file system', () => {
 
   it('rejects a write the kit refuses, with the path in the message', async () => {
     phone(['_doc'])
-    await expect(writeFile('_downloads/velmor/a.bin', 'x')).rejects.toThrow(/_downloads/)
+    await expect(writeFile('_documents/error.info', 'x')).rejects.toThrow(/_documents/)
+    expect(await readFile('_documents/error.info')).toBeNull()
+  })
+
+  it('keeps the downloads of each user and of nobody signed in apart', async () => {
+    const fake = phone()
+    const who = { id: '' }
+    setDownloadsOwner(() => who.id)
+    await writeFile('_downloads/velmor/a.bin', 'nobody')
+    who.id = 'u1'
     expect(await readFile('_downloads/velmor/a.bin')).toBeNull()
+    expect(await listFiles('_downloads/velmor')).toEqual([])
+    await writeFile('_downloads/velmor/a.bin', 'u1')
+    who.id = ''
+    expect(await readText('_downloads/velmor/a.bin')).toBe('nobody')
+    expect(await listFiles('_downloads/velmor/')).toEqual(['a.bin'])
+    expect(Object.keys(fake.files()).sort()).toEqual(['_doc/_users/%/_downloads/velmor/a.bin', '_doc/_users/u1/_downloads/velmor/a.bin'])
   })
 
   it('is the default storage wherever the kit file system exists', () => {

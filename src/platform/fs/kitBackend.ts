@@ -1,5 +1,6 @@
 // The app's folders as real files on a phone, through the kit's file system: "_doc/", "_downloads/"
-// and "_documents/" are the kit's own roots of the same names, so files outlive a restart.
+// and "_documents/" are the kit's own roots of the same names, so files outlive a restart. A key
+// outside those roots (a signed-in user's own downloads) is kept in the private documents folder.
 import { bytesBase64 } from '@/utils/base64'
 import type { FsBackend } from './backends'
 import { kitIo, readKitEntry, type KitEntry, type KitIo } from './kitFile'
@@ -31,6 +32,26 @@ interface Io extends KitIo {
 }
 
 const ROOTS = ['_doc/', '_downloads/', '_documents/']
+const OWN_ROOT = '_doc/'
+// a file name cannot be empty: an empty folder name of a key is kept as a lone "%", which no
+// percent-encoded name is
+const EMPTY = '%'
+
+/** Where a key (a file, or a prefix ending in "/") lives in the kit's file system. */
+export function kitPathOf(key: string): string {
+  if (ROOTS.some((r) => key.startsWith(r))) return key
+  const segs = key.split('/')
+  return OWN_ROOT + segs.map((seg, i) => (seg === '' && i < segs.length - 1 ? EMPTY : seg)).join('/')
+}
+
+/** The key of a kit path that kitPathOf gave for a key outside the roots. */
+function ownKeyOf(path: string): string {
+  return path
+    .slice(OWN_ROOT.length)
+    .split('/')
+    .map((seg) => (seg === EMPTY ? '' : seg))
+    .join('/')
+}
 
 /** The kit's file system where there is one (a phone). */
 export function kitFileSystem(): Io | null {
@@ -93,8 +114,9 @@ export function createKitBackend(io: Io): FsBackend {
 
   // one operation at a time on a path: a write is a remove and a new file, never seen half done
   const queue = new Map<string, Promise<unknown>>()
-  const serial = <T>(path: string, job: () => Promise<T>): Promise<T> => {
-    const next = (queue.get(path) ?? Promise.resolve()).then(job, job)
+  const serial = <T>(path: string, job: (path: string) => Promise<T>): Promise<T> => {
+    const run = (): Promise<T> => job(path)
+    const next = (queue.get(path) ?? Promise.resolve()).then(run, run)
     const tail = next.catch(() => undefined)
     queue.set(path, tail)
     void tail.then(() => {
@@ -105,13 +127,13 @@ export function createKitBackend(io: Io): FsBackend {
 
   return {
     kind: 'kit',
-    read: (path) =>
-      serial(path, async () => {
+    read: (key) =>
+      serial(kitPathOf(key), async (path) => {
         const e = await fileAt(path)
         return e ? readKitEntry(io, e, path) : null
       }),
-    write: (path, data) =>
-      serial(path, async () => {
+    write: (key, data) =>
+      serial(kitPathOf(key), async (path) => {
         const { root, dirs, name } = split(path)
         // the kit's writer writes over the old bytes without cutting what runs past the new end
         const old = await fileAt(path)
@@ -120,23 +142,28 @@ export function createKitBackend(io: Io): FsBackend {
         const file = await new Promise<FileEntry>((ok, fail) => dir.getFile(name, { create: true }, ok, (e) => fail(reason(e, `could not create ${path}`))))
         if (data.length > 0) await writeAll(file, data, path)
       }),
-    remove: (path) =>
-      serial(path, async () => {
+    remove: (key) =>
+      serial(kitPathOf(key), async (path) => {
         const e = await fileAt(path)
         if (e) await removeEntry(e, path)
       }),
     async list(prefix) {
       const out: string[] = []
-      for (const root of ROOTS) {
-        if (!root.startsWith(prefix) && !prefix.startsWith(root)) continue
-        const from = prefix.startsWith(root) ? prefix.slice(0, prefix.lastIndexOf('/') + 1) : root
+      const own = !ROOTS.some((r) => prefix.startsWith(r) || r.startsWith(prefix))
+      const roots = own ? [OWN_ROOT] : ROOTS.filter((r) => r.startsWith(prefix) || prefix.startsWith(r))
+      for (const root of roots) {
+        const at = kitPathOf(prefix)
+        const from = at.startsWith(root) ? at.slice(0, at.lastIndexOf('/') + 1) : root
         const dir = await resolve(from)
         if (dir?.isDirectory) await walk(dir as DirEntry, from, out)
       }
-      return out.filter((p) => p.startsWith(prefix)).sort()
+      return out
+        .map((p) => (own ? ownKeyOf(p) : p))
+        .filter((k) => k.startsWith(prefix))
+        .sort()
     },
-    url: (path) =>
-      serial(path, async () => {
+    url: (key) =>
+      serial(kitPathOf(key), async (path) => {
         const e = await fileAt(path)
         return e ? e.toLocalURL() : null
       }),
