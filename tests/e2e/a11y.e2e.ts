@@ -1,0 +1,107 @@
+import { createRequire } from 'node:module'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { FAKE_MEDIA_ARGS, signInOverHttp, startApp, storeUser, type AppSession } from '../support/e2e'
+
+// The main screens scanned with axe-core's WCAG 2 A/AA rules, as a screen reader or a parent
+// with poor eyesight meets them. A screen fails on any violation not listed in KEPT.
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+
+/** Violations kept on purpose: rule id and a CSS selector part of the element it names. */
+const KEPT: ReadonlyArray<{ rule: string; target: string }> = []
+
+interface Finding {
+  rule: string
+  impact: string | null
+  target: string
+  summary: string
+}
+
+async function scan(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
+  const result = await page.evaluate(async (tags) => {
+    type AxeResult = {
+      violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[]; failureSummary?: string }> }>
+    }
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResult> } }).axe
+    const r = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })
+    return r.violations.flatMap((v) =>
+      v.nodes.map((n) => ({ rule: v.id, impact: v.impact, target: n.target.map(String).join(' '), summary: (n.failureSummary ?? '').slice(0, 300) })),
+    )
+  }, WCAG_TAGS)
+  return result.filter((f) => !KEPT.some((k) => k.rule === f.rule && f.target.includes(k.target)))
+}
+
+describe('accessibility of the main screens', () => {
+  let app: AppSession
+  let page: Page
+  const report: Record<string, Finding[]> = {}
+
+  beforeAll(async () => {
+    app = await startApp({ browserArgs: FAKE_MEDIA_ARGS })
+    page = app.page
+    await page.goto(app.url())
+  })
+  afterAll(async () => {
+    mkdirSync('test-results', { recursive: true })
+    writeFileSync('test-results/a11y.json', JSON.stringify(report, null, 2))
+    await app?.close()
+  })
+
+  /** Opens a screen, lets it settle, scans it and keeps the findings for the report. */
+  const check = async (name: string, open: () => Promise<void>): Promise<Finding[]> => {
+    await open()
+    await page.waitForTimeout(1200)
+    const findings = await scan(page)
+    report[name] = findings
+    await app.screenshot(`a11y-${name}`)
+    return findings
+  }
+  const go = (route: string, ready: string) => async (): Promise<void> => {
+    await page.goto(app.url(route))
+    await page.locator(ready).first().waitFor({ timeout: 15000 })
+  }
+
+  it('signed out: the login landing and SMS pages', async () => {
+    expect(await check('login', go('/pages/app/login', 'uni-page-body'))).toEqual([])
+    expect(await check('sms-login', go('/pages/app/mobile_login', 'input'))).toEqual([])
+  })
+
+  describe('signed in', () => {
+    beforeAll(async () => {
+      const { userInfo } = await signInOverHttp(app.server, '13800000071')
+      await storeUser(page, userInfo)
+      await page.goto(app.url('/pages/index/main'))
+      await page.locator('.uni-tabbar__label').first().waitFor({ timeout: 15000 })
+    })
+
+    it.each([
+      ['messages', '/pages/index/main', '.uni-tabbar__label'],
+      ['contacts', '/pages/contact/main', '.contact-row'],
+      ['learning-center', '/pages/app/study_center', 'uni-page-body'],
+      ['me', '/pages/app/mine', 'uni-page-body'],
+      ['settings', '/pages/setting/setting', 'uni-switch'],
+      ['favourites', '/pages/collect/collect', 'uni-page-body'],
+      ['discover', '/pages/app/found', 'uni-page-body'],
+      ['study', '/pages/app/study', 'uni-page-body'],
+      ['plans', '/pages/app/plan', 'uni-page-body'],
+      ['homework', '/pages/app/homework', 'uni-page-body'],
+    ])('%s', async (name, route, ready) => {
+      expect(await check(name, go(route, ready))).toEqual([])
+    })
+
+    it('a one-to-one chat and a group chat', async () => {
+      const openChat = (text: string) => async (): Promise<void> => {
+        await page.goto(app.url('/pages/index/main'))
+        await page.locator('.conv-row', { hasText: text }).first().click()
+        await page.waitForURL((u) => u.hash.includes('pages/chat/main'), { timeout: 10000, waitUntil: 'commit' })
+        await page.locator('textarea, input').first().waitFor({ timeout: 15000 })
+      }
+      expect(await check('chat', openChat('林晓老师'))).toEqual([])
+      expect(await check('group-chat', openChat('交流群'))).toEqual([])
+    })
+  })
+})
