@@ -16,9 +16,13 @@ import { store } from '@/store'
 import { create, createUploadPlugin, UPLOAD_PLUGIN_KEY } from '@/platform/chat'
 import { getCallKitPlugin } from '@/platform/callkit'
 import { adaptAndroidQuit, getSystemInfo } from '@/platform/device'
+import { installWebAccessibility } from '@/core/webAccessibility'
 
 export function createApp() {
   const app = createSSRApp(App)
+  // #ifdef H5
+  installWebAccessibility()
+  // #endif
   installDecodeReporter(vmapi)
   startApp(app as unknown as StartupApp, {
     sdkAppId: config.chatSdkAppId,

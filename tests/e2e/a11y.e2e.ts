@@ -2,10 +2,11 @@ import { createRequire } from 'node:module'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { FAKE_MEDIA_ARGS, signInOverHttp, startApp, storeUser, type AppSession } from '../support/e2e'
+import { FAKE_MEDIA_ARGS, signInOverHttp, startApp, storeUser, waitForRoute, type AppSession } from '../support/e2e'
 
 // The main screens scanned with axe-core's WCAG 2 A/AA rules, as a screen reader or a parent
-// with poor eyesight meets them. A screen fails on any violation not listed in KEPT.
+// with poor eyesight meets them. A screen fails on any violation not listed in KEPT; every screen
+// is scanned even when an earlier one fails (soft checks), so one run lists them all.
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
@@ -66,13 +67,15 @@ describe('accessibility of the main screens', () => {
   }
 
   it('signed out: the login landing and SMS pages', async () => {
-    expect(await check('login', go('/pages/app/login', 'uni-page-body'))).toEqual([])
-    expect(await check('sms-login', go('/pages/app/mobile_login', 'input'))).toEqual([])
+    expect.soft(await check('login', go('/pages/app/login', 'uni-page-body'))).toEqual([])
+    expect.soft(await check('sms-login', go('/pages/app/mobile_login', 'input'))).toEqual([])
   })
 
   describe('signed in', () => {
+    let me = ''
     beforeAll(async () => {
       const { userInfo } = await signInOverHttp(app.server, '13800000071')
+      me = `velmor${String(userInfo.user_id)}`
       await storeUser(page, userInfo)
       await page.goto(app.url('/pages/index/main'))
       await page.locator('.uni-tabbar__label').first().waitFor({ timeout: 15000 })
@@ -83,14 +86,14 @@ describe('accessibility of the main screens', () => {
       ['contacts', '/pages/contact/main', '.contact-row'],
       ['learning-center', '/pages/app/study_center', 'uni-page-body'],
       ['me', '/pages/app/mine', 'uni-page-body'],
-      ['settings', '/pages/setting/setting', 'uni-switch'],
+      ['settings', '/pages/setting/setting', '.setting-switch'],
       ['favourites', '/pages/collect/collect', 'uni-page-body'],
       ['discover', '/pages/app/found', 'uni-page-body'],
       ['study', '/pages/app/study', 'uni-page-body'],
       ['plans', '/pages/app/plan', 'uni-page-body'],
       ['homework', '/pages/app/homework', 'uni-page-body'],
     ])('%s', async (name, route, ready) => {
-      expect(await check(name, go(route, ready))).toEqual([])
+      expect.soft(await check(name, go(route, ready))).toEqual([])
     })
 
     it('a one-to-one chat and a group chat', async () => {
@@ -100,8 +103,43 @@ describe('accessibility of the main screens', () => {
         await page.waitForURL((u) => u.hash.includes('pages/chat/main'), { timeout: 10000, waitUntil: 'commit' })
         await page.locator('textarea, input').first().waitFor({ timeout: 15000 })
       }
-      expect(await check('chat', openChat('林晓老师'))).toEqual([])
-      expect(await check('group-chat', openChat('交流群'))).toEqual([])
+      expect.soft(await check('chat', openChat('林晓老师'))).toEqual([])
+      expect.soft(await check('group-chat', openChat('交流群'))).toEqual([])
     })
+
+    it('the learning pages behind the lists', async () => {
+      const openFrom = (list: string, row: string, route: string, ready: string) => async (): Promise<void> => {
+        await go(list, row)()
+        await page.locator(row).first().click()
+        await waitForRoute(page, route)
+        await page.locator(ready).first().waitFor({ timeout: 15000 })
+      }
+      expect.soft(await check('study-item', openFrom('/pages/app/study', '.study-row', 'pages/app/study_video', 'uni-page-body'))).toEqual([])
+      expect.soft(await check('plan-gate', openFrom('/pages/app/plan', '.plan-row', 'pages/app/plan_content', '.plan-gate__input input'))).toEqual([])
+      expect.soft(await check('homework-item', openFrom('/pages/app/homework', '.homework-row', 'pages/app/editor', 'uni-page-body'))).toEqual([])
+      expect.soft(await check('experts', go('/pages/app/team', '.team-row'))).toEqual([])
+      expect.soft(await check('questions', go('/pages/app/ask', '.learn-row'))).toEqual([])
+    })
+
+    it('the call page of an incoming call', async () => {
+      const ring = async (action: number): Promise<void> => {
+        const res = await fetch(`${app.server.url}/dev/chat/send`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ from: 'velmor900001', to: me, type: 'call', action, room_id: 4242 }),
+        })
+        expect(((await res.json()) as { code: number }).code).toBe(1)
+      }
+      const open = async (): Promise<void> => {
+        await page.goto(app.url('/pages/index/main'))
+        await page.locator('.conv-row').first().waitFor({ timeout: 15000 })
+        await ring(0)
+        await waitForRoute(page, 'pages/call/main')
+        await page.getByTestId('call-answer').waitFor({ timeout: 10000 })
+      }
+      expect.soft(await check('call', open)).toEqual([])
+      await page.getByTestId('call-refuse').click()
+      await waitForRoute(page, 'pages/index/main')
+    }, 60000)
   })
 })
