@@ -3,13 +3,14 @@
 // - The kit's picture control keeps a hidden copy of its picture, and the tab bar's icons sit
 //   beside their labels: both get alt="" (a meaningful picture names itself on its host with
 //   role="img" and aria-label).
-// - A text field's aria-label lands on the kit's wrapper element; it belongs on the field inside.
+// - A text field's aria-label lands on the kit's wrapper element; it belongs on the field inside
+//   (a field without one is named by its hint).
 // - Toasts and loading notices appear and vanish without focus: their text is repeated in a
 //   polite live region that exists from the start, so it is announced.
 // - The tab bar's entries are buttons named by their labels.
 
 const DECORATIVE_IMAGES = 'uni-image > img, .uni-tabbar__icon img, uni-toast img'
-const FIELD_HOSTS = 'uni-input[aria-label], uni-textarea[aria-label]'
+const FIELD_HOSTS = 'uni-input, uni-textarea'
 const TAB_ITEMS = '.uni-tabbar__item'
 const LIVE_REGION_ID = 'app-live-notice'
 
@@ -25,8 +26,10 @@ function fixAll(root: Element): void {
   }
   for (const host of within(root, FIELD_HOSTS)) {
     const field = host.querySelector('input, textarea')
-    if (!field) continue
-    field.setAttribute('aria-label', host.getAttribute('aria-label') ?? '')
+    if (!field || (field.hasAttribute('aria-label') && !host.hasAttribute('aria-label'))) continue
+    // the page's own label, else the field's hint as a last resort
+    const label = host.getAttribute('aria-label') ?? host.querySelector('.uni-input-placeholder, .uni-textarea-placeholder')?.textContent?.trim()
+    if (label) field.setAttribute('aria-label', label)
     host.removeAttribute('aria-label')
   }
   for (const item of within(root, TAB_ITEMS)) {
