@@ -71,6 +71,21 @@ describe('accessibility of the main screens', () => {
     expect.soft(await check('sms-login', go('/pages/app/mobile_login', 'input'))).toEqual([])
   })
 
+  it('a toast is read out: its text goes to a polite live region that was there before it', async () => {
+    await go('/pages/app/mobile_login', 'input')()
+    const region = page.locator('#app-live-notice')
+    expect(await region.getAttribute('role')).toBe('status')
+    expect(await region.getAttribute('aria-live')).toBe('polite')
+    expect((await region.textContent()) ?? '').toBe('')
+    const askForCode = page.locator('[data-test="getcode"]')
+    await askForCode.click()
+    await expect.poll(() => region.textContent(), { timeout: 3000 }).toBe('手机号不能为空')
+    // once the toast has gone the region empties, so the same notice is read again next time
+    await expect.poll(() => region.textContent(), { timeout: 5000 }).toBe('')
+    await askForCode.click()
+    await expect.poll(() => region.textContent(), { timeout: 3000 }).toBe('手机号不能为空')
+  })
+
   describe('signed in', () => {
     let me = ''
     beforeAll(async () => {
@@ -103,7 +118,14 @@ describe('accessibility of the main screens', () => {
         await page.waitForURL((u) => u.hash.includes('pages/chat/main'), { timeout: 10000, waitUntil: 'commit' })
         await page.locator('textarea, input').first().waitFor({ timeout: 15000 })
       }
-      expect.soft(await check('chat', openChat('林晓老师'))).toEqual([])
+      // an own message with a link shows the own bubble colour under text and link
+      const withOwnMessage = async (): Promise<void> => {
+        await openChat('林晓老师')()
+        await page.locator('.input-bar textarea').fill('请看 https://example.com/a 谢谢')
+        await page.locator('.input-bar__send').tap()
+        await page.locator('.msg-row--right .bubble-text__link').first().waitFor({ timeout: 10000 })
+      }
+      expect.soft(await check('chat', withOwnMessage)).toEqual([])
       expect.soft(await check('group-chat', openChat('交流群'))).toEqual([])
     })
 
