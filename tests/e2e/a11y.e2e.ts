@@ -88,6 +88,15 @@ describe('accessibility of the main screens', () => {
 
   describe('signed in', () => {
     let me = ''
+    /** A message sent through the chat service's development API. */
+    const devSend = async (body: Record<string, unknown>): Promise<void> => {
+      const res = await fetch(`${app.server.url}/dev/chat/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+      expect(((await res.json()) as { code: number }).code).toBe(1)
+    }
     beforeAll(async () => {
       const { userInfo } = await signInOverHttp(app.server, '13800000071')
       me = `velmor${String(userInfo.user_id)}`
@@ -118,14 +127,13 @@ describe('accessibility of the main screens', () => {
         await page.waitForURL((u) => u.hash.includes('pages/chat/main'), { timeout: 10000, waitUntil: 'commit' })
         await page.locator('textarea, input').first().waitFor({ timeout: 15000 })
       }
-      // an own message with a link shows the own bubble colour under text and link
-      const withOwnMessage = async (): Promise<void> => {
+      // an own message with a link: text and link on the own bubble colour
+      const withOwnLink = async (): Promise<void> => {
+        await devSend({ from: me, to: 'velmor900001', text: '请看 https://example.com/a 谢谢' })
         await openChat('林晓老师')()
-        await page.locator('.input-bar textarea').fill('请看 https://example.com/a 谢谢')
-        await page.locator('.input-bar__send').tap()
         await page.locator('.msg-row--right .bubble-text__link').first().waitFor({ timeout: 10000 })
       }
-      expect.soft(await check('chat', withOwnMessage)).toEqual([])
+      expect.soft(await check('chat', withOwnLink)).toEqual([])
       expect.soft(await check('group-chat', openChat('交流群'))).toEqual([])
     })
 
@@ -144,14 +152,7 @@ describe('accessibility of the main screens', () => {
     })
 
     it('the call page of an incoming call', async () => {
-      const ring = async (action: number): Promise<void> => {
-        const res = await fetch(`${app.server.url}/dev/chat/send`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ from: 'velmor900001', to: me, type: 'call', action, room_id: 4242 }),
-        })
-        expect(((await res.json()) as { code: number }).code).toBe(1)
-      }
+      const ring = (action: number): Promise<void> => devSend({ from: 'velmor900001', to: me, type: 'call', action, room_id: 4242 })
       const open = async (): Promise<void> => {
         await page.goto(app.url('/pages/index/main'))
         await page.locator('.conv-row').first().waitFor({ timeout: 15000 })
