@@ -3,6 +3,25 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+/** Globals a browser has and the phone's service layer does not. */
+const BROWSER_ONLY = [
+  'TextEncoder',
+  'TextDecoder',
+  'URL',
+  'WebSocket',
+  'fetch',
+  'AbortController',
+  'Blob',
+  'FormData',
+  'queueMicrotask',
+  'indexedDB',
+  'localStorage',
+  'document',
+  'window',
+  'navigator',
+  'location',
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'unpackage/**', 'node_modules/**', 'test-results/**', 'data/**', '**/*.d.ts'] },
   ...tseslint.configs.recommended,
@@ -25,6 +44,14 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
+    },
+  },
+  {
+    // the phone's service layer has no DOM or BOM: the browser's globals live only in the web bodies
+    files: ['src/**/*.ts', 'src/**/*.vue', 'src/**/*.nvue'],
+    ignores: ['src/platform/**/web*.ts', 'src/platform/**/web*.vue', 'src/platform/**/web/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...BROWSER_ONLY.map((name) => ({ name, message: `${name} is a browser global: reach it through a stand-in in src/platform` }))],
     },
   },
   {

@@ -18,7 +18,7 @@ const config: KnipConfig = {
   project: ['src/**/*.{ts,vue,nvue,scss,sass}', 'server/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{mjs,ts}', 'tests/**/*.ts'],
   compilers: { nvue: scriptsOf },
   // the kit's CLI loads its platform packages by name
-  ignoreDependencies: ['@dcloudio/uni-app-plus', '@dcloudio/uni-components', '@dcloudio/uni-h5', '@dcloudio/uni-stacktracey'],
+  ignoreDependencies: ['@dcloudio/uni-components', '@dcloudio/uni-h5', '@dcloudio/uni-stacktracey'],
   ignoreExportsUsedInFile: true,
   // loading the app's Vite config starts the kit's compiler; the entries above already name the pages
   vite: false,

@@ -3,6 +3,9 @@
 // its own process as `npm start` runs it; headless Chromium as an Android phone, cache off.
 //   - the messages tab's list shown for a signed-in parent, against the blank app's first paint
 //   - the entry chunk's gzip size, against the blank app's
+//   - the same with 4x CPU slowdown and a Fast-3G network
+//   - the first screen's scripts and styles on the wire, against the blank app's
+//   - cumulative layout shift of the signed-in tab's cold start (Chromium's layout-shift entries)
 //   - main-thread busy time in the first 6 s with 1000 conversations
 import type { Browser } from 'playwright-core'
 import { appBuild, blankBuild, BLANK_MARK } from './browser/builds'
@@ -14,6 +17,24 @@ import { startServer, type ServerProcess } from './browser/server'
 import { alternate, kb, median, ms, printRow, rounds } from './browser/stats'
 
 const BUSY_WINDOW_MS = 6000
+/** How long after the list is shown layout shifts still count (the configuration's answer, late bars). */
+const SHIFT_WINDOW_MS = 3000
+
+/** DevTools' Fast 3G: 562.5 ms round trip, 1.44 Mbit/s down, 675 kbit/s up. */
+const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.44 * 1024 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
+
+interface Slowdown {
+  cpu: number
+  network: typeof FAST_3G | null
+}
+const NORMAL: Slowdown = { cpu: 1, network: null }
+const SLOW: Slowdown = { cpu: 4, network: FAST_3G }
+
+declare global {
+  interface Window {
+    __benchShift?: number
+  }
+}
 
 interface Load {
   /** ms from navigation start until the awaited text is painted */
@@ -22,28 +43,66 @@ interface Load {
   fcp: number
   /** bytes on the wire (headers and bodies) until the text was shown */
   wire: number
+  /** of those, scripts' and style sheets' */
+  code: number
+  /** cumulative layout shift until SHIFT_WINDOW_MS after the text was shown */
+  shift: number
 }
 
-/** Sums the bytes each finished request took on the wire. */
-function countWire(p: PhonePage): () => number {
-  let total = 0
-  p.cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (total += e.encodedDataLength))
-  return () => total
+/** Sums the bytes each finished request took on the wire, all and scripts' and styles' alone. */
+function countWire(p: PhonePage): () => { all: number; code: number } {
+  let all = 0
+  let code = 0
+  const kinds = new Map<string, string>()
+  p.cdp.on('Network.responseReceived', (e: { requestId: string; type: string }) => kinds.set(e.requestId, e.type))
+  p.cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+    all += e.encodedDataLength
+    const kind = kinds.get(e.requestId)
+    if (kind === 'Script' || kind === 'Stylesheet') code += e.encodedDataLength
+  })
+  return () => ({ all, code })
 }
 
-async function coldLoad(browser: Browser, url: string, text: string, prepare?: (p: PhonePage) => Promise<void>): Promise<Load> {
+/** Before the page's scripts: sums the layout shifts not caused by input, as window.__benchShift. */
+async function watchLayoutShift(p: PhonePage): Promise<void> {
+  await p.page.addInitScript(() => {
+    window.__benchShift = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) {
+        if (!e.hadRecentInput) window.__benchShift = (window.__benchShift ?? 0) + e.value
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+}
+
+async function slowDown(p: PhonePage, how: Slowdown): Promise<void> {
+  if (how.cpu !== 1) await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: how.cpu })
+  if (how.network) await p.cdp.send('Network.emulateNetworkConditions', how.network)
+}
+
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  text: string,
+  prepare?: (p: PhonePage) => Promise<void>,
+  how: Slowdown = NORMAL,
+): Promise<Load> {
   const context = await phoneContext(browser)
   try {
     const p = await phonePage(context)
     if (prepare) await prepare(p)
     const wire = countWire(p)
     await watchForTextFromStart(p.page, text)
+    await watchLayoutShift(p)
+    await slowDown(p, how)
     await p.page.goto(url, { waitUntil: 'commit' })
-    const shown = await seenFromStart(p.page)
+    const shown = await seenFromStart(p.page, 120000)
     const bytes = wire()
     const fcp = await firstContentfulPaint(p.page)
+    await p.page.waitForTimeout(SHIFT_WINDOW_MS)
+    const shift = await p.page.evaluate(() => window.__benchShift ?? 0)
     if (p.offLoopback.length) throw new Error(`requests left the machine: ${p.offLoopback.join(', ')}`)
-    return { shown, fcp, wire: bytes }
+    return { shown, fcp, wire: bytes.all, code: bytes.code, shift }
   } finally {
     await context.close()
   }
@@ -139,6 +198,39 @@ export async function run(): Promise<void> {
         `${ms(shown)} (first paint ${ms(median(mine.map((l) => l.fcp)))}, ${kb(median(mine.map((l) => l.wire)))} on the wire) ` +
         `vs blank app's first paint ${ms(blankPaint)} (${kb(median(blanks.map((l) => l.wire)))}), ${n} rounds, 10 conversations`,
       value: shown / blankPaint,
+      goal: 1.5,
+      kind: 'max',
+    })
+    const code = median(mine.map((l) => l.code))
+    const blankCode = median(blanks.map((l) => l.code))
+    printRow({
+      what: "first screen's scripts and styles on the wire",
+      detail: `${kb(code)} until the list is shown vs blank app's ${kb(blankCode)}, ${n} rounds`,
+      value: code / blankCode,
+      goal: 2,
+      kind: 'max',
+    })
+    const shift = median(mine.map((l) => l.shift))
+    printRow({
+      what: 'cumulative layout shift, signed-in tab, cold',
+      detail: `until ${SHIFT_WINDOW_MS} ms after the list is shown (blank app: ${median(blanks.map((l) => l.shift)).toFixed(3)}), ${n} rounds`,
+      value: shift,
+      goal: 0.05,
+      kind: 'max',
+      unit: 'CLS',
+    })
+
+    const [slowMine, slowBlanks] = await alternate(
+      n,
+      () => coldLoad(browser, `${ours.url}/`, newestFew, withStorage(ours.url, fewStorage), SLOW),
+      () => coldLoad(browser, `${anchor.url}/`, BLANK_MARK, withStorage(anchor.url, {}), SLOW),
+    )
+    const slowShown = median(slowMine.map((l) => l.shown))
+    const slowBlank = median(slowBlanks.map((l) => l.fcp))
+    printRow({
+      what: 'messages tab list shown, signed in, cold, 4x CPU slowdown and Fast 3G',
+      detail: `${ms(slowShown)} vs blank app's first paint ${ms(slowBlank)}, ${n} rounds`,
+      value: slowShown / slowBlank,
       goal: 1.5,
       kind: 'max',
     })

@@ -2,11 +2,10 @@
 // offline resource package dist/build/app.wgt (the output folder zipped). Packaging an
 // installable app from it needs the kit's own packaging tools.
 import { spawn } from 'node:child_process'
-import { readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { checkAppBundle, declaredPages } from './app-bundle.mjs'
-import { zipFolder } from './zip.mjs'
 
 export const APP_OUT_DIR = 'dist/build/app'
 export const WGT_FILE = 'dist/build/app.wgt'
@@ -49,11 +48,33 @@ function appId(env) {
   return id
 }
 
+/** A value the build's .env files set (the later file wins, as the build reads them). */
+function fromEnvFiles(name) {
+  let value
+  for (const file of ['.env', '.env.local', '.env.production', '.env.production.local']) {
+    if (!existsSync(file)) continue
+    for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
+      const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line)
+      if (m && m[1] === name) value = m[2].replace(/^(['"])(.*)\1$/, '$2')
+    }
+  }
+  return value
+}
+
+/** A phone has no page origin to fall back on: the server address must be given. */
+function serverBase(env) {
+  const base = (env.VITE_SERVER_BASE ?? process.env.VITE_SERVER_BASE ?? fromEnvFiles('VITE_SERVER_BASE') ?? '').trim()
+  if (base === '') throw new Error('VITE_SERVER_BASE is not set: a phone build needs the server address (a phone would take 127.0.0.1 for itself)')
+  if (!/^https?:\/\/[^/\s]+/i.test(base)) throw new Error(`VITE_SERVER_BASE "${base}" is not an http(s) address`)
+  return base
+}
+
 export async function buildPhoneApp({ env = {}, echo = true } = {}) {
-  const result = { ok: false, styleErrors: 0, styleWarnings: 0, problems: [], pages: 0, subWindows: 0, wgt: null, output: '' }
+  const result = { ok: false, styleErrors: 0, styleWarnings: 0, problems: [], pages: 0, subWindows: 0, wgt: null, output: '', start: null }
   let id
   try {
     id = appId(env)
+    serverBase(env)
   } catch (err) {
     result.problems.push(err.message)
     return result
@@ -74,10 +95,16 @@ export async function buildPhoneApp({ env = {}, echo = true } = {}) {
   result.pages = declared.pages.length
   result.subWindows = declared.subWindows.length
   result.problems.push(...checkAppBundle(APP_OUT_DIR, pagesJson, { buildRoot: process.cwd() }))
+  // loaded here, not at the top: `npm test` imports this file before it installs the packages
+  const { checkAppStart } = await import('./app-start-check.mjs')
+  const start = await checkAppStart(APP_OUT_DIR, pagesJson)
+  result.start = start.facts
+  result.problems.push(...start.problems.map((p) => `start check: ${p}`))
   if (id) {
     const file = join(APP_OUT_DIR, 'manifest.json')
     writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(file, 'utf8')), id }))
   }
+  const { zipFolder } = await import('./zip.mjs')
   zipFolder(APP_OUT_DIR, WGT_FILE)
   result.wgt = WGT_FILE
   result.ok = result.problems.length === 0 && style.errors === 0 && style.warnings === 0
@@ -90,6 +117,15 @@ export function describe(r) {
       `${r.pages} pages, ${r.subWindows} sub-window pages checked` +
       (r.wgt ? `; offline resource package ${r.wgt}` : ''),
   ]
+  if (r.start) {
+    const s = r.start
+    lines.push(
+      `[build] phone start check: ${s.evaluated ? 'loads' : 'throws at load'}, ${s.pages} pages defined, ` +
+        `${s.registered ? 'app registered' : 'app not registered'}, entry page ${s.entryMounted ? 'mounted' : 'not mounted'}, ` +
+        `ends on ${s.route ?? 'no page'}, ${s.diagnostics.length} diagnostics records` +
+        (s.pushWithoutAppId ? ' (no push client id: built without an app id)' : ''),
+    )
+  }
   for (const p of r.problems) lines.push(`[build] ${p}`)
   return lines.join('\n')
 }

@@ -108,7 +108,8 @@ vitest('unit')
 vitest('integration')
 
 const phoneLog = `${OUT}/build-app.log`
-const phone = await buildPhoneApp({ echo: false })
+// the check build's server address; the start check answers its requests itself
+const phone = await buildPhoneApp({ echo: false, env: { VITE_SERVER_BASE: 'http://127.0.0.1:8787/' } })
 writeFileSync(phoneLog, phone.output)
 console.log(describe(phone))
 if (!phone.ok) show(phone.output)

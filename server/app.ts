@@ -8,8 +8,10 @@ import rateLimitPlugin, { type RateLimitOptions } from '@fastify/rate-limit'
 import compress from '@fastify/compress'
 import type { ServerConfig } from './config'
 import { FILTER_TOKEN_FILE, resolveDemoPlanPassword, resolveFilterToken, resolveSecret } from './keys'
+import { addressKey } from './clientAddress'
 import { addFrameHeaders, isLoopbackOrigin, refusesDevRequest } from './guards'
-import { closeDatabase, openDatabase } from './db'
+import { addSecurityHeaders } from './securityHeaders'
+import { closeDatabase, ensureDataDir, openDatabase } from './db'
 import type { AppContext } from './context'
 import { createChatService } from './chat/index'
 import { HttpError, type ApiReply, type FormBody, type Handler, type OpContext } from './api/http'
@@ -31,7 +33,7 @@ import { registerUploads } from './api/uploads'
 import { registerDevRoutes } from './api/dev'
 import { registerWebPages } from './web'
 import { prepareDemoPlanHash } from './db/demo'
-import { cacheControlFor } from './assets'
+import { cacheControlFor, varyOnEncoding } from './assets'
 import { registerRecordPages } from './web/records'
 import { picture } from './emoji/draw'
 import { scenePicture } from './res/scenes'
@@ -96,6 +98,7 @@ export async function buildServer(given: ServerConfig): Promise<FastifyInstance>
     trustProxy: false,
   })
 
+  ensureDataDir(given.dataDir)
   const secret = resolveSecret(given)
   const filterKey = resolveFilterToken(given)
   const cfg: ServerConfig = { ...given, filterToken: filterKey.value, demoPlanPassword: resolveDemoPlanPassword(given) }
@@ -136,6 +139,7 @@ export async function buildServer(given: ServerConfig): Promise<FastifyInstance>
 
   // No other site may show the app's pages inside its own.
   app.addHook('onSend', async (_req, reply, payload) => {
+    addSecurityHeaders(reply)
     addFrameHeaders(reply, cfg.devMode)
     return payload
   })
@@ -193,6 +197,7 @@ export async function buildServer(given: ServerConfig): Promise<FastifyInstance>
       ? {
           max: cfg.signinPerMinute,
           timeWindow: 60_000,
+          keyGenerator: (req) => addressKey(req.ip),
           errorResponseBuilder: (_req, c) => new HttpError(c.statusCode, limited, { code: c.statusCode, msg: limited, data: null }),
         }
       : false
@@ -229,13 +234,20 @@ export async function buildServer(given: ServerConfig): Promise<FastifyInstance>
 
   // Lesson videos an operator puts into DATA_DIR/media; the demo items link here and play a
   // shipped sample until their own file is there.
-  app.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
-    const { name } = req.params
-    if (!/^[A-Za-z0-9_-]{1,64}\.(mp4|m3u8|mp3)$/.test(name)) throw new HttpError(404, '文件不存在')
-    const file = mediaFile(cfg.dataDir, name)
-    if (!file) throw new HttpError(404, '视频暂未上传')
-    const type = name.endsWith('.mp4') ? 'video/mp4' : name.endsWith('.mp3') ? 'audio/mpeg' : 'application/vnd.apple.mpegurl'
-    return reply.type(type).header('Cache-Control', 'public, max-age=3600').send(fs.createReadStream(file))
+  // The static-file library answers byte ranges, so a player can seek past what it buffered. Its
+  // reply helper stays within this scope; the built app registers the library on its own.
+  await app.register(async (media) => {
+    await media.register(fastifyStatic, { root: cfg.dataDir, serve: false })
+    media.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
+      const { name } = req.params
+      if (!/^[A-Za-z0-9_-]{1,64}\.(mp4|m3u8|mp3)$/.test(name)) throw new HttpError(404, '文件不存在')
+      const file = mediaFile(cfg.dataDir, name)
+      if (!file) throw new HttpError(404, '视频暂未上传')
+      const type = name.endsWith('.mp4') ? 'video/mp4' : name.endsWith('.mp3') ? 'audio/mpeg' : 'application/vnd.apple.mpegurl'
+      return reply
+        .type(type)
+        .sendFile(path.basename(file), path.dirname(file), { acceptRanges: true, cacheControl: true, maxAge: 3600 * 1000 })
+    })
   })
 
   app.get('/favicon.ico', async (_req, reply) => {
@@ -248,6 +260,10 @@ export async function buildServer(given: ServerConfig): Promise<FastifyInstance>
   await chat.register(app)
 
   if (fs.existsSync(path.join(cfg.webRoot, 'index.html'))) {
+    app.addHook('onSend', async (_req, reply, payload) => {
+      if (reply.getHeader('content-encoding')) reply.header('Vary', varyOnEncoding(reply.getHeader('vary')))
+      return payload
+    })
     await app.register(fastifyStatic, {
       root: cfg.webRoot,
       prefix: '/',

@@ -15,3 +15,13 @@ const COMPRESSED_COPY = /\.(?:br|gz)$/
 export function cacheControlFor(relativePath: string): string {
   return HASHED.test(relativePath.split('\\').join('/').replace(COMPRESSED_COPY, '')) ? IMMUTABLE : REVALIDATE
 }
+
+/**
+ * The same address goes out as the build's brotli or gzip copy or as it is, by the client's
+ * Accept-Encoding: a shared cache must key on it (kept beside any other Vary, such as Origin).
+ */
+export function varyOnEncoding(vary: unknown): string {
+  const names = typeof vary === 'string' ? vary.split(',').map((v) => v.trim()).filter(Boolean) : []
+  if (names.some((v) => v.toLowerCase() === 'accept-encoding' || v === '*')) return names.join(', ')
+  return [...names, 'Accept-Encoding'].join(', ')
+}

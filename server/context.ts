@@ -12,8 +12,11 @@ export interface ChatServicePort {
   getTxMsglist(userID: string, body: Record<string, string>): unknown
   /** Clears a conversation's history for this user (service and server copy). */
   deleteConversationMessages(userID: string, conversationID: string): boolean
-  /** Hides single messages, named by msgkey ("sequence_random_time"), from this user's copy; returns how many. */
-  deleteMessagesByKey(userID: string, conversationID: string, msgkeys: string[]): number
+  /**
+   * Hides single messages, named by msgkey ("sequence_random_time") per conversation, from this
+   * user's copy; returns how many, or null (hiding nothing) when a conversation is not the user's.
+   */
+  deleteMessagesByKey(userID: string, byConversation: ReadonlyMap<string, readonly string[]>): number | null
   kickUser(userID: string): void
   /** The generation chat signatures of this user are issued with now. */
   signatureGeneration(userID: string): number

@@ -10,14 +10,27 @@ export function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
+/** A host name of this machine, as a Host header or URL gives it (with or without a port). */
+export function isLoopbackHost(host: string): boolean {
+  try {
+    const h = new URL(`http://${host}`).hostname
+    return h === 'localhost' || h === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h)
+  } catch {
+    return false
+  }
+}
+
 /**
  * The development routes read SMS codes and act as other users: a page of another site must not
- * reach them, even though development mode lets any origin call the operations.
+ * reach them, even though development mode lets any origin call the operations. The route that
+ * matched is checked, not the raw path (the router decodes "/%64ev/"), and only a loopback Host
+ * is taken, so that a name rebound to this machine does not count as the server's own origin.
  */
 export function refusesDevRequest(req: FastifyRequest): boolean {
-  if (!req.url.startsWith('/dev/')) return false
+  if (!req.routeOptions.url?.startsWith('/dev/')) return false
+  if (!isLoopbackHost(req.host)) return true
   const origin = req.headers.origin
-  if (typeof origin === 'string') return !(isLoopbackOrigin(origin) || origin === `${req.protocol}://${req.host}`)
+  if (typeof origin === 'string') return !isLoopbackOrigin(origin)
   // requests without an origin come from tools, or from same-origin navigation
   return req.headers['sec-fetch-site'] === 'cross-site'
 }

@@ -1,4 +1,4 @@
-import { createSSRApp } from 'vue'
+import { createSSRApp, reactive } from 'vue'
 import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
 import App from './App.vue'
@@ -12,11 +12,15 @@ import { loadEmojiTable } from '@/core/emoji'
 import { subscribeChatEvents } from '@/core/chatEvents'
 import { txrelogin } from '@/core/sessions/relogin'
 import { installDecodeReporter } from '@/core/decodeReport'
+import { pageGuardPlugin } from '@/core/pageGuard'
+import { followLoadingIndicator } from '@/core/loadingIndicator'
 import { store } from '@/store'
 import { create, createUploadPlugin, UPLOAD_PLUGIN_KEY } from '@/platform/chat'
 import { getCallKitPlugin } from '@/platform/callkit'
 import { adaptAndroidQuit, getSystemInfo } from '@/platform/device'
 import { installWebAccessibility } from '@/core/webAccessibility'
+import { setDownloadsOwner } from '@/platform/fs/owner'
+import { getCurrentUser } from '@/core/storage'
 
 export function createApp() {
   const app = createSSRApp(App)
@@ -24,11 +28,16 @@ export function createApp() {
   installWebAccessibility()
   // #endif
   installDecodeReporter(vmapi)
+  app.use(pageGuardPlugin)
+  followLoadingIndicator()
+  setDownloadsOwner(() => String(getCurrentUser()?.uuid ?? ''))
   startApp(app as unknown as StartupApp, {
     sdkAppId: config.chatSdkAppId,
     serverBase: config.serverBase,
     registerControls,
-    createChat: create,
+    // the chat client changes the message records it handed over in place (a peer's revoke, a
+    // played mark); through the store's reactive view of them, the open chat redraws
+    createChat: (options) => create({ ...options, observe: (record) => reactive(record) as typeof record }),
     uploadPluginKey: UPLOAD_PLUGIN_KEY,
     createUploadPlugin: () =>
       createUploadPlugin({

@@ -40,7 +40,8 @@ export function met(r: RowResult): boolean {
 
 export function printRow(r: RowResult): void {
   const unit = r.unit ?? '×'
-  const fmt = (v: number): string => (unit === '×' ? `${v.toFixed(2)}×` : `${v.toFixed(unit === 's' ? 2 : 1)} ${unit}`)
+  const digits = unit === 'CLS' ? 3 : unit === 's' ? 2 : 1
+  const fmt = (v: number): string => (unit === '×' ? `${v.toFixed(2)}×` : `${v.toFixed(digits)} ${unit}`)
   const sign = r.kind === 'max' ? '<=' : '>='
   console.log(`  ${r.what}: ${r.detail}`)
   console.log(`    => ${fmt(r.value)}  goal ${sign} ${fmt(r.goal)}  ${met(r) ? 'ok' : r.kind === 'max' ? 'ABOVE GOAL' : 'BELOW GOAL'}`)

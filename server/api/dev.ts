@@ -7,6 +7,7 @@ import { issueWxCode } from './account'
 import { readOverrides, writeOverrides } from './config'
 import { HttpError, ok, parseBody, str } from './http'
 import { devCashierPage, page } from '../web/pages'
+import { sendWebPage } from '../web'
 
 // Development-only routes (DEV_MODE=1): read sent SMS codes, authorise as a WeChat tester,
 // order message deletions, override the client configuration, change a parent's flags, list reminders and calls.
@@ -39,15 +40,15 @@ function done(r){var msg={source:'dev-wechat',code:r.code||'',errMsg:r.errMsg||'
 document.getElementById('ok').onclick=function(){fetch('/dev/wechat/code',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify({account:document.getElementById('acc').value})})
   .then(function(r){return r.json()}).then(function(j){done({code:j.data&&j.data.code})}).catch(function(){done({errMsg:'login:fail 网络错误'})})};
 document.getElementById('no').onclick=function(){done({errMsg:'login:fail auth deny'})};`
-    return reply.type('text/html; charset=utf-8').send(page('微信授权', body, script))
+    return sendWebPage(reply, page('微信授权', body, script))
   })
 
   app.get('/dev/pay/index.html', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(devCashierPage()),
+    sendWebPage(reply, devCashierPage()),
   )
 
   app.get('/dev/wechat/done', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(page('微信授权', '<section><p>授权已完成，可以关闭此窗口。</p></section>')),
+    sendWebPage(reply, page('微信授权', '<section><p>授权已完成，可以关闭此窗口。</p></section>')),
   )
 
   const target = z.object({ mobile: str(32).optional(), user_id: z.coerce.number().int().positive().optional() })

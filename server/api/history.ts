@@ -408,8 +408,8 @@ const deletSingleMessage: Handler = (op) => {
     byConversation.set(convID, keys)
   }
   if (byConversation.size === 0) return refuse('消息列表无效')
-  let deleted = 0
-  for (const [convID, keys] of byConversation) deleted += op.ctx.chat.deleteMessagesByKey(chatUserID(user.id), convID, keys)
+  const deleted = op.ctx.chat.deleteMessagesByKey(chatUserID(user.id), byConversation)
+  if (deleted === null) return refuse('会话不存在或无权查看')
   return ok({ deleted }, '删除成功')
 }
 

@@ -3,12 +3,27 @@ import { HttpError, ok, optStr, parseBody, refuse, userRequired, type FormBody, 
 
 const MAX_LOG_CHARS = 20_000
 
+/** Lists and records nested deeper than this are refused: the app sends a label and a value. */
+const MAX_DEPTH = 16
+
+/** Whether `v` nests lists or records deeper than `limit` (looks no deeper than that). */
+function nestsDeeper(v: unknown, limit: number): boolean {
+  if (!v || typeof v !== 'object') return false
+  if (limit <= 0) return true
+  for (const x of Array.isArray(v) ? v : Object.values(v)) if (nestsDeeper(x, limit - 1)) return true
+  return false
+}
+
 /** Gathers a list sent as repeated keys, "content[]"/"content[0]" keys, a JSON text or one value. */
 export function listField(body: FormBody, name: string): string[] {
   const out: string[] = []
   const push = (v: unknown): void => {
+    if (nestsDeeper(v, MAX_DEPTH)) throw new HttpError(400, `字段无效: ${name} 嵌套过深`)
+    gather(v)
+  }
+  const gather = (v: unknown): void => {
     if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') out.push(String(v))
-    else if (Array.isArray(v)) v.forEach(push)
+    else if (Array.isArray(v)) v.forEach(gather)
     else if (v && typeof v === 'object') out.push(JSON.stringify(v))
   }
   const direct = body[name]
@@ -45,12 +60,22 @@ const setUserEventLog: Handler = (op) => {
   return ok(null, '已记录')
 }
 
+/** Whether `url` is an address on this server's own origin. */
+function ownAddress(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === new URL(origin).origin
+  } catch {
+    return false
+  }
+}
+
 /** Records a log file the app has already uploaded; only addresses of the caller's own uploads on this server are taken. */
 const uploadAppLog: Handler = (op) => {
   const user = userRequired(op)
   const b = parseBody(z.object({ filename: optStr(255), url: optStr(1000) }), op.body)
   if (!b.url) return refuse('缺少日志地址')
-  const m = /\/uploads\/([0-9a-f]{32}(?:\.[a-z0-9]{1,8})?)$/.exec(b.url)
+  if (!ownAddress(b.url, op.origin)) return refuse('日志地址不是本服务器的上传地址')
+  const m = /^\/uploads\/([0-9a-f]{32}(?:\.[a-z0-9]{1,8})?)$/.exec(new URL(b.url).pathname)
   if (!m || !op.ctx.db.prepare('SELECT 1 FROM uploads WHERE stored_name = ? AND user_id = ?').get(m[1], user.id))
     return refuse('日志文件不存在')
   op.ctx.db

@@ -105,7 +105,7 @@ export class ChatCore {
     )
     this.history = new History(store, this.messageRows, this.messageViews, this.convRows, opts.historyWindowSeconds ?? 7 * 86400)
     this.serverCopy = new ServerCopy(store, hub, this.messageRows, this.messageViews, this.history, this.conversations, this.unread)
-    this.catchUp = new CatchUp(store, this.groupRows, this.messageViews)
+    this.catchUp = new CatchUp(store, this.messageViews)
     this.notices = new GroupNotices(hub, this.messageRows, this.groupRows, this.convRows, this.users, this.delivery)
     this.groups = new Groups(store, hub, this.groupRows, this.groupViews, this.convRows, this.users, this.notices, this.delivery)
     this.applications = new Applications(

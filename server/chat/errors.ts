@@ -6,6 +6,8 @@ export const CODE = {
   MESSAGE_NOT_FOUND: 2301,
   REVOKE_REFUSED: 2325,
   MODIFY_CONFLICT: 2480,
+  /** the database refused to store the request's writes; nothing of it was kept */
+  STORAGE_UNAVAILABLE: 2998,
   INTERNAL: 2999,
   BAD_SIGNATURE: 70001,
   SIGNATURE_EXPIRED: 70003,
@@ -16,6 +18,7 @@ export const CODE = {
   MUTED: 10017,
   FREQUENCY_LIMIT: 10023,
   GROUP_ID_TAKEN: 10025,
+  TOO_MANY_GROUPS: 10037,
   BLOCKED: 20007,
   USER_NOT_FOUND: 40006,
   BAD_FRAME: 60001,

@@ -6,10 +6,14 @@ import { Sessions } from './sessions'
 import { seedDemo, demoAsset } from './demo'
 import { registerDevChatRoutes } from './dev'
 import { registerCallKitLogin } from './callkit'
-import { registerCallRooms } from './rooms'
+import { registerCallRooms, type RoomHub } from './rooms'
 import { verifyChatSignature } from '../auth/signature'
 import { SignGenerations } from './signGenerations'
-import { DEFAULT_SEND_RATE, SendLimiter, type SendRate } from './rateLimit'
+import { DEFAULT_SOCKET_LIMITS, SocketGate, type SocketLimits } from './socketGate'
+
+/** The close code of a socket turned away at once (a policy refusal). */
+const TOO_MANY_SOCKETS = 1008
+import { DEFAULT_CHANGE_RATE, DEFAULT_SEND_RATE, SendLimiter, type SendRate } from './rateLimit'
 
 export interface ChatServiceOptions {
   db: Database.Database
@@ -22,8 +26,12 @@ export interface ChatServiceOptions {
   historyWindowSeconds?: number
   /** seed demo friends, conversations and groups at a user's first sign-in (default true) */
   demoData?: boolean
-  /** per-user allowance of message sends; null lifts it (default DEFAULT_SEND_RATE) */
+  /** per-user allowance of message sends; null lifts it, and the change allowance too (default DEFAULT_SEND_RATE) */
   sendRate?: SendRate | null
+  /** sign-in deadline and socket caps (default DEFAULT_SOCKET_LIMITS) */
+  socketLimits?: Partial<SocketLimits>
+  /** per-user allowance of the other requests that store or push (default DEFAULT_CHANGE_RATE, none when sendRate is null) */
+  changeRate?: SendRate | null
 }
 
 /** The service side of one in-process link (see the client's in-process transport). */
@@ -45,8 +53,13 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
   const core = new ChatCore({ db: opts.db, now: opts.now, historyWindowSeconds: opts.historyWindowSeconds })
   const generations = new SignGenerations(opts.db)
   const sendLimit = new SendLimiter(opts.sendRate === undefined ? DEFAULT_SEND_RATE : opts.sendRate, core.store.now)
-  const sessions = new Sessions(core, { secret: opts.secret, sdkAppId: opts.sdkAppId, generations }, sendLimit)
+  const changeRate = opts.changeRate !== undefined ? opts.changeRate : opts.sendRate === null ? null : DEFAULT_CHANGE_RATE
+  const changeLimit = new SendLimiter(changeRate, core.store.now)
+  const sessions = new Sessions(core, { secret: opts.secret, sdkAppId: opts.sdkAppId, generations }, sendLimit, changeLimit)
   const demo = opts.demoData !== false
+  const limits = { ...DEFAULT_SOCKET_LIMITS, ...opts.socketLimits }
+  const gate = new SocketGate(limits)
+  let rooms: RoomHub | null = null
 
   const service: ChatService = {
     core,
@@ -59,27 +72,34 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
         if (!core.store.inBatch() || sessions.commit()) done(null, payload)
         else done(new Error('the chat database refused a commit'))
       })
-      app.get('/chat/ws', { websocket: true }, (socket) => {
-        const conn = sessions.attach(
-          (t) => socket.send(t),
-          () => socket.close(),
-        )
-        socket.on('message', (data, isBinary) => {
-          if (isBinary) {
-            sessions.receive(conn, '\u0000binary')
-            return
-          }
-          sessions.receive(
-            conn,
-            Buffer.isBuffer(data)
-              ? data.toString('utf8')
-              : Array.isArray(data)
-                ? Buffer.concat(data).toString('utf8')
-                : Buffer.from(data).toString('utf8'),
-          )
+      app.get('/chat/ws', { websocket: true }, (socket, req) => {
+        const ticket = gate.admit(req.ip, () => socket.terminate())
+        if (!ticket) return socket.close(TOO_MANY_SOCKETS, 'too many sockets from this address')
+        const conn = sessions.attach({
+          send: (t) => socket.send(t),
+          close: () => socket.close(),
+          buffered: () => socket.bufferedAmount,
+          terminate: () => socket.terminate(),
         })
-        socket.on('close', () => sessions.detach(conn))
-        socket.on('error', () => sessions.detach(conn))
+        socket.on('message', (data, isBinary) => {
+          if (isBinary) sessions.receive(conn, '\u0000binary')
+          else
+            sessions.receive(
+              conn,
+              Buffer.isBuffer(data)
+                ? data.toString('utf8')
+                : Array.isArray(data)
+                  ? Buffer.concat(data).toString('utf8')
+                  : Buffer.from(data).toString('utf8'),
+            )
+          ticket.follow(conn.userID !== null)
+        })
+        const end = (): void => {
+          ticket.closed()
+          sessions.detach(conn)
+        }
+        socket.on('close', end)
+        socket.on('error', end)
       })
       app.get<{ Params: { name: string } }>('/chat/demo/:name', async (req, reply) => {
         const asset = demoAsset(req.params.name)
@@ -92,7 +112,9 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
         now: core.store.now,
         generation: (userID) => generations.current(userID),
       })
-      registerCallRooms(app, {
+      rooms = registerCallRooms(app, {
+        gate,
+        roomSocketsPerUser: limits.roomSocketsPerUser,
         db: opts.db,
         sdkAppId: opts.sdkAppId,
         verify: (userID, userSig) => verifyChatSignature(userID, userSig, opts.secret, core.store.now(), generations.current(userID)).ok,
@@ -118,8 +140,8 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
     deleteConversationMessages(userID, conversationID) {
       return core.serverCopy.clear(userID, conversationID)
     },
-    deleteMessagesByKey(userID, conversationID, msgkeys) {
-      return core.serverCopy.hideByKeys(userID, conversationID, msgkeys)
+    deleteMessagesByKey(userID, byConversation) {
+      return core.serverCopy.hideByKeys(userID, byConversation)
     },
     kickUser(userID) {
       sessions.kick(userID)
@@ -130,12 +152,13 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
     endChatAccess(userID) {
       generations.bump(userID)
       sessions.kick(userID)
+      rooms?.evictUser(userID)
     },
     dropAllSockets() {
       return sessions.dropAll()
     },
     openConnection(send, close) {
-      const conn = sessions.attach(send, close)
+      const conn = sessions.attach({ send, close })
       return {
         receive: (t) => sessions.receive(conn, t),
         close: () => sessions.detach(conn),

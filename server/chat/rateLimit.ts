@@ -1,4 +1,5 @@
-// Per-user allowance of message sends: a bucket of `burst` sends that refills at `perSecond`.
+// Per-user allowances: a bucket of `burst` requests that refills at `perSecond`. Message sends
+// draw on one; every other request that stores something or pushes to others on a second.
 
 export interface SendRate {
   burst: number
@@ -6,6 +7,8 @@ export interface SendRate {
 }
 
 export const DEFAULT_SEND_RATE: SendRate = { burst: 60, perSecond: 10 }
+/** Profile and group changes, modifications, read marks and the like: more than a person makes. */
+export const DEFAULT_CHANGE_RATE: SendRate = { burst: 120, perSecond: 20 }
 
 /** Buckets kept at most; full ones are dropped first when the map grows past it. */
 const MAX_BUCKETS = 10_000

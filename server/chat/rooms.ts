@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import type { SocketGate } from './socketGate'
 
 // The call rooms' channel: what WebRTC needs beside the call records (offers, answers,
 // candidates) travels here, between the members of one room. A user may join a room
@@ -26,10 +27,22 @@ const ROOM_NUMBER_LIMIT = 42949
 export interface RoomSocket {
   send(text: string): void
   close(): void
+  /** bytes written that the peer has not taken yet */
+  buffered(): number
+  /** ends the socket at once, dropping what it still holds */
+  terminate(): void
 }
+
+/**
+ * Signals one socket may hold unread: a peer that stops reading is cut off (its page leaves the
+ * room) instead of growing the server with what the others send it.
+ */
+export const MAX_ROOM_QUEUED_BYTES = 2 * 1024 * 1024
 
 export interface RoomHubOptions {
   db: Database.Database
+  /** room sockets one user may have joined at once */
+  roomSocketsPerUser?: number
   sdkAppId: number
   /** whether the chat signature lets the user in (the chat login's own check) */
   verify(userID: string, userSig: unknown): boolean
@@ -41,6 +54,8 @@ interface Member {
   userID: string
   socket: RoomSocket
   key: string
+  /** takes the seat away and closes the socket (the user signed out) */
+  evict(): void
 }
 
 interface Invite {
@@ -77,6 +92,8 @@ const INVITE_KIND = "conv_type = 'C2C' AND type = 'TIMCustomElem'"
 
 export class RoomHub {
   private rooms = new Map<string, Map<string, Member>>()
+  /** rooms each user is in */
+  private seats = new Map<string, number>()
   private recent: Database.Statement
   private hostBatch: Database.Statement
 
@@ -118,7 +135,7 @@ CREATE INDEX IF NOT EXISTS chat_messages_invites_to ON chat_messages (to_id, tim
   }
 
   /** A new socket; returns the handlers of its frames and its end. */
-  attach(socket: RoomSocket): { receive(text: string): void; detach(): void } {
+  attach(socket: RoomSocket): { joined(): boolean; receive(text: string): void; detach(): void } {
     let member: Member | null = null
     let ended = false
 
@@ -135,6 +152,7 @@ CREATE INDEX IF NOT EXISTS chat_messages_invites_to ON chat_messages (to_id, tim
       const room = this.rooms.get(m.key)
       if (!room || room.get(m.userID) !== m) return
       room.delete(m.userID)
+      this.unseat(m.userID)
       if (room.size === 0) this.rooms.delete(m.key)
       for (const other of room.values()) send(other.socket, { type: 'peer-left', user: m.userID, reason })
     }
@@ -152,16 +170,28 @@ CREATE INDEX IF NOT EXISTS chat_messages_invites_to ON chat_messages (to_id, tim
       const members = this.rooms.get(key) ?? new Map<string, Member>()
       const before = members.get(userID)
       if (!before && members.size >= ROOM_MEMBER_LIMIT) return refuse(ROOM_ERROR.full, '房间人数已满')
+      if (!before && (this.seats.get(userID) ?? 0) >= (this.opts.roomSocketsPerUser ?? Infinity))
+        return refuse(ROOM_ERROR.join, '同时进入的通话过多')
       if (before) {
         // the same user again (another page of theirs): the newer one takes the seat
         members.delete(userID)
+        this.unseat(userID)
         send(before.socket, { type: 'error', code: ROOM_ERROR.join, msg: '已在别处进入该通话' })
         before.socket.close()
         for (const other of members.values()) send(other.socket, { type: 'peer-left', user: userID, reason: 'left' })
       }
       const peers = [...members.keys()]
-      member = { userID, socket, key }
+      member = {
+        userID,
+        socket,
+        key,
+        evict: () => {
+          leave('left')
+          refuse(ROOM_ERROR.signature, '登录已失效')
+        },
+      }
       members.set(userID, member)
+      this.seats.set(userID, (this.seats.get(userID) ?? 0) + 1)
       this.rooms.set(key, members)
       send(socket, { type: 'joined', room, host, self: userID, peers })
       for (const other of members.values()) if (other !== member) send(other.socket, { type: 'peer-joined', user: userID })
@@ -176,6 +206,7 @@ CREATE INDEX IF NOT EXISTS chat_messages_invites_to ON chat_messages (to_id, tim
     }
 
     return {
+      joined: () => member !== null,
       receive: (text) => {
         if (ended) return
         if (text.length > MAX_FRAME) return refuse(ROOM_ERROR.join, '消息过大')
@@ -198,6 +229,17 @@ CREATE INDEX IF NOT EXISTS chat_messages_invites_to ON chat_messages (to_id, tim
     }
   }
 
+  private unseat(userID: string): void {
+    const n = (this.seats.get(userID) ?? 1) - 1
+    if (n > 0) this.seats.set(userID, n)
+    else this.seats.delete(userID)
+  }
+
+  /** Ends every seat of the user: after a sign-out no socket of theirs carries a signal. */
+  evictUser(userID: string): void {
+    for (const room of [...this.rooms.values()]) room.get(userID)?.evict()
+  }
+
   /** Members of a room, for tests. */
   members(host: string, room: number): string[] {
     return [...(this.rooms.get(`${host}:${room}`)?.keys() ?? [])]
@@ -210,6 +252,7 @@ CREATE INDEX IF NOT EXISTS chat_messages_invites_to ON chat_messages (to_id, tim
 }
 
 function send(socket: RoomSocket, frame: Record<string, unknown>): void {
+  if (socket.buffered() > MAX_ROOM_QUEUED_BYTES) return socket.terminate()
   try {
     socket.send(JSON.stringify(frame))
   } catch {
@@ -218,10 +261,17 @@ function send(socket: RoomSocket, frame: Record<string, unknown>): void {
 }
 
 /** The room channel's socket route (the websocket plug-in is registered by the chat service). */
-export function registerCallRooms(app: FastifyInstance, opts: RoomHubOptions): RoomHub {
+export function registerCallRooms(app: FastifyInstance, opts: RoomHubOptions & { gate: SocketGate }): RoomHub {
   const hub = new RoomHub(opts)
-  app.get(CALL_ROOMS_PATH, { websocket: true }, (socket) => {
-    const conn = hub.attach({ send: (t) => socket.send(t), close: () => socket.close() })
+  app.get(CALL_ROOMS_PATH, { websocket: true }, (socket, req) => {
+    const ticket = opts.gate.admit(req.ip, () => socket.terminate())
+    if (!ticket) return socket.close(1008, 'too many sockets from this address')
+    const conn = hub.attach({
+      send: (t) => socket.send(t),
+      close: () => socket.close(),
+      buffered: () => socket.bufferedAmount,
+      terminate: () => socket.terminate(),
+    })
     socket.on('message', (data, isBinary) => {
       if (isBinary) return
       conn.receive(
@@ -231,9 +281,14 @@ export function registerCallRooms(app: FastifyInstance, opts: RoomHubOptions): R
             ? Buffer.concat(data).toString('utf8')
             : Buffer.from(data).toString('utf8'),
       )
+      ticket.follow(conn.joined())
     })
-    socket.on('close', () => conn.detach())
-    socket.on('error', () => conn.detach())
+    const end = (): void => {
+      ticket.closed()
+      conn.detach()
+    }
+    socket.on('close', end)
+    socket.on('error', end)
   })
   app.addHook('onClose', async () => hub.close())
   return hub

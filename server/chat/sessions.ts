@@ -4,7 +4,7 @@ import { CODE, ServiceError, fail } from './errors'
 import { JsonText } from './jsonText'
 import type { SendLimiter } from './rateLimit'
 import { accessChecks } from './socket/access'
-import { Connections, type Conn } from './socket/connections'
+import { Connections, type Conn, type SocketEnds } from './socket/connections'
 import { operationsByName, type Operation, type OperationTable } from './socket/dispatch'
 import { Login, type LoginOptions } from './socket/login'
 import { Outbox } from './socket/outbox'
@@ -15,7 +15,31 @@ import { ReplyCache } from './socket/replies'
 // pushes out.
 
 const MAX_FRAME = 512 * 1024
+// failures of a database that cannot write (disk full, read-only, locked): the request may be sent again later
+const UNWRITABLE = /^SQLITE_(FULL|READONLY|IOERR|BUSY|LOCKED|CANTOPEN)/
+const unwritable = (e: unknown): boolean =>
+  typeof (e as { code?: unknown } | null)?.code === 'string' && UNWRITABLE.test((e as { code: string }).code)
 const MAX_LIST = 200
+
+/** Operations that store nothing and push nothing to others; every other one draws on an allowance. */
+const READ_ONLY: ReadonlySet<string> = new Set([
+  'ping',
+  'logout',
+  'catchUp',
+  'getMyProfile',
+  'getUserProfile',
+  'getFriendList',
+  'getBlacklist',
+  'getConversationList',
+  'getGroupList',
+  'searchGroupByID',
+  'getGroupApplicationList',
+  'getConversationProfile',
+  'getMessageList',
+  'getMessageListHopping',
+  'getGroupProfile',
+  'getGroupMemberList',
+])
 
 /** Every operation of a signed-in client, under the access check it passes first. */
 function operationTable(c: ChatCore, connections: Connections, pushes: Pushes): OperationTable {
@@ -91,24 +115,32 @@ export class Sessions {
   private readonly logins: Login
   private readonly ops: ReadonlyMap<string, Operation>
 
-  constructor(core: ChatCore, login: LoginOptions, sendLimit: SendLimiter) {
+  constructor(core: ChatCore, login: LoginOptions, sendLimit: SendLimiter, changeLimit: SendLimiter) {
     // a batch the database refused: no reply of it may go out or be replayed from the cache;
-    // the clients reconnect and send their unanswered requests again
-    this.outbox = new Outbox(core.store, () => {
-      this.replies.clear()
-      this.dropAll()
+    // its requests are told so, and a client may send them again later
+    this.outbox = new Outbox(core.store, {
+      committed: () => this.replies.committed(),
+      lost: () => this.replies.forgetUnstored(),
+      refusal: (id) => this.refusal(id),
     })
     this.connections = new Connections(this.outbox, core.store.now)
     this.pushes = new Pushes(this.connections, this.outbox, core.conversations, core.groupViews)
     core.hub.connect(this.pushes)
     this.logins = new Login(login, core, this.connections, this.replies, this.pushes)
-    this.ops = operationsByName(operationTable(core, this.connections, this.pushes), accessChecks(core, sendLimit))
+    this.ops = operationsByName(operationTable(core, this.connections, this.pushes), accessChecks(core, sendLimit), READ_ONLY, (me) => {
+      if (!changeLimit.take(me)) fail(CODE.FREQUENCY_LIMIT, '操作过于频繁，请稍后再试')
+    })
+  }
+
+  /** The reply to a request whose writes the database would not store. */
+  private refusal(id: number): string {
+    return JSON.stringify({ id, code: CODE.STORAGE_UNAVAILABLE, message: '服务器暂时无法保存数据，请稍后再试' })
   }
 
   // ---------- connections ----------
 
-  attach(send: (text: string) => void, close: () => void): Conn {
-    return this.connections.attach(send, close)
+  attach(socket: SocketEnds): Conn {
+    return this.connections.attach(socket)
   }
 
   detach(conn: Conn): void {
@@ -239,6 +271,9 @@ export class Sessions {
         out = JSON.stringify(
           e.data === undefined ? { id, code: e.code, message: e.message } : { id, code: e.code, message: e.message, data: e.data },
         )
+      } else if (unwritable(e)) {
+        console.error('[chat] the database cannot write', e)
+        out = this.refusal(id)
       } else {
         console.error('[chat] operation failed', e)
         out = JSON.stringify({ id, code: CODE.INTERNAL, message: 'internal error' })

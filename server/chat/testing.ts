@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { issueChatSignature } from '../auth/signature'
 import { createChatService, type ChatService } from './index'
 import type { SendRate } from './rateLimit'
+import type { SocketLimits } from './socketGate'
 
 // A chat service on a loopback port with an in-memory database, for tests and benchmarks.
 // It also answers the upload route the client's upload plug-in uses, keeping files in memory.
@@ -23,7 +24,15 @@ export interface ChatHarness {
 }
 
 export async function startChatHarness(
-  opts: { historyWindowSeconds?: number; now?: () => number; demoData?: boolean; devMode?: boolean; sendRate?: SendRate | null } = {},
+  opts: {
+    historyWindowSeconds?: number
+    now?: () => number
+    demoData?: boolean
+    devMode?: boolean
+    sendRate?: SendRate | null
+    changeRate?: SendRate | null
+    socketLimits?: Partial<SocketLimits>
+  } = {},
 ): Promise<ChatHarness> {
   const db = new Database(':memory:')
   const secret = 'harness-secret-' + Math.random().toString(36).slice(2)
@@ -38,6 +47,8 @@ export async function startChatHarness(
     demoData: opts.demoData ?? false,
     // tests and benchmarks send as fast as they can unless they ask for the service's allowance
     sendRate: opts.sendRate ?? null,
+    changeRate: opts.changeRate ?? null,
+    socketLimits: opts.socketLimits,
   })
   const app = Fastify({ logger: false })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })

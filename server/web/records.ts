@@ -4,6 +4,7 @@ import { conversationOf, messageByKey, parsePayload } from '../api/chatData'
 import { abs, formatTime } from '../api/common'
 import { findUserByToken, type UserRow } from '../api/users'
 import { page } from './pages'
+import { sendWebPage } from './index'
 
 // Web pages that show the signed-in parent's own records: the file download page of a chat file
 // (by msgkey) and the course history of a conversation. They open with the user's token in the
@@ -11,16 +12,7 @@ import { page } from './pages'
 
 const esc = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-const CSP = "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; img-src 'self' data:"
-
-const send = (reply: FastifyReply, status: number, body: string): FastifyReply =>
-  reply
-    .status(status)
-    .type('text/html; charset=utf-8')
-    .header('Content-Security-Policy', CSP)
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .send(body)
+const send = (reply: FastifyReply, status: number, body: string): FastifyReply => sendWebPage(reply.status(status), body)
 
 type Query = Record<string, string | undefined>
 

@@ -1,7 +1,7 @@
 // Call signalling over chat messages: the call record, sending one, the call page's
 // address, and what the entry module does with a received record.
 import type { ChatClient, ChatMessage } from '@/platform/chat/types'
-import { callRecordText, type SignalRecord } from '@/platform/liveroom/signals'
+import { callRecordText, kitMediaOf, type SignalRecord } from '@/platform/liveroom/signals'
 import { isRecord } from '@/utils/records'
 
 export const CALL_ACTION = {
@@ -85,12 +85,12 @@ export function parseCallRecord(text: unknown): CallRecord | null {
 
 export { callRecordText }
 
-/** The call page's address; every value URL-encoded, the parts joined with "&&". */
+/**
+ * The call page's address: the record's JSON text as it is, the parts joined with "&&". The
+ * kit encodes the address once when it navigates; encoding here as well would double it.
+ */
 export function callPageUrl(rec: CallRecord, from: string, to: string): string {
-  return (
-    `/${CALL_PAGE_ROUTE}?args=${encodeURIComponent(callRecordText(rec))}` +
-    `&&from=${encodeURIComponent(from)}&&to=${encodeURIComponent(to)}`
-  )
+  return `/${CALL_PAGE_ROUTE}?args=${callRecordText(rec)}&&from=${from}&&to=${to}`
 }
 
 export interface SignalStore {
@@ -187,6 +187,8 @@ export interface CallSignalRouteDeps {
   bus: { emit(event: string, ...args: unknown[]): void }
   navigateTo(url: string): void
   navigateBack(): void
+  /** answers a record to its sender (busy while a call without a call page holds the line) */
+  reply(to: string, rec: CallRecord): void
   record(event: string, details?: Record<string, unknown>): void
 }
 
@@ -196,6 +198,8 @@ export interface CallSignalRouteDeps {
  * other peer or room (but invitations) are not its business.
  */
 export function routeCallSignal(message: ChatMessage, raw: unknown, deps: CallSignalRouteDeps): void {
+  // the call kit's records are the kit's own business
+  if (kitMediaOf(raw) !== null) return
   const rec = normalizeCallRecord(raw)
   if (!rec || message.flow === 'out') return
   const from = typeof message.from === 'string' ? message.from : ''
@@ -207,7 +211,9 @@ export function routeCallSignal(message: ChatMessage, raw: unknown, deps: CallSi
     if (deps.store.getters.isCalling === true) {
       // The same invitation again (a redelivery) must not end the call it belongs to.
       if (forPage) return
-      deps.bus.emit('isCalling', message)
+      // a call page answers busy itself; a call-kit call has none
+      if (page) deps.bus.emit('isCalling', message)
+      else if (from) deps.reply(from, { ...rec, action: CALL_ACTION.CALL_BUSY })
       return
     }
     if (!from) return

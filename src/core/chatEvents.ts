@@ -5,7 +5,8 @@ import { EVENT, TYPES } from '@/platform/chat/constants'
 import type { ChatClient, ChatMessage } from '@/platform/chat/types'
 import { recordDiagnostic, recordError } from '@/core/diagnostics'
 import { LOGIN_PAGE } from '@/core/router'
-import { routeCallSignal } from '@/core/callSignal'
+import { routeCallSignal, sendCallSignal, type CallRecord } from '@/core/callSignal'
+import { findChat } from '@/core/services'
 import { isRecord } from '@/utils/records'
 
 export const KICKED_OUT_TEXT = '你已被踢下线'
@@ -49,6 +50,8 @@ export interface ChatEventDeps {
   navigateTo?: (url: string) => void
   /** One page back (leaving the call page); by default the kit's navigateBack. */
   navigateBack?: () => void
+  /** Sends a call record back to its sender; by default through the chat client. */
+  replyCallSignal?: (to: string, rec: CallRecord) => void
 }
 
 export type ChatEventSource = Pick<ChatClient, 'on' | 'getMyProfile' | 'getBlacklist'>
@@ -63,6 +66,7 @@ export function handleCallSignal(message: ChatMessage, record: CallSignalRecord,
     bus: deps.bus,
     navigateTo: deps.navigateTo ?? ((url) => uni.navigateTo({ url })),
     navigateBack: deps.navigateBack ?? (() => uni.navigateBack({ delta: 1 })),
+    reply: deps.replyCallSignal ?? ((to, rec) => void sendCallSignal(findChat(), deps.store, to, rec)),
     record: deps.record ?? ((event, details) => recordDiagnostic(event, details)),
   })
 }

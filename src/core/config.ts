@@ -1,5 +1,6 @@
 // App settings. Every value comes from a VITE_* variable at build time, with defaults that
 // point at the local reference server (which also serves the built app).
+import { parseAddress } from '@/utils/address'
 
 type SettingKey =
   | 'VITE_SERVER_BASE'
@@ -72,11 +73,7 @@ function withSlash(base: string): string {
 }
 
 function hostOf(address: string): string | undefined {
-  try {
-    return new URL(address).host
-  } catch {
-    return undefined
-  }
+  return parseAddress(address)?.host
 }
 
 function list(value: string | undefined): string[] {

@@ -35,9 +35,10 @@ const NOT_AN_OBJECT = /\b(undefined|null) is not an object \(evaluating (['"])([
 const SECRET_WORDS = 'token|usersig|password|authorization|captcha|mobile|phone|username'
 const SEPARATOR_AND_VALUE = `(["'\\s:=]+)([^\\s,}"']+)`
 const SECRET_FIELD = new RegExp(`(${SECRET_WORDS})${SEPARATOR_AND_VALUE}`, 'gi')
-// The chat signature's key is a short word: only as a key or word of its own ("sign", "user_sign",
-// "userSign"), never inside ordinary words ("design", "assign").
-const SIGN_FIELD = new RegExp(`((?<![A-Za-z])[Ss][Ii][Gg][Nn]|(?<=[a-z0-9])Sign)${SEPARATOR_AND_VALUE}`, 'g')
+// The chat signature's keys ("sign", "signature", "user_sign", "userSign") are also ordinary words
+// ("Sign in failed", "design"): they count only as keys, followed by ":" or "=", so prose stays.
+const SIGN_KEY = '(?:(?<![A-Za-z])[Ss][Ii][Gg][Nn]|(?<=[a-z0-9])Sign)(?:[Aa][Tt][Uu][Rr][Ee])?'
+const SIGN_FIELD = new RegExp(`(${SIGN_KEY})(["'\\s]*[:=]["'\\s]*)([^\\s,}"']+)`, 'g')
 
 function cut(s: string, max: number): string {
   const chars = Array.from(s)

@@ -8,6 +8,7 @@ import { UPDATE_TEXTS, type UpdateTexts } from '@/core/updateTexts'
 import { getCurrentUser, isLocked, isPayInProgress, removePushClientInfo, setPushClientInfo } from '@/core/storage'
 import { startCallKitRetry, resumeCallKitRetry } from '@/core/sessions/callKitRetry'
 import { startChatLogin } from '@/core/sessions/startLogin'
+import { isSignInPage } from '@/core/router'
 import { txrelogin } from '@/core/sessions/relogin'
 import { restoreConversations, snapshotStorage } from '@/store/conversation/snapshot'
 import { clearStalePayProcess } from '@/pages/nweb/payProcess'
@@ -52,8 +53,13 @@ export interface LifecycleDeps {
   startChatLogin?(): void
 }
 
+/** What the kit hands the launch hook: the first page's path and query. */
+export interface LaunchOptions {
+  path?: unknown
+}
+
 export interface AppLifecycle {
-  launch(): void
+  launch(options?: LaunchOptions): void
   show(): void
   hide(): void
   error(err: unknown): void
@@ -159,7 +165,7 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
   }
 
   return {
-    launch() {
+    launch(options) {
       deps.record('app.launch')
       step('environment', () => deps.record('app.environment', { info: environmentInfo(deps.systemInfo()) }))
       // a payment mark left by an earlier run must not block the share page for good
@@ -193,9 +199,13 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
         })
       }
       // the last known list paints with the first page; the chat login goes out now, alongside
-      // that page, not after its show
-      step('conversations', () => deps.restoreConversations?.())
-      step('chat.start', () => deps.startChatLogin?.())
+      // that page, not after its show. Not on a sign-in page: nobody is signed in there, and a
+      // session behind the form would be the last parent's.
+      const firstPage = typeof options?.path === 'string' ? options.path : ''
+      if (!isSignInPage(firstPage)) {
+        step('conversations', () => deps.restoreConversations?.())
+        step('chat.start', () => deps.startChatLogin?.())
+      }
     },
     show() {
       deps.record('app.show')

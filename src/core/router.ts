@@ -5,6 +5,13 @@ import { getCurrentUser, isLocked } from '@/core/storage'
 export const HOME_PAGE = '/pages/index/main'
 export const LOGIN_PAGE = '/pages/app/login'
 export const UNLOCK_PAGE = '/pages/app/unlock'
+/** Pages of the sign-in roads, where no parent is signed in yet (or the app is locked). */
+const SIGN_IN_PAGES = new Set([LOGIN_PAGE, '/pages/app/mobile_login', UNLOCK_PAGE, '/pages/login/main'])
+
+/** Whether a page ("pages/app/login", "/pages/app/login?x=1") is one of the sign-in pages. */
+export function isSignInPage(path: string): boolean {
+  return SIGN_IN_PAGES.has(routeOf(path))
+}
 
 export interface NavTarget {
   url: string

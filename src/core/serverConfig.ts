@@ -108,13 +108,63 @@ export async function getConfig(deps: ConfigDeps): Promise<ConfigResult | null> 
   return { initInfo: data, serverConfig: entry, noticeTitles, notices }
 }
 
+export interface EnsureConfigStore extends ConfigStore {
+  state: { global: { systemInfo: SystemInfo; initInfo: InitInfo; serverConfig: ServerConfig } }
+}
+
+let ensuring: Promise<boolean> | null = null
+
+/** Whether the store holds a configuration: the reply and the platform's entry. */
+export function hasServerConfig(store: EnsureConfigStore): boolean {
+  const g = store.state.global
+  return isRecord(g.initInfo?.kehuConfigInfo) && isRecord(g.serverConfig) && Object.keys(g.serverConfig).length > 0
+}
+
+/**
+ * Loads the configuration for a page that needs it when the store has none (the app was
+ * reloaded on that page, so the messages tab never fetched it): the two records only, without
+ * the tab's notice, nickname request or log upload. One request at a time; true when the
+ * store holds a configuration afterwards.
+ */
+export function ensureServerConfig(deps: { vmapi: Pick<Vmapi, 'getconfig'>; store: EnsureConfigStore }): Promise<boolean> {
+  if (hasServerConfig(deps.store)) return Promise.resolve(true)
+  if (ensuring) return ensuring
+  const run = async (): Promise<boolean> => {
+    const info = deps.store.state.global.systemInfo
+    const platform = String(info.platform ?? '')
+    try {
+      const reply: unknown = await deps.vmapi.getconfig({ type: 'client', platform, deviceBrand: String(info.deviceBrand ?? '') })
+      if (!isRecord(reply) || String(reply.code) !== '1' || !isRecord(reply.data) || !isRecord(reply.data.kehuConfigInfo)) return false
+      // the tab may have loaded it meanwhile; its records are as fresh
+      if (hasServerConfig(deps.store)) return true
+      const data = reply.data as InitInfo
+      deps.store.commit('setInitInfo', data)
+      const entry = selectPlatformEntry(data.kehuConfigInfo, platform)
+      if (entry) deps.store.commit('setServerConfig', entry)
+      return entry !== undefined
+    } catch (err) {
+      console.warn('getconfig failed', err)
+      return false
+    }
+  }
+  const p = run().finally(() => {
+    if (ensuring === p) ensuring = null
+  })
+  ensuring = p
+  return p
+}
+
 // The kit's other top-level areas: the package, the public documents and the downloads.
 const OTHER_AREAS = new Set(['_www', '_documents', '_downloads'])
+// The public documents folder itself holds the app's own log files ("error.info"); its
+// sub-folders belong to other apps and stay out.
+const PUBLIC_DOCUMENTS_AREA = '_documents'
 
 /**
  * A server-named folder inside the app's own storage area, or null when the name leaves it
  * ("..", absolute paths, schemes, back-slashes, another of the kit's areas). A name that already
- * starts with the area ("_doc/logs/") is taken as given; any other is read inside it.
+ * starts with the area ("_doc/logs/") is taken as given; any other is read inside it. The public
+ * documents folder ("_documents/") is allowed as a whole, where the app's log files live.
  */
 export function resolveLogFolder(name: unknown, root: string = APP_STORAGE_ROOT): string | null {
   if (typeof name !== 'string') return null
@@ -123,6 +173,7 @@ export function resolveLogFolder(name: unknown, root: string = APP_STORAGE_ROOT)
   if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(n)) return null
   const segments = n.split('/').filter((s) => s !== '' && s !== '.')
   if (segments.some((s) => s === '..')) return null
+  if (segments.length === 1 && segments[0] === PUBLIC_DOCUMENTS_AREA) return PUBLIC_DOCUMENTS_AREA + '/'
   const base = root.endsWith('/') ? root : root + '/'
   const area = base.split('/').filter((s) => s !== '')
   if (area.length > 0 && area.every((s, i) => segments[i] === s)) segments.splice(0, area.length)

@@ -1,6 +1,6 @@
 // The settings record "USER_SETTING", the defaults its readers apply, and the five page
 // style values derived from its font.
-import { getUserSetting, type UserSetting } from '@/core/storage'
+import { getUserSetting, type FontInfo, type UserSetting } from '@/core/storage'
 import { isRecord } from '@/utils/records'
 
 export type { UserSetting } from '@/core/storage'
@@ -53,25 +53,41 @@ function sizeOf(v: unknown): { text: string; value: number } | null {
 }
 
 /**
- * The five style values for the stored font (defaults without one). Each of the font's fields is
- * taken only when it is usable (a size text starting with a number, a non-empty spacing text);
- * a malformed field keeps the defaults of the values made from it.
+ * The usable fields of the stored font: each is taken only when it is usable (a size text
+ * starting with a number, a non-empty spacing text); a reader keeps its own default for the rest.
+ */
+export function storedFont(setting: unknown): Partial<FontInfo> {
+  const font = isRecord(setting) ? setting.fontInfo : undefined
+  if (!isRecord(font)) return {}
+  const out: Partial<FontInfo> = {}
+  if (sizeOf(font.fontSize)) out.fontSize = font.fontSize as string
+  if (sizeOf(font.lineHeight)) out.lineHeight = font.lineHeight as string
+  if (typeof font.letterSpacing === 'string' && font.letterSpacing !== '') out.letterSpacing = font.letterSpacing
+  return out
+}
+
+/** A time value from a body size: its number divided by 1.2 ("18px" gives "15px"); null when it has none. */
+export function timeValueOf(size: string): string | null {
+  const s = sizeOf(size)
+  return s ? `${s.value / 1.2}px` : null
+}
+
+/**
+ * The five style values for the stored font (defaults without one); a malformed field keeps the
+ * defaults of the values made from it.
  */
 export function pageStyleValues(setting: unknown = readUserSetting()): PageStyle {
   const style: PageStyle = { ...DEFAULT_PAGE_STYLE }
-  const font = isRecord(setting) ? setting.fontInfo : undefined
-  if (!isRecord(font)) return style
-  const size = sizeOf(font.fontSize)
-  if (size) {
-    style['--bodyFontSize'] = size.text
-    style['--timeFontSize'] = `${size.value / 1.2}px`
+  const font = storedFont(setting)
+  if (font.fontSize) {
+    style['--bodyFontSize'] = font.fontSize
+    style['--timeFontSize'] = timeValueOf(font.fontSize) ?? style['--timeFontSize']
   }
-  const line = sizeOf(font.lineHeight)
-  if (line) {
-    style['--bodyLineHeight'] = line.text
-    style['--timeLineHeight'] = `${line.value / 1.2}px`
+  if (font.lineHeight) {
+    style['--bodyLineHeight'] = font.lineHeight
+    style['--timeLineHeight'] = timeValueOf(font.lineHeight) ?? style['--timeLineHeight']
   }
-  if (typeof font.letterSpacing === 'string' && font.letterSpacing !== '') style['--bodyLetterSpacing'] = font.letterSpacing
+  if (font.letterSpacing) style['--bodyLetterSpacing'] = font.letterSpacing
   return style
 }
 

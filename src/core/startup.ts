@@ -100,7 +100,11 @@ export function startApp(app: StartupApp, deps: StartupDeps): KitGlobals {
   deps.dayjs.locale('zh-cn')
 
   // 5. the native call kit
-  const callKit = deps.getCallKitPlugin({ chat: findChat })
+  const callKit = deps.getCallKitPlugin({
+    chat: findChat,
+    // the kit's calls hold the line as the call page's do, so a second invitation is answered busy
+    calling: { busy: () => deps.store.getters.isCalling === true, set: (on) => deps.store.commit('setCalling', on) },
+  })
   setServices({ callKit })
 
   // 6. the bus; the namespace, message types, store and bus on every page

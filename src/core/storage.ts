@@ -14,6 +14,8 @@ export const KEYS = {
   pushClientInfo: 'push_client_info',
   /** the top rows of the last conversation list, painted at the next start */
   conversationSnapshot: 'conversation_snapshot',
+  /** the messages tab's last notices, drawn at the next start until the configuration answers */
+  tabNotices: 'tab_notices',
 } as const
 
 export interface FontInfoServer {
@@ -152,26 +154,32 @@ export function isCurrentSession(key: SessionKey | null | undefined): boolean {
   return now !== null && now.uuid === key.uuid && now.token === key.token
 }
 
-// --- drafts, one key per conversation ID ---
+// --- drafts, one key per user and conversation ID ---
 
-function draftKey(conversationID: string): string {
-  return conversationID
+// Parents share conversation IDs (every parent has the same experts), so a draft is kept under the
+// signed-in user as well: it outlives a sign-out for that user and never shows to the next one. A
+// draft under the bare conversation ID has no known owner and is not read.
+function draftKey(conversationID: string): string | null {
+  const uuid = String(getCurrentUser()?.uuid ?? '')
+  if (!conversationID || !uuid) return null
+  return `draft:${uuid}:${conversationID}`
 }
 
 export function getDraft(conversationID: string): string {
-  if (!conversationID) return ''
-  const v = readKey(draftKey(conversationID))
+  const key = draftKey(conversationID)
+  if (!key) return ''
+  const v = readKey(key)
   return typeof v === 'string' ? v : ''
 }
 
 export function setDraft(conversationID: string, text: string): void {
-  if (!conversationID) return
-  writeKeyLater(draftKey(conversationID), text)
+  const key = draftKey(conversationID)
+  if (key) writeKeyLater(key, text)
 }
 
 export function removeDraft(conversationID: string): void {
-  if (!conversationID) return
-  removeKey(draftKey(conversationID))
+  const key = draftKey(conversationID)
+  if (key) removeKey(key)
 }
 
 // --- settings record ---

@@ -3,6 +3,7 @@
 // "<expirySeconds>.<hex HMAC-SHA256 of "userID:expirySeconds">"; otherwise it asks the reference
 // server's development route, which exists only while the server runs in development mode.
 import { config } from '@/core/config'
+import { encodeUtf8 } from '@/utils/utf8'
 import { apiRequest } from '@/core/api'
 import { isRecord } from '@/utils/records'
 
@@ -36,9 +37,8 @@ export async function genTestUserSig(
   const subtle = globalThis.crypto?.subtle
   if (!subtle) throw new Error('no crypto in this context')
   const expiry = Math.floor((opts.nowMs ?? Date.now()) / 1000) + TEST_SIG_TTL_SECONDS
-  const enc = new TextEncoder()
-  const key = await subtle.importKey('raw', enc.encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign'])
-  const mac = await subtle.sign('HMAC', key, enc.encode(`${userID}:${expiry}`))
+  const key = await subtle.importKey('raw', encodeUtf8(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign'])
+  const mac = await subtle.sign('HMAC', key, encodeUtf8(`${userID}:${expiry}`))
   return { SDKAppID: opts.sdkAppId ?? config.chatSdkAppId, userSig: `${expiry}.${hex(mac)}` }
 }
 

@@ -3,6 +3,7 @@
 // market or a package that is downloaded, installed and followed by a restart.
 import type { ApiReply } from '@/core/api'
 import { config } from '@/core/config'
+import { parseAddress } from '@/utils/address'
 import { recordDiagnostic } from '@/core/diagnostics'
 import { getVmapi } from '@/core/services'
 import { getUpdatePlatform, type UpdatePlatform } from '@/platform/device/update'
@@ -94,19 +95,11 @@ function text(v: unknown): string {
 
 /** Packages come over https, or from the app's own server. */
 export function isTrustedPackageUrl(url: string, serverBase: string = config.serverBase): boolean {
-  let u: URL
-  try {
-    u = new URL(url)
-  } catch {
-    return false
-  }
+  const u = parseAddress(url)
+  if (!u) return false
   if (u.protocol === 'https:') return true
-  try {
-    const own = new URL(serverBase)
-    return u.protocol === own.protocol && u.host === own.host
-  } catch {
-    return false
-  }
+  const own = parseAddress(serverBase)
+  return own !== null && u.protocol === own.protocol && u.host === own.host
 }
 
 function defaultDeps(): UpdateDeps {

@@ -3,6 +3,7 @@
 // menu at once) or a menu entry (which acts without being chosen). The guard tells such a click,
 // the tail of the press, from a real tap: a real tap on a touch screen starts with a touch of
 // its own, the tail comes without one and at once.
+import { webDocument } from '@/platform/webGlobals'
 
 /** A click this soon after the press ended still belongs to it (ms). */
 export const PRESS_TAIL_MS = 400
@@ -26,12 +27,13 @@ function onTouch(e: Event): void {
 
 /** Starts following touches on the document; callers do it before a press can begin. */
 export function watchTouches(): void {
-  if (installed || typeof document === 'undefined') return
+  const doc = webDocument()
+  if (installed || !doc) return
   installed = true
   const opts: AddEventListenerOptions = { capture: true, passive: true }
-  document.addEventListener('touchstart', onTouch, opts)
-  document.addEventListener('touchend', onTouch, opts)
-  document.addEventListener('touchcancel', onTouch, opts)
+  doc.addEventListener('touchstart', onTouch, opts)
+  doc.addEventListener('touchend', onTouch, opts)
+  doc.addEventListener('touchcancel', onTouch, opts)
 }
 
 export interface PressGuard {

@@ -162,14 +162,15 @@ describe('a video call between two browsers', () => {
     await caller.locator('.more-panel__tile', { hasText: '视频通话' }).click({ timeout: 10000 })
     await caller.getByTestId('callkit-window').waitFor({ timeout: 10000 })
 
-    // the callee's call page rings; answering sends the accept
-    await waitForRoute(callee, 'pages/call/main', 20000)
-    await seeText(callee, `${callerID}正在呼叫`)
-    await callee.getByTestId('call-answer').click()
+    // the callee's own call kit rings, saying what kind of call it is; answering sends the accept
+    await callee.getByTestId('callkit-accept').waitFor({ timeout: 20000 })
+    expect(await callee.getByTestId('callkit-media').textContent()).toBe('视频通话')
+    expect(callee.url()).not.toContain('pages/call/main')
+    await callee.getByTestId('callkit-accept').click()
 
     // both sides show the other's fake camera, and bytes keep arriving on both
     expect(await remoteVideoWidth(caller, '[data-testid="callkit-remote-video"]')).toBeGreaterThan(0)
-    expect(await remoteVideoWidth(callee, '[data-testid="live-room-remote"]')).toBeGreaterThan(0)
+    expect(await remoteVideoWidth(callee, '[data-testid="callkit-remote-video"]')).toBeGreaterThan(0)
     const before = await Promise.all([inboundBytes(caller), inboundBytes(callee)])
     await caller.waitForTimeout(2000)
     const after = await Promise.all([inboundBytes(caller), inboundBytes(callee)])
@@ -180,10 +181,10 @@ describe('a video call between two browsers', () => {
     await app.screenshot('call-media-caller')
     await callee.screenshot({ path: path.join(SCREENSHOT_DIR, 'call-media-callee.png') })
 
-    // the caller hangs up: its window goes, the callee's page goes back, no camera stays on
+    // the caller hangs up: both windows go, no camera stays on
     await caller.getByTestId('callkit-hangup').click()
     await caller.getByTestId('callkit-window').waitFor({ state: 'detached', timeout: 10000 })
-    await waitForRoute(callee, 'pages/index/main')
+    await callee.getByTestId('callkit-window').waitFor({ state: 'detached', timeout: 10000 })
     await callee.waitForTimeout(800)
     expect(await liveTracks(caller)).toBe(0)
     expect(await liveTracks(callee)).toBe(0)
@@ -197,6 +198,74 @@ describe('a video call between two browsers', () => {
     expect(new Set(recs.map((r) => r.room_id)).size).toBe(1)
     expect(recs[2]!.duration).toBeGreaterThanOrEqual(2)
     expect(app.offLoopback).toEqual([])
+  }, 120000)
+
+  it('a voice call opens no camera on either side; each hears the other', async () => {
+    const seen = records().length
+    const tile = caller.locator('.more-panel__tile', { hasText: '语音通话' })
+    if (!(await tile.isVisible())) await caller.locator('.input-bar__btn').last().click()
+    await tile.click({ timeout: 10000 })
+    await callee.getByTestId('callkit-accept').waitFor({ timeout: 20000 })
+    expect(await callee.getByTestId('callkit-media').textContent()).toBe('语音通话')
+    expect(await callee.getByTestId('callkit-status').textContent()).toBe('邀请你进行语音通话')
+    await callee.getByTestId('callkit-accept').click()
+    const hearing = (p: Page): Promise<unknown> =>
+      p.waitForFunction(
+        () => {
+          const a = document.querySelector('[data-testid="callkit-remote-audio"]') as HTMLAudioElement | null
+          return a !== null && !a.muted && !a.paused && (a.srcObject as MediaStream | null)?.getAudioTracks().length === 1
+        },
+        undefined,
+        { timeout: 20000 },
+      )
+    await Promise.all([hearing(caller), hearing(callee)])
+    const before = await Promise.all([inboundBytes(caller), inboundBytes(callee)])
+    await caller.waitForTimeout(1500)
+    const after = await Promise.all([inboundBytes(caller), inboundBytes(callee)])
+    for (const i of [0, 1]) {
+      expect(after[i]!.audio).toBeGreaterThan(before[i]!.audio)
+      expect(after[i]!.video).toBe(0)
+    }
+    const videoTracks = (p: Page): Promise<number> =>
+      p.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.slice(-1)[0]?.getVideoTracks().length ?? -1)
+    expect(await videoTracks(caller)).toBe(0)
+    expect(await videoTracks(callee)).toBe(0)
+    await callee.screenshot({ path: path.join(SCREENSHOT_DIR, 'call-media-voice-callee.png') })
+    await callee.getByTestId('callkit-hangup').click()
+    await caller.getByTestId('callkit-window').waitFor({ state: 'detached', timeout: 10000 })
+    expect(
+      records()
+        .slice(seen)
+        .map((r) => [r.from === callerID ? 'caller' : 'callee', r.action]),
+    ).toEqual([
+      ['caller', 0],
+      ['callee', 4],
+      ['callee', 5],
+    ])
+  }, 120000)
+
+  it("the call-waiting page's voice call plays the peer's sound", async () => {
+    await caller.goto(app.url('/pages/index/main'))
+    await caller.locator('.uni-tabbar__label').first().waitFor({ timeout: 20000 })
+    await caller.evaluate((q) => {
+      location.hash = `#/pages/conversation/conversation?${q}`
+    }, `type=1&user=${calleeID}&calltype=1&group=undefined`)
+    await seeText(caller, '正在等待对方接受邀请...')
+    await waitForRoute(callee, 'pages/call/main', 20000)
+    await callee.getByTestId('call-answer').click()
+    await caller.waitForFunction(
+      () => {
+        const a = document.querySelector('[data-testid="call-remote-audio"]') as HTMLAudioElement | null
+        return a !== null && !a.muted && !a.paused && (a.srcObject as MediaStream | null)?.getAudioTracks().length === 1
+      },
+      undefined,
+      { timeout: 20000 },
+    )
+    await callee.getByTestId('call-hangup').click()
+    await waitForRoute(callee, 'pages/index/main')
+    await waitForRoute(caller, 'pages/index/main')
+    // the next test opens the call-waiting screen afresh
+    await caller.reload()
   }, 120000)
 
   it('the call-waiting page calls with the call module; when the caller vanishes the callee reports the broken line', async () => {
@@ -213,6 +282,11 @@ describe('a video call between two browsers', () => {
 
     // the caller sees the callee on the small view, the callee the caller on the big one
     expect(await remoteVideoWidth(caller, '[data-testid="call-video-small"] video')).toBeGreaterThan(0)
+    // the peer's view carries their sound; only the own camera plays muted
+    expect(await caller.evaluate(() => [...document.querySelectorAll('[data-testid="tx-play-view"] video')].map((v) => (v as HTMLVideoElement).muted))).toEqual([
+      true,
+      false,
+    ])
     expect(await remoteVideoWidth(callee, '[data-testid="live-room-remote"]')).toBeGreaterThan(0)
     await seeText(caller, '通话中')
     const before = await Promise.all([inboundBytes(caller), inboundBytes(callee)])
@@ -287,7 +361,7 @@ describe('a group video call among three browsers', () => {
     await app?.close()
   })
 
-  it('everyone sees the other two; the caller hanging up closes both call pages', async () => {
+  it("everyone sees the other two; the caller hanging up closes both members' windows", async () => {
     const [host, b, c] = pages as [Page, Page, Page]
     await host.locator('.uni-tabbar__item', { hasText: '通讯录' }).click()
     await host.locator('.contact-row--groups').click({ timeout: 15000 })
@@ -298,8 +372,8 @@ describe('a group video call among three browsers', () => {
     await host.locator('.more-panel__tile', { hasText: '视频通话' }).click({ timeout: 10000 })
     await host.getByTestId('callkit-window').waitFor({ timeout: 10000 })
     for (const p of [b, c]) {
-      await waitForRoute(p, 'pages/call/main', 20000)
-      await p.getByTestId('call-answer').click()
+      await p.getByTestId('callkit-accept').waitFor({ timeout: 20000 })
+      await p.getByTestId('callkit-accept').click()
     }
     const playing = (p: Page, selector: string): Promise<void> =>
       p
@@ -310,13 +384,13 @@ describe('a group video call among three browsers', () => {
         )
         .then(() => undefined)
     await playing(host, '[data-testid="callkit-remote-video"]')
-    await playing(b, '[data-testid="live-room-remote"]')
-    await playing(c, '[data-testid="live-room-remote"]')
+    await playing(b, '[data-testid="callkit-remote-video"]')
+    await playing(c, '[data-testid="callkit-remote-video"]')
     await app.screenshot('call-media-group-host')
     await b.screenshot({ path: path.join(SCREENSHOT_DIR, 'call-media-group-member.png') })
 
     await host.getByTestId('callkit-hangup').click()
-    for (const p of [b, c]) await waitForRoute(p, 'pages/index/main')
+    for (const p of [b, c]) await p.getByTestId('callkit-window').waitFor({ state: 'detached', timeout: 10000 })
     await host.waitForTimeout(800)
     for (const p of pages) expect(await liveTracks(p)).toBe(0)
     // one room for all; each member accepted the host's invitation and got its end

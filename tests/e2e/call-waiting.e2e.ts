@@ -57,7 +57,12 @@ describe('call-waiting ring in Chromium', () => {
 
   it('a refused start stays quiet, and the first touch starts the ring', async () => {
     const { page } = app
-    await page.goto(app.url('/pages/conversation/conversation?type=0&user=velmor900001&calltype=1&group=undefined'))
+    // opened over the messages tab, as a call screen always is (a screen opened first is a reload)
+    await page.goto(app.url('/pages/index/main'))
+    await page.locator('.uni-tabbar__label').first().waitFor({ timeout: 20000 })
+    await page.evaluate(() => {
+      location.hash = '#/pages/conversation/conversation?type=0&user=velmor900001&calltype=1&group=undefined'
+    })
     await page.getByTestId('call-options-accept').waitFor({ timeout: 20000 })
     const plays = (): Promise<PlayRecord[]> => page.evaluate(() => (window as unknown as { __plays: PlayRecord[] }).__plays)
 

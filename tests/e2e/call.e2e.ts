@@ -144,6 +144,46 @@ describe('call page in Chromium', () => {
     await waitForRoute(page, 'pages/index/main')
   }, 60000)
 
+  it('the address carries the record once; a reloaded call page goes home and neither rings nor signals', async () => {
+    const { page } = app
+    await ring(0, 999)
+    await waitForRoute(page, 'pages/call/main')
+    await page.getByTestId('call-refuse').waitFor({ timeout: 10000 })
+    const args = /[?&]args=([^&]*)/.exec(page.url())?.[1] ?? ''
+    expect(decodeURIComponent(args)).toMatch(/^\{"call_id":"","version":3,"room_id":999,/)
+    await page.reload()
+    await waitForRoute(page, 'pages/index/main', 20000)
+    await page.waitForTimeout(1500)
+    expect(page.url()).not.toContain('pages/call/main')
+    // leaving, the page was hidden and ended the call with a cancel (the kit may not get it out);
+    // the reloaded page neither rang nor refused
+    const actions = repliesToExpert(999).map((r) => r.action)
+    expect(actions.filter((a) => a !== 1)).toEqual([])
+    expect(actions.length).toBeLessThanOrEqual(1)
+  }, 60000)
+
+  it('a reloaded call-waiting screen dials no more: one invitation, then home', async () => {
+    const { page } = app
+    const invites = (): Rec[] =>
+      expertLog
+        .of(EVENT.MESSAGE_RECEIVED)
+        .flat()
+        .filter((m: ChatMessage) => m.from === me && m.type === 'TIMCustomElem')
+        .map((m: ChatMessage) => JSON.parse(m.payload.data ?? '{}') as Rec)
+        .filter((r) => r.version === 3 && r.action === 0)
+    const before = invites().length
+    await page.evaluate((q) => {
+      location.hash = `#/pages/conversation/conversation?${q}`
+    }, `type=1&user=${EXPERT}&calltype=1&group=undefined`)
+    await seeText(page, '正在等待对方接受邀请...')
+    await waitFor(() => (invites().length > before ? true : undefined), 10000, 'the invitation')
+    await page.reload()
+    await waitForRoute(page, 'pages/index/main', 20000)
+    await page.waitForTimeout(6000)
+    expect(invites().length - before).toBe(1)
+    expect(page.url()).not.toContain('pages/conversation/conversation')
+  }, 60000)
+
   it('the privacy call page shows the number on record and checks a typed one', async () => {
     const { page } = app
     await page.evaluate(() => {

@@ -98,10 +98,11 @@ describe('messages tab in Chromium', () => {
     expect((await rowNames())[0]).toBe(EXPERT_NICK)
     await expect.poll(badgeOf, { timeout: 5000 }).toBe(badgeBefore + 1)
     await expect.poll(async () => Number(await tabBadge.textContent()), { timeout: 5000 }).toBe(tabBefore + 1)
-    // the update named only that conversation, and the tab has asked for its list once since the start
+    // the update named only that conversation; the tab asked for its whole list only at its show
+    // (at once, after 1 s and after 3 s) and when the client became ready
     const updates = received.filter((f) => f.event === 'onConversationListUpdated').map((f) => f.data as Array<{ conversationID: string }>)
     expect(updates.flat().map((c) => c.conversationID)).toEqual([`C2C${EXPERT}`])
-    expect(sent.filter((f) => f.op === 'getConversationList')).toHaveLength(1)
+    expect(sent.filter((f) => f.op === 'getConversationList').length).toBeLessThanOrEqual(4)
     await app.screenshot('conversations-live')
   }, 30000)
 

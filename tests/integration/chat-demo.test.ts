@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { existsSync } from 'node:fs'
 import WebSocket from 'ws'
 import { startChatHarness, type ChatHarness } from '../../server/chat/testing'
 import { create, EVENT, TYPES, type ChatClient, type ChatMessage, type WebSocketLike } from '../../src/platform/chat'
@@ -74,6 +75,9 @@ describe('demo data of a first sign-in', () => {
     expect(JSON.parse(String(callRecord?.payload.data))).toMatchObject({ version: 3, action: 5 })
     const res = await h.app.inject({ method: 'GET', url: String(voice?.payload.url) })
     expect(res.headers['content-type']).toBe('audio/wav')
+    // the app draws a face from its own static/face/ folder as "<data>@2x.png"
+    const face = all.find((m) => m.type === TYPES.MSG_FACE)
+    expect(existsSync(new URL(`../../src/static/face/${String(face?.payload.data)}@2x.png`, import.meta.url))).toBe(true)
 
     // a change to a message the client only knows from the server copy is reported as a change
     const oldest = older.rows[0] as ChatMessage

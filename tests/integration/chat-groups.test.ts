@@ -174,3 +174,32 @@ describe('work groups', () => {
     expect(p.data.group).toMatchObject({ ownerID: 'velmor3', memberCount: 2, selfInfo: { role: 'Owner' } })
   })
 })
+
+describe('a user put in a great many groups', () => {
+  it('still catches up, and others can put them in no more groups once they are at the cap', async () => {
+    h.addUser('velmor9', '很多群')
+    // more groups than SQLite takes parameters in one statement, as an older server let others make
+    const now = Math.floor(Date.now() / 1000)
+    const addGroup = h.db.prepare(
+      "INSERT INTO chat_groups (group_id, name, type, owner_id, create_time) VALUES (?, 'spam', 'Private', 'velmor4', ?)",
+    )
+    const addMember = h.db.prepare("INSERT INTO chat_members (group_id, user_id, role, join_time) VALUES (?, 'velmor9', 'Member', ?)")
+    h.db.transaction(() => {
+      for (let i = 0; i < 33_000; i++) {
+        addGroup.run(`spam${i}`, now)
+        addMember.run(`spam${i}`, i)
+      }
+    })()
+    const page = h.service.core.catchUp.page('velmor9', 0)
+    expect(Array.isArray(page.missed)).toBe(true)
+
+    const many = await signIn('velmor9')
+    await expect(outsider.c.createGroup({ type: 'Private', name: '再拉一个', memberList: [{ userID: 'velmor9' }] })).rejects.toMatchObject({
+      code: 10037,
+      message: expect.stringContaining('已达上限'),
+    })
+    const { data } = await outsider.c.createGroup({ type: 'Private', name: '没有他' })
+    await expect(outsider.c.addGroupMember({ groupID: data.group.groupID, userIDList: ['velmor9'] })).rejects.toMatchObject({ code: 10037 })
+    await many.c.logout()
+  })
+})

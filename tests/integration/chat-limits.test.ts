@@ -164,3 +164,135 @@ describe('send allowance per user', () => {
     }
   })
 })
+
+describe('allowance of other changes per user', () => {
+  it('holds back group changes and modifications past it, and leaves reads alone', async () => {
+    const clock = Date.UTC(2026, 2, 1)
+    const limited = await startChatHarness({ now: () => clock, changeRate: { burst: 5, perSecond: 1 } })
+    try {
+      for (const u of ['velmor1', 'velmor2']) limited.addUser(u)
+      const c = create({ SDKAppID: limited.sdkAppId, serverAddress: limited.url, WebSocket: WebSocket as unknown as WebSocketLike })
+      await c.login({ userID: 'velmor1', userSig: limited.sign('velmor1') })
+      const { data } = await c.createGroup({ type: 'Private', name: '群', memberList: [{ userID: 'velmor2' }] })
+      const groupID = data.group.groupID
+      const changes = await Promise.allSettled(Array.from({ length: 6 }, (_, i) => c.updateGroupProfile({ groupID, name: `群${i}` })))
+      expect(changes.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'rejected'])
+      expect((changes[4] as PromiseRejectedResult).reason).toMatchObject({ code: ERR.FREQUENCY_LIMIT })
+      const sent = await c.sendMessage(c.createTextMessage({ to: 'velmor2', conversationType: 'C2C', payload: { text: 'x' } }))
+      await expect(c.modifyMessage({ ...sent.data.message, cloudCustomData: '{}' })).rejects.toMatchObject({ code: ERR.FREQUENCY_LIMIT })
+      // reads and sends have allowances of their own
+      expect((await c.getGroupList()).data.groupList).toHaveLength(1)
+      await c.logout()
+    } finally {
+      await limited.close()
+    }
+  })
+})
+
+describe('a database that refuses a batch', () => {
+  it('answers its requests with the failure and keeps every connection, the sender and bystanders alike', async () => {
+    const { c: sender } = await signedIn('velmor1')
+    const { c: bystander, log } = await signedIn('velmor3')
+    const sendTo = (to: string, t: string) =>
+      sender.sendMessage(sender.createTextMessage({ to, conversationType: 'C2C', payload: { text: t } }))
+    const drops = () => log.of(EVENT.NET_STATE_CHANGE).filter((s) => s.state !== 'connected').length
+    const before = drops()
+    const refused = { code: 2998, message: expect.stringContaining('无法保存') }
+    // a write refused at once (a read-only file) ...
+    h.db.pragma('query_only = 1')
+    try {
+      await expect(sendTo('velmor2', 'not stored')).rejects.toMatchObject(refused)
+    } finally {
+      h.db.pragma('query_only = 0')
+    }
+    // ... and a commit refused at the end of the pass (a full disk)
+    const store = h.service.core.store
+    const commit = store.commitBatch.bind(store)
+    store.commitBatch = () => {
+      ;(store as unknown as { batchOpen: boolean }).batchOpen = false
+      store.db.exec('ROLLBACK')
+      return false
+    }
+    try {
+      const both = await Promise.allSettled([sendTo('velmor2', 'not stored either'), sendTo('velmor4', 'not stored either')])
+      for (const r of both) expect(r).toMatchObject({ status: 'rejected', reason: refused })
+    } finally {
+      store.commitBatch = commit
+    }
+    // nobody was disconnected, and the sender's next send goes through on the same connection
+    await sendTo('velmor2', 'stored')
+    expect((await bystander.getConversationList()).code).toBe(0)
+    expect(drops()).toBe(before)
+    expect(sender.getNetworkState()).toBe('connected')
+    const stored = h.db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE payload LIKE '%not stored%'").get() as { n: number }
+    expect(stored.n).toBe(0)
+    // a send refused before is carried out when it comes again, not answered from the refusal
+    await sendTo('velmor4', 'stored at last')
+  })
+})
+
+describe('a client that stops reading', () => {
+  it('is cut off once its unread output passes the bound, while another client keeps getting answers', async () => {
+    const { c: bystander } = await signedIn('velmor2')
+    const big = 'x'.repeat(11_000)
+    for (let i = 0; i < 300; i++)
+      h.service.core.sendMessage('velmor3', {
+        to: 'velmor4',
+        conversationType: 'C2C',
+        type: 'TIMTextElem',
+        payload: { text: `big ${i}` },
+        cloudCustomData: big,
+      })
+    const ws = new WebSocket(`${h.url.replace(/^http/, 'ws')}chat/ws`)
+    await new Promise((r) => ws.once('open', r))
+    let replies = 0
+    ws.on('message', () => replies++)
+    const closed = new Promise<void>((r) => ws.once('close', () => r()))
+    ws.send(JSON.stringify({ id: 1, op: 'login', args: { userID: 'velmor4', userSig: h.sign('velmor4'), SDKAppID: h.sdkAppId } }))
+    await waitFor(() => replies > 0)
+    // the client stops reading and keeps asking for pages of several megabytes each
+    const raw = (ws as unknown as { _socket: { pause(): void; resume(): void } })._socket
+    raw.pause()
+    const ASKED = 40
+    for (let i = 0; i < ASKED; i++) ws.send(JSON.stringify({ id: 100 + i, op: 'catchUp', args: { since: 0 } }))
+    await new Promise((r) => setTimeout(r, 500))
+    // the others are served meanwhile
+    expect((await bystander.getConversationList()).code).toBe(0)
+    raw.resume()
+    await closed
+    // far fewer pages reached the client than it asked for: the rest was never held for it
+    expect(replies).toBeLessThan(ASKED / 2)
+    expect((await bystander.getConversationList()).code).toBe(0)
+  }, 30_000)
+})
+
+describe('sockets that never sign in', () => {
+  it('are closed after the deadline, and one address holds only so many at a time', async () => {
+    const gated = await startChatHarness({ socketLimits: { loginDeadlineMs: 300, unsignedPerAddress: 3 } })
+    try {
+      gated.addUser('velmor1')
+      const open = async (path: string) => {
+        const ws = new WebSocket(`${gated.url.replace(/^http/, 'ws')}${path}`)
+        const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)))
+        await new Promise((r) => ws.once('open', r))
+        return { ws, closed }
+      }
+      const idle = [await open('chat/ws'), await open('chat/ws'), await open('chat/rooms')]
+      // a fourth from the same address is turned away at once
+      const extra = await open('chat/ws')
+      expect(await extra.closed).toBe(1008)
+      for (const s of idle) await s.closed
+      // one that signs in in time stays
+      const signed = await open('chat/ws')
+      signed.ws.send(
+        JSON.stringify({ id: 1, op: 'login', args: { userID: 'velmor1', userSig: gated.sign('velmor1'), SDKAppID: gated.sdkAppId } }),
+      )
+      await new Promise((r) => signed.ws.once('message', r))
+      await new Promise((r) => setTimeout(r, 600))
+      expect(signed.ws.readyState).toBe(WebSocket.OPEN)
+      signed.ws.close()
+    } finally {
+      await gated.close()
+    }
+  })
+})

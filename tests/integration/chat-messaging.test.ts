@@ -17,8 +17,8 @@ import { recordEvents, waitFor, type EventLog } from '../../src/platform/chat/te
 let h: ChatHarness
 const clients: ChatClient[] = []
 
-async function signIn(userID: string): Promise<{ c: ChatClient; log: EventLog }> {
-  const c = create({ SDKAppID: h.sdkAppId, serverAddress: h.url, WebSocket: WebSocket as unknown as WebSocketLike })
+async function signIn(userID: string, observe?: <T extends object>(record: T) => T): Promise<{ c: ChatClient; log: EventLog }> {
+  const c = create({ SDKAppID: h.sdkAppId, serverAddress: h.url, WebSocket: WebSocket as unknown as WebSocketLike, observe })
   const log = recordEvents(c)
   await c.login({ userID, userSig: h.sign(userID) })
   clients.push(c)
@@ -179,6 +179,80 @@ describe('one-to-one messaging', () => {
     // a user outside the conversation cannot touch it
     const c = await signIn('velmor2')
     await expect(c.c.modifyMessage({ ...voice })).rejects.toMatchObject({ code: ERR.MESSAGE_NOT_FOUND })
+  })
+
+  it("lets a receiver change only a message's played marks and transcript, keeping the sender's keys", async () => {
+    const a = await signIn('velmor1')
+    const b = await signIn('velmor2')
+    const quote = { quoteStatus: 1, quoteContent: 'what the expert answered', isshow: true }
+    const sent = text(a.c, 'velmor2', '好的，已为您办理', { cloudCustomData: JSON.stringify({ ...quote, play: [] }) })
+    await a.c.sendMessage(sent)
+    const atB = await waitFor(() =>
+      b.log
+        .of(EVENT.MESSAGE_RECEIVED)
+        .flat()
+        .find((x) => x.ID === sent.ID),
+    )
+    // a forged quote and a hidden notice go with the marks the receiver may set
+    atB.cloudCustomData = JSON.stringify({
+      quoteStatus: 1,
+      quoteContent: 'nobody wrote this',
+      isshow: false,
+      play: ['velmor2', 'velmor3'],
+      yyzhwz: '转写',
+    })
+    await b.c.modifyMessage(atB)
+    const stored = h.db.prepare('SELECT cloud_custom_data FROM chat_messages WHERE id = ?').get(sent.ID) as { cloud_custom_data: string }
+    expect(JSON.parse(stored.cloud_custom_data)).toEqual({ ...quote, play: ['velmor2'], yyzhwz: '转写' })
+    // the sender still changes their own message as they like
+    sent.cloudCustomData = JSON.stringify({ isshow: false })
+    sent.version = (JSON.parse(JSON.stringify(atB)) as { version: number }).version
+    await a.c.modifyMessage(sent)
+    const after = h.db.prepare('SELECT cloud_custom_data FROM chat_messages WHERE id = ?').get(sent.ID) as { cloud_custom_data: string }
+    expect(JSON.parse(after.cloud_custom_data)).toEqual({ isshow: false })
+  })
+
+  it("changes the records it handed over when a peer revokes or modifies, through the app's view of them", async () => {
+    const observed: unknown[] = []
+    const a = await signIn('velmor1', (record) => {
+      observed.push(record)
+      return record
+    })
+    const b = await signIn('velmor2')
+    const early = text(b.c, 'velmor1', 'sent before the page was fetched')
+    await b.c.sendMessage(early)
+    const page = await a.c.getMessageListHopping({ conversationID: 'C2Cvelmor2', count: 50 })
+    const fetched = page.data.messageList.find((x) => x.ID === early.ID)
+    const late = text(b.c, 'velmor1', 'voice stand-in', { cloudCustomData: JSON.stringify({ second: 3, play: [] }) })
+    await b.c.sendMessage(late)
+    const received = await waitFor(() =>
+      a.log
+        .of(EVENT.MESSAGE_RECEIVED)
+        .flat()
+        .find((x) => x.ID === late.ID),
+    )
+
+    late.cloudCustomData = JSON.stringify({ second: 3, play: ['velmor2'] })
+    await b.c.modifyMessage(late)
+    const modified = await waitFor(() =>
+      a.log
+        .of(EVENT.MESSAGE_MODIFIED)
+        .flat()
+        .find((x) => x.ID === late.ID),
+    )
+    expect(modified).toBe(received)
+    expect(JSON.parse(received.cloudCustomData)).toEqual({ second: 3, play: ['velmor2'] })
+
+    await b.c.revokeMessage(early)
+    const revoked = await waitFor(() =>
+      a.log
+        .of(EVENT.MESSAGE_REVOKED)
+        .flat()
+        .find((x) => x.ID === early.ID),
+    )
+    expect(revoked).toBe(fetched)
+    expect(fetched?.isRevoked).toBe(true)
+    expect(observed).toEqual([received, fetched])
   })
 
   it('counts a read receipt once and tells the sender', async () => {

@@ -19,6 +19,8 @@ interface Member {
   send(frame: Record<string, unknown>): void
   next(type: string): Promise<Record<string, unknown>>
   close(): void
+  /** stops reading from the socket, as a stalled page does */
+  stall(): void
 }
 
 function connect(): Promise<Member> {
@@ -57,6 +59,7 @@ function connect(): Promise<Member> {
             setTimeout(() => fail(new Error(`no "${type}" frame; got ${JSON.stringify(frames)}`)), 3000)
           }),
         close: () => ws.close(),
+        stall: () => (ws as unknown as { _socket: { pause(): void } })._socket.pause(),
       }),
     )
   })
@@ -142,6 +145,24 @@ describe('call room channel', () => {
     other.close()
   })
 
+  it('cuts off a peer that stops reading once its unread signals pass the bound; the others stay', async () => {
+    await invite('velmor1', 'velmor2', 301)
+    const callee = await join('velmor2', 301)
+    await callee.next('joined')
+    const host = await join('velmor1', 301)
+    await host.next('joined')
+    callee.stall()
+    const sdp = 'a'.repeat(60_000)
+    // 10,000 of these would be 600 MB held for the stalled page
+    for (let i = 0; i < 400; i++) host.send({ type: 'signal', to: 'velmor2', data: { description: { type: 'offer', sdp } } })
+    expect(await host.next('peer-left')).toEqual({ type: 'peer-left', user: 'velmor2', reason: 'dropped' })
+    // the host's own socket goes on: the callee may come back
+    const back = await join('velmor2', 301)
+    expect(await back.next('joined')).toMatchObject({ peers: ['velmor1'] })
+    back.close()
+    host.close()
+  })
+
   it('seats at most four: a group call invites five, the fifth to join finds the room full', async () => {
     for (const u of ['velmor2', 'velmor3', 'velmor4', 'velmor5']) await invite('velmor1', u, 301)
     const seated = [await join('velmor1', 301), await join('velmor2', 301), await join('velmor3', 301), await join('velmor4', 301)]
@@ -160,5 +181,27 @@ describe('call room channel', () => {
     const current = await join('velmor5', 401)
     expect(await current.next('joined')).toMatchObject({ host: 'velmor6' })
     current.close()
+  })
+
+  it('a sign-out takes the user out of their rooms: the peer hears they left and nothing they send arrives', async () => {
+    const a = await s.signIn('13700001001')
+    const b = await s.signIn('13700001002')
+    const ida = `velmor${String(a.user_id)}`
+    const idb = `velmor${String(b.user_id)}`
+    await invite(ida, idb, 501)
+    const host = await join(ida, 501, String(a.sign))
+    await host.next('joined')
+    const callee = await join(idb, 501, String(b.sign))
+    await callee.next('joined')
+    await host.next('peer-joined')
+
+    expect((await s.api('api/vmapp/logout', {}, { token: b.token })).body.code).toBe(1)
+    expect(await callee.next('error')).toMatchObject({ code: -9 })
+    await callee.closed
+    expect(await host.next('peer-left')).toMatchObject({ user: idb })
+    callee.send({ type: 'signal', to: ida, data: { candidate: {} } })
+    await new Promise((r) => setTimeout(r, 200))
+    expect(host.frames.filter((f) => f.type === 'signal')).toEqual([])
+    host.close()
   })
 })

@@ -223,6 +223,38 @@ describe('a longer outage', () => {
   })
 })
 
+describe('a service that drops the client right after each sign-in', () => {
+  it('meets growing waits: the back-off starts over only after a connection stays up', async () => {
+    const link = createInProcessTransport(h.service.openConnection)
+    let connects = 0
+    let dropping = false
+    // each connection is closed as soon as its first reply (the login's) has come in
+    const dropAfterLogin = (): ReturnType<typeof link> => {
+      connects++
+      const t = link()
+      return {
+        ...t,
+        onMessage: (cb) =>
+          t.onMessage((text) => {
+            cb(text)
+            if (dropping) setTimeout(() => t.close(), 0)
+          }),
+      }
+    }
+    const c = create({ SDKAppID: h.sdkAppId, transport: dropAfterLogin, reconnectDelaysMs: [20, 80, 320, 1280] })
+    await c.login({ userID: 'velmor3', userSig: h.sign('velmor3') })
+    const before = connects
+    dropping = true
+    h.service.dropAllSockets()
+    await new Promise((r) => setTimeout(r, 700))
+    // with the back-off started over at each sign-in the client would have come back every 20 ms
+    expect(connects - before).toBeGreaterThanOrEqual(2)
+    expect(connects - before).toBeLessThanOrEqual(4)
+    dropping = false
+    await c.logout()
+  })
+})
+
 describe('a kick while the client is between sockets', () => {
   it('reaches the client when it reconnects; a deliberate sign-in afterwards goes ahead', async () => {
     const c = create({ SDKAppID: h.sdkAppId, transport: createInProcessTransport(h.service.openConnection), reconnectDelaysMs: [50] })

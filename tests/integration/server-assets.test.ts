@@ -70,6 +70,10 @@ describe('the built app', () => {
     expect(r.headers['content-type']).toMatch(/javascript/)
     expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(Buffer.compare(r.rawPayload, packed)).toBe(0)
+    // a shared cache must not hand this copy to a client that cannot read it
+    expect(r.headers.vary).toMatch(/accept-encoding/i)
+    const fromPage = await get('/assets/pages-main.CAbQ3xYz.js', { 'accept-encoding': accept, origin: server.url })
+    expect(String(fromPage.headers.vary).toLowerCase().split(/,\s*/).sort()).toEqual(['accept-encoding', 'origin'])
   })
 
   it('sends the script itself, not a copy, to a client that takes no compression', async () => {

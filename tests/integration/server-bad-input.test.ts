@@ -97,6 +97,9 @@ const CASES: Case[] = [
   json('negative fractions for every field', every(-1.5)),
   json('booleans for every field', every(true)),
   json('deep nesting', every(deep(60))),
+  // deeper than any walk over the value may recurse
+  { name: 'very deep nesting', type: 'application/json', body: `{"content":${'['.repeat(100_000)}${']'.repeat(100_000)}}` },
+  urlencoded('very deep nesting in a JSON text', `content=${'%5B'.repeat(100_000)}${'%5D'.repeat(100_000)}`),
   json('a list body', [1, 2, 3]),
   json('a text body', 'text'),
   json('a null body', null),

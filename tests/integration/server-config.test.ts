@@ -151,6 +151,26 @@ describe('media and site icon', () => {
     },
   )
 
+  it('answers byte ranges, so a player can seek in a lesson', async () => {
+    const whole = await get('/media/study-6.mp4')
+    expect(whole.headers.get('accept-ranges')).toBe('bytes')
+    const size = Number(whole.headers.get('content-length'))
+    const bytes = Buffer.from(await whole.arrayBuffer())
+    expect(bytes.length).toBe(size)
+    expect(whole.headers.get('cache-control')).toBe('public, max-age=3600')
+
+    const part = await fetch(server.url + '/media/study-6.mp4', { headers: { range: 'bytes=4-7' } })
+    expect(part.status).toBe(206)
+    expect(part.headers.get('content-range')).toBe(`bytes 4-7/${size}`)
+    expect(part.headers.get('content-type')).toBe('video/mp4')
+    expect(Buffer.from(await part.arrayBuffer()).toString()).toBe('ftyp')
+    const tail = await fetch(server.url + '/media/study-6.mp4', { headers: { range: `bytes=${size - 10}-` } })
+    expect(tail.status).toBe(206)
+    expect(Buffer.from(await tail.arrayBuffer())).toEqual(bytes.subarray(size - 10))
+    const past = await fetch(server.url + '/media/study-6.mp4', { headers: { range: `bytes=${size + 10}-` } })
+    expect(past.status).toBe(416)
+  })
+
   it("serves an operator's own file first, and nothing for other missing names", async () => {
     fs.mkdirSync(path.join(server.dataDir, 'media'), { recursive: true })
     fs.writeFileSync(path.join(server.dataDir, 'media', 'study-5.mp4'), 'own lesson')

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { contextOf } from '../../server/app'
+import { chatUserID } from '../../server/context'
 import { startTestServer, type TestServer } from '../support/server'
 
 // Favourites, history search, transcripts, played marks and deletions, on the demo chat each
@@ -279,14 +281,11 @@ describe('deleting messages from the server copy', () => {
     })
     expect(r.body).toMatchObject({ code: 1, data: { deleted: 1 } })
     expect((await messagesOf(alice.token)).map((x) => x.msgkey)).not.toContain(m.msgkey)
-    // The same list from Bob touches nothing of Alice's.
-    const again = await api('api/vmappnew/deletSingleMessage', bob.token, {
-      sequence: m.sequence,
-      random: m.random,
-      time: m.time,
-      messageList: JSON.stringify([m]),
-    })
-    expect((again.body.data as { deleted: number }).deleted).toBe(0)
+    // Bob naming a group of Alice's that he is not in is refused, and nothing of hers is touched.
+    const ownGroup = `GROUP${String((contextOf(server.app)?.db.prepare('SELECT group_id FROM chat_groups WHERE owner_id = ?').get(chatUserID(alice.id)) as { group_id: string }).group_id)}`
+    const hers = { conversationID: ownGroup, sequence: 1, random: 1, time: 1 }
+    const again = await api('api/vmappnew/deletSingleMessage', bob.token, { ...hers, messageList: JSON.stringify([hers]) })
+    expect(again.body).toMatchObject({ code: 0, msg: '会话不存在或无权查看' })
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -102,7 +103,7 @@ describe('framing of the built app', () => {
     try {
       const res = await fetch(`${server.url}/`)
       expect(res.headers.get('content-type')).toContain('text/html')
-      expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'self'")
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'self'")
       expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN')
     } finally {
       await server.close()
@@ -130,11 +131,38 @@ describe('development routes', () => {
     } else expect(body.data?.captcha).toMatch(/^\d{6}$/)
   })
 
+  it.each([
+    ['a percent-encoded path', '/%64ev/sms/latest', {}],
+    ['another percent-encoded path', '/de%76/sms/latest', {}],
+    ['a name rebound to this machine', '/dev/sms/latest', { host: 'rebound.example' }],
+    ['a rebound name calling as its own origin', '/dev/sms/latest', { host: 'rebound.example', origin: 'http://rebound.example' }],
+  ])('refuse %s from another site', async (_name, route, extra) => {
+    await dev.api('api/Tolquivasms/send', { mobile: '13800000033' })
+    const headers: Record<string, string> = { origin: 'https://evil.example', ...extra }
+    const res = await rawGet(`${route}?mobile=13800000033`, headers)
+    expect(res.status).toBe(403)
+    expect(res.body).not.toMatch(/captcha/)
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
   it('answer their own pages', async () => {
     const res = await fetch(`${dev.url}/dev/sms/latest?mobile=13800000033`, { headers: { origin: dev.url } })
     expect(res.status).toBe(200)
   })
 })
+
+/** A GET with headers fetch would not send as given (Host). */
+function rawGet(route: string, headers: Record<string, string>): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port: dev.port, path: route, headers }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (c: string) => (body += c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }))
+    })
+    req.on('error', reject)
+  })
+}
 
 /** Production prints no codes: the test puts one in place the way the code request stores it. */
 async function prodSignIn(mobile: string): Promise<string> {

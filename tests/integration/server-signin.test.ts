@@ -199,6 +199,27 @@ describe('limits on guessing a code', () => {
   })
 })
 
+describe('the sign-in limit for IPv6 clients', () => {
+  it('counts every address of one /64 as one client, and another /64 apart', async () => {
+    const limited = await startTestServer({ signinPerMinute: 3 })
+    try {
+      const send = (remoteAddress: string, i: number) =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/api/Tolquivasms/send',
+          remoteAddress,
+          payload: { mobile: `1350001${String(i).padStart(4, '0')}` },
+        })
+      const statuses = []
+      for (let i = 0; i < 4; i++) statuses.push((await send(`2001:db8:7:9::${i + 1}`, i)).statusCode)
+      expect(statuses).toEqual([200, 200, 200, 429])
+      expect((await send('2001:db8:7:a::1', 9)).statusCode).toBe(200)
+    } finally {
+      await limited.close()
+    }
+  })
+})
+
 describe('default nicknames', () => {
   it('name a new parent by the account, with no digit of the phone number', async () => {
     clock += 61_000

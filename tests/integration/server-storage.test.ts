@@ -1,3 +1,7 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contextOf } from '../../server/app'
 import { startTestServer, type TestServer } from '../support/server'
@@ -61,4 +65,32 @@ describe('a database that cannot write', () => {
     }
     expect((await server.api('api/vmapp/editProfile', { nickname: '新名字' }, { token })).body.code).toBe(1)
   })
+})
+
+describe('the data folder', () => {
+  it('keeps the database and its journal files readable by the server user only', async () => {
+    await server.api('api/vmapp/editProfile', { nickname: '只给自己看' }, { token })
+    for (const name of ['server.sqlite', 'server.sqlite-wal', 'server.sqlite-shm']) {
+      expect(fs.statSync(path.join(server.dataDir, name)).mode & 0o777, name).toBe(0o600)
+    }
+  })
+
+  it('that cannot be written ends the start with one line saying so and a failed exit', async () => {
+    // root writes into any folder whatever its mode; sysfs refuses even root
+    const readOnly = process.getuid?.() === 0 ? '/sys/fs' : fs.mkdtempSync(path.join(os.tmpdir(), 'chengyu-ro-'))
+    if (readOnly !== '/sys/fs') fs.chmodSync(readOnly, 0o500)
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+      cwd: path.resolve(__dirname, '../..'),
+      env: { ...process.env, PORT: '0', DEV_MODE: '1', DATA_DIR: readOnly, LOG_REQUESTS: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let err = ''
+    proc.stderr.on('data', (d: Buffer) => (err += String(d)))
+    const code = await new Promise<number | null>((resolve) => proc.on('exit', resolve))
+    if (readOnly !== '/sys/fs') fs.rmSync(readOnly, { recursive: true, force: true })
+    expect(code).not.toBe(0)
+    const lines = err.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(/^DATA_DIR .+ cannot be written \(E[A-Z]+\): /)
+  }, 30_000)
 })

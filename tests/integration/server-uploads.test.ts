@@ -80,6 +80,11 @@ describe('uploads', () => {
     expect(ok.body.code).toBe(1)
     const bad = await server.api('api/vmappchat2/uploadAppLog', { filename: 'x.log', url: 'http://elsewhere.example/x.log' }, { token })
     expect(bad.body.code).toBe(0)
+    // its own stored name on another host is no upload of this server
+    const foreign = new URL(data.url)
+    foreign.host = 'evil.example'
+    const elsewhere = await server.api('api/vmappchat2/uploadAppLog', { filename: data.filename, url: foreign.href }, { token })
+    expect(elsewhere.body).toMatchObject({ code: 0, msg: '日志地址不是本服务器的上传地址' })
   })
 
   it("refuses another parent's upload as a log file", async () => {

@@ -128,6 +128,8 @@ export function createFakeChat(): FakeChat {
   }
 
   const client = {
+    // nobody in particular: what the store holds is kept for no one
+    getLoginUser: () => '',
     SDKAppID: 1400000000,
     isReady: () => state.ready,
     on(name: string, h: ChatEventHandler<ChatEventName>) {

@@ -183,7 +183,8 @@ export function createUniFake(opts: UniFakeOptions = {}): UniFake {
     }),
     navigateBack: (o: Callbacks<{ errMsg: string }> & { delta?: number } = {}) => {
       record('navigateBack', [o])
-      if (stack.length <= 1) return fail(o as Callbacks<never>, 'navigateBack:fail cannot navigate back at first page.')
+      // the web kit answers success at the first page too, and stays there
+      if (stack.length <= 1) return ok(o, { errMsg: 'navigateBack:ok' })
       stack.splice(Math.max(1, stack.length - (o.delta ?? 1)))
       ok(o, { errMsg: 'navigateBack:ok' })
     },

@@ -78,8 +78,11 @@ describe('call page', () => {
     expect(callee().state).toMatchObject({ type: 'onCall', roomID: 321 })
   })
 
-  it('nobody answers for 60 s: exactly one no-answer to the callee, then the page leaves silently', async () => {
-    const r = caller()
+  it.each([
+    ['caller', caller],
+    ['callee (the caller vanished)', callee],
+  ])('nobody answers for 60 s on the %s page: exactly one no-answer to the peer, then the page leaves silently', async (_n, open) => {
+    const r = open()
     await vi.advanceTimersByTimeAsync(59999)
     expect(r.sent).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -226,6 +229,7 @@ describe('entry module and call page together', () => {
       bus,
       navigateTo: () => undefined,
       navigateBack: back,
+      reply: () => undefined,
       record: () => undefined,
     })
   }
@@ -267,6 +271,7 @@ describe('entry module and call page together', () => {
       bus,
       navigateTo: (url) => void opened.push(url),
       navigateBack: () => undefined,
+      reply: () => undefined,
       record: () => undefined,
     })
     expect(opened).toHaveLength(1)
@@ -334,6 +339,26 @@ describe('call page on screen', () => {
     } finally {
       clearServices()
       store.commit('setRtcConfig', {})
+    }
+  })
+
+  it('reloaded (nothing beneath it), it neither rings nor signals and relaunches home', async () => {
+    vi.useRealTimers()
+    const fake = installUniFake({ initialRoute: 'pages/call/main' })
+    fake.storage.set('currentUser', { uuid: ME, token: 't', sign: 'sig-1' })
+    const sent: ChatMessage[] = []
+    const chat = { createCustomMessage: vi.fn(), sendMessage: async (m: ChatMessage) => void sent.push(m), getUserProfile: vi.fn() }
+    const reLaunch = vi.fn(async () => true)
+    setServices({ chat: chat as never, bus: createBus(), router: { reLaunch } as never })
+    try {
+      const w = await mountPage(CallMain, { query: { args: callRecordText(rec(0)), from: EXPERT, to: ME } })
+      await firePageHook(w, 'onUnload')
+      expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/index/main' })
+      expect(chat.createCustomMessage).not.toHaveBeenCalled()
+      expect(store.state.global.isCalling).toBe(false)
+      w.unmount()
+    } finally {
+      clearServices()
     }
   })
 })

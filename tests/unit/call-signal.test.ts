@@ -53,6 +53,7 @@ function rig(isCalling = false) {
     bus: { emit: (e, ...a) => void log.push(['bus', e, ...a]) },
     navigateTo: (url) => void log.push(['navigateTo', url]),
     navigateBack: () => void log.push(['navigateBack']),
+    replyCallSignal: (to, rec) => void log.push(['reply', to, rec]),
     record: (e, d) => void log.push(['record', e, d]),
     toast: () => undefined,
     relaunch: () => undefined,
@@ -79,7 +80,8 @@ describe('received call records', () => {
   // action, page open, busy -> what happens before the store's onMessageEvent
   it.each<[string, number, boolean, boolean, Array<[string, ...unknown[]]>]>([
     ['invite, idle', 0, false, false, [['navigateTo', inviteUrl]]],
-    ['invite while busy', 0, false, true, [['bus', 'isCalling', 'MSG']]],
+    // no call page holds the line: a call of the call kit does, and there is nobody else to answer
+    ['invite while busy', 0, false, true, [['reply', EXPERT, record(6)]]],
     ['cancel with a page', 1, true, true, [['navigateBack']]],
     ['cancel, no page', 1, false, false, []],
     ['no-answer with a page', 3, true, true, [['navigateBack']]],
@@ -105,7 +107,7 @@ describe('received call records', () => {
     const r = rig()
     r.receive(signal(0, {}, { room_id: 42 }))
     const url = String(r.log[0]?.[1])
-    expect(url.startsWith('/pages/call/main?args=')).toBe(true)
+    expect(url).toBe(`/pages/call/main?args=${callRecordText(record(0, { room_id: 42 }))}&&from=${EXPERT}&&to=${ME}`)
     const query = Object.fromEntries(
       url
         .split('?')[1]!
@@ -124,6 +126,23 @@ describe('received call records', () => {
     r.receive(signal(1, { from: 'velmor900002' }), signal(5, {}, { room_id: 1 }), signal(2, { from: 'velmor5' }))
     expect(page.closed).not.toHaveBeenCalled()
     expect(r.log.filter((l) => l[0] === 'bus' || l[0].startsWith('navigate'))).toEqual([])
+  })
+
+  it('an invitation while another call page shows goes to that page, which answers busy', () => {
+    const r = rig(true)
+    openPage('velmor900002')
+    const m = signal(0)
+    r.receive(m)
+    expect(r.log[0]).toEqual(['bus', 'isCalling', m])
+  })
+
+  it.each([
+    ['idle', false],
+    ['busy', true],
+  ])("the call kit's records are left to the kit (%s)", (_n, busy) => {
+    const r = rig(busy)
+    for (const action of [0, 1, 2, 4, 5, 6]) r.receive(signal(action, {}, { call_type: 1 }))
+    expect(r.log.filter((l) => l[0] !== 'dispatch')).toEqual([])
   })
 
   it('a redelivered invitation of the showing call is not answered busy', () => {

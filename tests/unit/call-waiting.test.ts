@@ -274,7 +274,7 @@ describe('browser call module', () => {
 })
 
 describe('call-waiting host page on screen', () => {
-  it('opened as the first page (a reload), a refusal relaunches home instead of staying on screen', async () => {
+  it('opened as the first page (a reload), it neither dials nor listens and relaunches home', async () => {
     vi.useRealTimers()
     const { installUniFake } = await import('../support/uni')
     const { mountOnKit } = await import('../support/kitMount')
@@ -287,15 +287,11 @@ describe('call-waiting host page on screen', () => {
     setServices({ router: { reLaunch } as never })
     try {
       const page = mountOnKit(Host, {})
-      await page.fire('onLoad', { type: '0', user: 'velmor900001', calltype: '2', group: 'undefined' })
-      const cancelled = fake
-        .callsOf('$on')
-        .filter(([name]) => name === 'cancelled')
-        .map(([, fn]) => fn as (p?: unknown) => void)
-      expect(cancelled.length).toBeGreaterThan(0)
-      for (const fn of cancelled) fn({ calltype: 2 })
-      expect(fake.callsOf('navigateBack').length).toBeGreaterThan(0)
+      await page.fire('onLoad', { type: '1', user: 'velmor900001', calltype: '2', group: 'undefined' })
+      await new Promise((r) => setTimeout(r, 600))
       expect(reLaunch).toHaveBeenCalledWith({ url: HOME_PAGE })
+      expect(fake.callsOf('$on')).toEqual([])
+      expect(fake.callsOf('$emit')).toEqual([])
       page.unmount()
     } finally {
       clearServices()

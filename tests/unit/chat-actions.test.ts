@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { installUniFake, type UniFake } from '../support/uni'
-import { createChatDeps, makeMsg, ownMsg } from '../support/chatPageFixtures'
+import { createChatDeps, deferred, makeMsg, ownMsg } from '../support/chatPageFixtures'
 import { useChatPage } from '@/pages/chat/useChatPage'
 import { collectRequest } from '@/pages/chat/useMessageActions'
 import type { ChatMessage } from '@/store/conversation/types'
@@ -131,6 +131,25 @@ describe('delete', () => {
     expect(env.fake.client.deleteMessage).not.toHaveBeenCalled()
     expect(env.store.dispatches.filter((d) => d.type === 'updateCacheSqlite')).toEqual([])
     expect(listed(env, 0).isDeleted).not.toBe(true)
+  })
+
+  it('"删除成功!" waits for the chat service; its refusal says "删除失败" and keeps the message', async () => {
+    const env = setup([makeMsg(), makeMsg()])
+    const answer = deferred<{ code: 0; data: { messageList: ChatMessage[] } }>()
+    env.fake.client.deleteMessage.mockImplementationOnce(() => answer.promise)
+    env.chat.actions.deleteMessageConfirm([listed(env, 0)])
+    await settle()
+    expect(env.api.deletSingleMessage).toHaveBeenCalledTimes(1)
+    expect(env.store.committed('showToast')).toEqual([])
+    answer.resolve({ code: 0, data: { messageList: [] } })
+    await settle()
+    expect(env.store.committed('showToast')).toEqual([expect.objectContaining({ title: '删除成功!' })])
+
+    env.fake.client.deleteMessage.mockImplementationOnce(() => Promise.reject(new Error('offline')))
+    env.chat.actions.deleteMessageConfirm([listed(env, 1)])
+    await settle()
+    expect(env.store.committed('showToast').slice(1)).toEqual([expect.objectContaining({ title: '删除失败' })])
+    expect(listed(env, 1).isDeleted).not.toBe(true)
   })
 
   it("multi-select: three marked messages go in one server request with the first one's keys; the bar closes", async () => {

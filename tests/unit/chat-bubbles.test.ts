@@ -115,6 +115,24 @@ describe('message element by kind and state', () => {
     expect(video.find('video').attributes('src')).toBe('http://x/v.mp4')
   })
 
+  it('a video still uploading has no address and loads nothing: its poster stands in', () => {
+    const video = draw(ownMsg({ type: 'TIMVideoFileElem', payload: { videoUrl: '' } }))
+    expect(video.find('video').exists()).toBe(false)
+    expect(video.find('.bubble-video__player').attributes('src')).toContain('video_fm.jpg')
+  })
+
+  it.each([
+    ['a small picture keeps its own width', 120, 120, '120px'],
+    ['a wide one is drawn 180 px wide', 320, 160, '180px'],
+    ['a tall one too', 200, 600, '180px'],
+  ])('%s', (_n, width, height, drawn) => {
+    const entry = (url: string) => ({ url, width, height })
+    const img = draw(makeMsg({ type: 'TIMImageElem', payload: { imageInfoArray: [entry('http://x/o.jpg'), entry('http://x/l.jpg')] } }))
+    const style = img.find('.bubble-image').attributes('style') ?? ''
+    expect(style).toContain(`width: ${drawn}`)
+    expect(style).toContain(`aspect-ratio: auto ${width} / ${height}`)
+  })
+
   it('a picture that fails to load keeps its place with a notice', async () => {
     const img = draw(makeMsg({ type: 'TIMImageElem', payload: { imageInfoArray: [{ url: 'http://x/o.jpg' }, { url: 'http://x/gone.jpg' }] } }))
     await img.find('.bubble-image').trigger('error')

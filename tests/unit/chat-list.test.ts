@@ -162,21 +162,36 @@ describe('show: settings, background and style values', () => {
     expect(env.page.audioAutoTran).toBe(auto)
   })
 
+  // the settings record's rule: a field it cannot use keeps the chat's own default
   it.each([
-    ['a listed colour (id loosely equal)', { fontinfo: { bgcolorid: 2 } }, '#ffd6e7'],
-    ['no entry leaves the default', { fontinfo: { bgcolorid: 9 } }, '#b97df5'],
-    ['no choice leaves the default', {}, '#b97df5'],
-  ])('background: %s', (_n, user, colour) => {
+    ['a size without a number', { fontSize: 'big', lineHeight: '30px', letterSpacing: '2px' }, { fontSize: '18px', lineHeight: '30px', letterSpacing: '2px' }, '15px'],
+    ['empty texts', { fontSize: '', lineHeight: '', letterSpacing: '' }, { fontSize: '18px', lineHeight: '27px', letterSpacing: '1px' }, '15px'],
+    ['a size as a number', { fontSize: 24, lineHeight: '36px' }, { fontSize: '18px', lineHeight: '36px', letterSpacing: '1px' }, '15px'],
+    ['only a size', { fontSize: '24px' }, { fontSize: '24px', lineHeight: '27px', letterSpacing: '1px' }, '20px'],
+  ])('a stored font with %s', (_n, fontInfo, font, time) => {
+    const env = open({ setting: { fontInfo } as unknown as UserSetting })
+    expect(env.page.fontInfo).toEqual(font)
+    expect(env.page.styleVar['--timeFontSize']).toBe(time)
+  })
+
+  it.each([
+    ['a listed colour (id loosely equal)', { fontinfo: { bgcolorid: 2 } }, '#ffd6e7', undefined],
+    ['a dark background with its light text', { fontinfo: { bgcolorid: 3 } }, '#2b2d31', '#e6e6e6'],
+    ['no entry leaves the default', { fontinfo: { bgcolorid: 9 } }, '#b97df5', undefined],
+    ['no choice leaves the default', {}, '#b97df5', undefined],
+  ])('background: %s', (_n, user, colour, text) => {
     const env = open({
       user,
       serverConfig: {
         bglist: [
           { id: '1', bgcolor: '#95ec69' },
           { id: '2', bgcolor: '#ffd6e7' },
+          { id: 3, txt: '夜间', bgcolor: '#2b2d31', color: '#e6e6e6' },
         ],
       },
     })
     expect(env.page.styleVar['--bgcolor']).toBe(colour)
+    expect(env.page.styleVar['--color']).toBe(text)
   })
 
   it('sends the usage events only with eventLog 1', () => {

@@ -5,6 +5,7 @@ import { installUniFake, type UniFake } from '../support/uni'
 import { createChatDeps, makeMsg, ownMsg } from '../support/chatPageFixtures'
 import { useChatPage } from '@/pages/chat/useChatPage'
 import { createMessageWindow, WINDOW_INITIAL, WINDOW_MAX, WINDOW_STEP } from '@/pages/chat/messageWindow'
+import { SCROLL_DELAY } from '@/pages/chat/useMessageList'
 import type { ChatMessage } from '@/store/conversation/types'
 
 const many = (n: number): ChatMessage[] => Array.from({ length: n }, () => makeMsg())
@@ -96,6 +97,26 @@ describe('the drawn part of a long chat', () => {
     w.reveal(target.ID, sent)
     w.showNewest(sent)
     expect(w.range()).toEqual({ start: sent.length - WINDOW_INITIAL, end: sent.length })
+  })
+
+  // Messages that draw at zero height (deleted, hidden from this reader) leave both edges in
+  // sight of a full window: it must still move toward the edge the reader is at.
+  it.each(['bottom', 'top'] as const)('with both edges in sight of a full window, still reaches the %s of the list', (side) => {
+    const w = createMessageWindow()
+    const list = many(1000)
+    w.update(list)
+    w.reveal(list[500]!.ID, list)
+    for (let i = 0; i < 5; i++) w.edge('top', true, list)
+    expect(w.range().end - w.range().start).toBe(WINDOW_MAX)
+    w.edge('top', true, list)
+    w.edge('bottom', true, list)
+    for (let i = 0; i < 60; i++) w.edge(side, true, list)
+    if (side === 'bottom') expect(w.range().end).toBe(list.length)
+    else expect(w.range().start).toBe(0)
+    // a list change keeps what the window grew to
+    const { start, end } = w.range()
+    w.update(list)
+    expect(w.range()).toEqual({ start, end })
   })
 
   it('keeps its place by position when its edge messages are removed, and empties with the list', () => {
@@ -192,18 +213,27 @@ describe('the chat page draws a window of its list', () => {
     expect(chat.shownMessages.value[WINDOW_STEP]!.ID).toBe(seen.ID)
   })
 
-  it('the end of a drawn part above the newest messages is no reach of the bottom', async () => {
+  it('a jump to the end of a drawn part above the newest messages goes on to the bottom', async () => {
     const { env, chat } = openWith(many(300))
+    const view = layout(chat)
     const list = env.store.state.conversation.currentMessageList
     await flushPromises()
     chat.messageWindow.reveal(list[5]!.ID)
     await nextTick()
     env.store.commit('updatePageScroll', { scroll: true, position: 'up' })
     chat.onReachBottom()
-    expect(env.store.committed('updatePageScroll').at(-1)).toEqual({ scroll: true, position: 'up' })
-    chat.messageWindow.showNewest()
-    chat.onReachBottom()
     expect(env.store.committed('updatePageScroll').at(-1)).toEqual({ scroll: true, position: 'bottom' })
+    expect(chat.messageWindow.reachesNewest()).toBe(true)
+    vi.advanceTimersByTime(SCROLL_DELAY)
+    expect(view.geo.scrollTop).toBe(99999)
+  })
+
+  it('draws no element for a record of another conversation', async () => {
+    const foreign = makeMsg({ conversationID: 'GROUPg1', type: 'TIMCustomElem', payload: { data: '{"type":5}' } })
+    const [a, b] = many(2)
+    const { chat } = openWith([a!, foreign, b!])
+    await nextTick()
+    expect(chat.shownMessages.value.map((m) => m.ID)).toEqual([a!.ID, b!.ID])
   })
 
   it('hands per-message state to the one bubble it concerns, and finds a message by itself after a page in front', async () => {

@@ -185,6 +185,27 @@ describe('favourites list', () => {
     expect(fake.toasts.at(-1)?.title).toBe('删除成功')
     expect(page.el.querySelectorAll('.fav-item')).toHaveLength(1)
   })
+
+  it.each([
+    ['a refused address opens nothing', { code: 0, msg: '该链接不是澄屿咨询的页面，暂不支持打开', data: null }, null],
+    ['a checked address opens what the server resolved', { code: 1, msg: '', data: { target: encodeURIComponent('http://h.cn/web/class.html') } }, 'http://h.cn/web/class.html'],
+  ])('a link card: %s', async (_name, reply, opened) => {
+    const card = { id: 3, type: 1, content: '#@#假登录#@#http://evil.example/login#@#网页', content_arr: ['假登录', 'http://evil.example/login', '网页'], msgkey: 'k3', nickname: 'n', createtime: 't' }
+    const getTargetInfo = vi.fn(async () => reply)
+    setServices({ vmapi: { getCollectList: vi.fn(async () => ({ code: 1, msg: '', data: { data: [card] } })), getTargetInfo } as never })
+    const page = await mountPage(CollectPage)
+    await page.click('.fav-item', 0)
+    await settle()
+    expect(getTargetInfo).toHaveBeenCalledWith({ target: 'http://evil.example/login?type=client&platform=android', platform: 'android' })
+    const top = fake.stack.at(-1)
+    if (opened === null) {
+      expect(top?.route).toBe('pages/app/mine')
+      expect(fake.toasts.at(-1)?.title).toBe(reply.msg)
+    } else {
+      expect(top?.route).toBe('pages/app/web')
+      expect(decodeURIComponent(String(top?.query.url))).toBe(opened)
+    }
+  })
 })
 
 describe('share page', () => {

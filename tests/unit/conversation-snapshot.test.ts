@@ -18,7 +18,10 @@ interface Kept {
   written: Snapshot[]
   removed: number
   value: unknown
+  /** the stored parent */
   uuid: string
+  /** the chat client's user */
+  chat: string
 }
 
 function kept(): Kept {
@@ -27,6 +30,7 @@ function kept(): Kept {
     removed: 0,
     value: null,
     uuid: 'velmor1',
+    chat: 'velmor1',
     storage: {
       read: () => k.value,
       // storage keeps JSON: what comes back is a copy
@@ -39,6 +43,7 @@ function kept(): Kept {
         k.value = null
       },
       currentUuid: () => k.uuid,
+      chatUuid: () => k.chat,
     },
   }
   return k
@@ -122,6 +127,31 @@ describe('the kept conversation list', () => {
     const after = storeWith(k)
     expect(restoreConversations(after as never, k.storage)).toBe(false)
     expect(after.state.conversation.allConversation).toEqual([])
+  })
+
+  it("is kept as the chat user's list, whoever is stored: a test sign-in's list is not painted for the parent", () => {
+    const k = kept()
+    k.chat = 'user1'
+    const store = storeWith(k)
+    store.commit('updateAllConversation', conversations(5))
+    vi.advanceTimersByTime(SNAPSHOT_DELAY_MS)
+    expect(k.written.map((s) => s.uuid)).toEqual(['user1'])
+    const next = storeWith(k)
+    expect(restoreConversations(next as never, k.storage)).toBe(false)
+    expect(next.state.conversation.allConversation).toEqual([])
+  })
+
+  it('is left as it is while the chat client is not signed in (the painted list itself)', () => {
+    const k = kept()
+    const before = storeWith(k)
+    before.commit('updateAllConversation', conversations(5))
+    vi.advanceTimersByTime(SNAPSHOT_DELAY_MS)
+    k.chat = ''
+    const after = storeWith(k)
+    expect(restoreConversations(after as never, k.storage)).toBe(true)
+    vi.advanceTimersByTime(SNAPSHOT_DELAY_MS)
+    expect([k.written.length, k.removed]).toEqual([1, 0])
+    expect(restoreConversations(storeWith(k) as never, k.storage)).toBe(true)
   })
 
   it('does not replace a list that is already there', () => {

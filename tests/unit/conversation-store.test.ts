@@ -117,6 +117,17 @@ describe('decorations', () => {
     expect(list().map((m) => m.newtime === '')).toEqual([false, true])
   })
 
+  it('labels times past a record of another conversation, received or sent, as if it were not there', async () => {
+    openWithoutPage()
+    const t = 1_700_000_000
+    await received(makeMessage({ conversationID: OPEN, time: t }))
+    await received(makeMessage({ conversationID: OTHER, type: 'TIMCustomElem', payload: { data: '{"type":5}' }, time: t + 700 }))
+    await received(makeMessage({ conversationID: OPEN, time: t + 720 }))
+    w.store.commit('sendMessage', makeMessage({ conversationID: OPEN, flow: 'out', time: t + 1400 }))
+    w.store.commit('unshiftMessageList', [makeMessage({ conversationID: OPEN, time: t - 100 })])
+    expect(list().map((m) => m.newtime !== '')).toEqual([true, false, true, true, true])
+  })
+
   it('decodes parts, adds "@2x" to faces once and a summary to JSON custom data', () => {
     openWithoutPage()
     w.store.commit('unshiftMessageList', [
@@ -142,16 +153,18 @@ describe('decorations', () => {
     expect(parts()).toEqual([expect.objectContaining({ name: 'img', src: 'http://127.0.0.1/emoji/cheer.png' })])
   })
 
-  it('hands a sent message straight to the list and scrolls 200 ms later', async () => {
+  it('hands a sent message straight to the list and scrolls to the bottom 200 ms later, even after reading older ones', async () => {
     const { vi } = await import('vitest')
     vi.useFakeTimers()
     openWithoutPage()
+    w.store.commit('updatePageScroll', { scroll: true, position: 'up' })
     const m = makeMessage({ conversationID: OPEN, flow: 'out' })
     w.store.commit('sendMessage', m)
     expect(list()).toHaveLength(1)
     expect(w.uni.callsOf('pageScrollTo')).toHaveLength(0)
     vi.advanceTimersByTime(200)
     expect(w.uni.callsOf('pageScrollTo')).toEqual([[{ scrollTop: 99999, duration: 100 }]])
+    expect(w.store.state.conversation.pageScroll).toEqual({ scroll: true, position: 'bottom' })
   })
 
   it('removeMessage of a message not listed leaves the list as it is', () => {

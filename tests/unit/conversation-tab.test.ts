@@ -4,6 +4,7 @@ import { createFakeChat, type FakeChat } from '../support/fakeChat'
 import { installUniFake, type UniFake } from '../support/uni'
 import { createFakeApi, mountTabPage, settle, type FakeApi, type MountedPage } from './conversation-fixtures'
 import { clearServices, setServices } from '@/core/services'
+import { setDraft } from '@/core/storage'
 import { store } from '@/store'
 import { isListed, rowView } from '@/pages/index/rows'
 import { ROW_HEIGHT, ROW_MARGIN, rowRange } from '@/pages/index/rowWindow'
@@ -122,7 +123,7 @@ describe('the messages tab page', () => {
     const seed = (c: ConversationRecord): void => void chat.conversations.set(c.conversationID, c as never)
     seed(conv({ conversationID: 'C2Cvelmor2', unreadCount: 3, userProfile: { userID: 'velmor2', nick: '李老师', avatar: '' } }))
     seed(group({ unreadCount: 2 }))
-    uni.storage.set('GROUPg1', '草稿内容')
+    setDraft('GROUPg1', '草稿内容')
     wrapper = await mountTabPage<Tab>(MessagesTab)
   })
 
@@ -138,58 +139,103 @@ describe('the messages tab page', () => {
     expect(uni.badges.get(0)).toBe('5')
   })
 
-  it('fetches the list once per chat session, and again after the chat client came back', async () => {
+  // the chat client answers each fetch with records of its own, as one parsed from the wire
+  const freshRecords = (): void => {
+    for (const [id, c] of chat.conversations) chat.conversations.set(id, JSON.parse(JSON.stringify(c)) as never)
+  }
+
+  it('fetches the list on every show, at once, after 1000 ms and after 3000 ms, and when the client comes back', async () => {
     const fetches = (): number => chat.callsOf('getConversationList').length
     expect(fetches()).toBe(1)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(fetches()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fetches()).toBe(2)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fetches()).toBe(3)
     await vi.advanceTimersByTimeAsync(10000)
     await wrapper.fire('onShow')
-    await settle()
-    expect(fetches()).toBe(1)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(fetches()).toBe(6)
     // updates missed while the client was away are only in a fresh list
     store.commit('setSdkReady', false)
     await settle()
     store.commit('setSdkReady', true)
     await settle()
-    expect(fetches()).toBe(2)
-    // another user signs in: the next show fetches that user's list
-    uni.storage.set('currentUser', { id: 13, user_id: 2, uuid: 'velmor3', token: 't2', lock: 0 })
+    expect(fetches()).toBe(7)
+    // not while the client is not ready
+    store.commit('setSdkReady', false)
     await wrapper.fire('onShow')
-    await settle()
-    expect(fetches()).toBe(3)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(fetches()).toBe(7)
   })
 
-  it('sends no second fetch while the first is on its way, and fetches again after a failed one', async () => {
-    await vi.advanceTimersByTimeAsync(10)
-    store.commit('setSdkReady', false)
-    await settle()
+  it('sends one fetch at a time, asks again once it has landed, and keeps the rows after a failed one', async () => {
+    await vi.advanceTimersByTimeAsync(3000)
     const release = chat.holdNext('getConversationList')
-    store.commit('setSdkReady', true)
-    await settle()
     await wrapper.fire('onShow')
-    await settle()
-    expect(chat.callsOf('getConversationList')).toHaveLength(2)
-    release()
-    await settle()
-    store.commit('setSdkReady', false)
-    await settle()
-    chat.failNext('getConversationList')
-    store.commit('setSdkReady', true)
-    await settle()
-    expect(chat.callsOf('getConversationList')).toHaveLength(3)
     await wrapper.fire('onShow')
     await settle()
     expect(chat.callsOf('getConversationList')).toHaveLength(4)
+    release()
+    await settle()
+    expect(chat.callsOf('getConversationList')).toHaveLength(5)
+    chat.failNext('getConversationList')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(chat.callsOf('getConversationList')).toHaveLength(6)
     expect(wrapper.all('.conv-row')).toHaveLength(2)
   })
 
-  it('shows a draft written while the tab was hidden without fetching the list again', async () => {
-    uni.storage.set('C2Cvelmor2', '下午再聊')
-    uni.storage.set('GROUPg1', '')
+  it('shows a draft written while the tab was hidden before the list comes', async () => {
+    setDraft('C2Cvelmor2', '下午再聊')
+    setDraft('GROUPg1', '')
+    chat.holdNext('getConversationList')
     await wrapper.fire('onShow')
     await settle()
-    expect(chat.callsOf('getConversationList')).toHaveLength(1)
     expect(wrapper.text()).toContain('[草稿]下午再聊')
     expect(wrapper.text()).not.toContain('草稿内容')
+  })
+
+  it('a refetch redraws only what changed: a peer taking a new name, and time labels after midnight', async () => {
+    await vi.advanceTimersByTimeAsync(3000)
+    // 23:59 local time; the group's last message came at 1:23 that day
+    const today = new Date(2026, 0, 5, 1, 23).getTime()
+    vi.setSystemTime(new Date(2026, 0, 5, 23, 59))
+    const peer = chat.conversations.get('C2Cvelmor2')!
+    peer.lastMessage = { ...peer.lastMessage, lastTime: Math.floor(today / 1000) - 86400 * 3 } as never
+    const grp = chat.conversations.get('GROUPg1')!
+    grp.lastMessage = { ...grp.lastMessage, lastTime: Math.floor(today / 1000) } as never
+    freshRecords()
+    await wrapper.fire('onShow')
+    await vi.advanceTimersByTimeAsync(3000)
+    const row = (id: string) => tab().rows.value.find((r) => r.id === id)!
+    expect(row('GROUPg1').time).toBe('1:23')
+    const before = { peer: row('C2Cvelmor2'), group: row('GROUPg1') }
+    const recordBefore = store.state.conversation.allConversation.find((c) => c.conversationID === 'GROUPg1')
+
+    // nothing changed: the same rows and records
+    freshRecords()
+    await wrapper.fire('onShow')
+    await settle()
+    expect([row('C2Cvelmor2'), row('GROUPg1')]).toEqual([before.peer, before.group])
+    expect(row('GROUPg1')).toBe(before.group)
+    expect(store.state.conversation.allConversation.find((c) => c.conversationID === 'GROUPg1')).toBe(recordBefore)
+
+    // the peer took a new name; then the day turns
+    chat.conversations.get('C2Cvelmor2')!.userProfile = { userID: 'velmor2', nick: '李明老师', avatar: '/static/a.png' } as never
+    freshRecords()
+    await wrapper.fire('onShow')
+    await settle()
+    expect(row('C2Cvelmor2')).toMatchObject({ name: '李明老师', picture: '/static/a.png' })
+    expect(row('GROUPg1')).toBe(before.group)
+    expect(wrapper.text()).toContain('李明老师')
+
+    vi.setSystemTime(new Date(2026, 0, 6, 0, 1))
+    freshRecords()
+    await wrapper.fire('onShow')
+    await settle()
+    expect(row('GROUPg1').time).toBe('昨天 1:23')
+    expect(wrapper.text()).toContain('昨天 1:23')
   })
 
   it('loads the configuration on every show and shows its notices', async () => {
@@ -202,6 +248,41 @@ describe('the messages tab page', () => {
     expect(wrapper.text()).toContain('寒假课程开课啦')
     tab().adClick(0)
     expect(uni.callsOf('navigateTo').at(-1)?.[0]).toMatchObject({ url: '/pages/app/study' })
+  })
+
+  it('warns of a client still connecting only when it stays so, and of a lost network at once', async () => {
+    store.commit('setNetworkStatus', { state: 'connecting' })
+    await settle()
+    expect(wrapper.text()).not.toContain('网络连接不可用')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(wrapper.text()).toContain('网络连接不可用')
+    store.commit('setNetworkStatus', { state: 'connected' })
+    await settle()
+    expect(wrapper.text()).not.toContain('网络连接不可用')
+  })
+
+  it('draws the notices it last showed this parent at the next start, and forgets them at sign-out', async () => {
+    api.on('getconfig', () => ({
+      code: 1,
+      data: { kehuConfigInfo: { android: { notify_list: [{ title: '寒假课程开课啦', target: '/pages/app/study' }] } } },
+    }))
+    await wrapper.fire('onShow')
+    await settle()
+    wrapper.unmount()
+    // the next start: the configuration has not answered yet
+    api.on('getconfig', () => new Promise(() => undefined))
+    wrapper = await mountTabPage<Tab>(MessagesTab)
+    expect(wrapper.text()).toContain('寒假课程开课啦')
+    wrapper.unmount()
+    // another parent on this phone sees none of them
+    uni.storage.set('currentUser', { id: 13, user_id: 2, uuid: 'velmor3', token: 't2', lock: 0 })
+    wrapper = await mountTabPage<Tab>(MessagesTab)
+    expect(wrapper.one('.msg-page__notices')).toBeNull()
+    await store.dispatch('resetStore')
+    wrapper.unmount()
+    uni.storage.set('currentUser', { id: 12, user_id: 1, uuid: ME, token: 't1', lock: 0 })
+    wrapper = await mountTabPage<Tab>(MessagesTab)
+    expect(wrapper.one('.msg-page__notices')).toBeNull()
   })
 
   it('shows the network warning and the expired cover', async () => {
@@ -235,6 +316,52 @@ describe('the messages tab page', () => {
     await wrapper.fireEvent(wrapper.all('.conv-row')[1]!, 'longpress', { touches: [{ clientX: 40, clientY: 100 }] })
     expect(tab().pickerUserIndex.value).toBe(1)
     dispatch.mockRestore()
+  })
+
+  it.each([
+    ['移除会话列表', 1],
+    ['清除消息(彻底删除)', 0],
+  ])('"%s" acts on the pressed conversation after a message re-sorted the list', async (_entry, k) => {
+    // press the second row (the group), then a message moves the one-to-one chat below it
+    const pressed = wrapper.all('.conv-row')[1]!
+    expect(pressed.getAttribute('data-conversation')).toBe('GROUPg1')
+    await wrapper.fireEvent(pressed, 'longpress', { touches: [{ clientX: 40, clientY: 100 }] })
+    await vi.advanceTimersByTimeAsync(20)
+    const moved = JSON.parse(JSON.stringify(chat.conversations.get('GROUPg1'))) as ConversationRecord
+    moved.lastMessage = { ...moved.lastMessage, lastTime: 1_800_000_000, messageForShow: '新消息' } as never
+    store.commit('applyConversationUpdates', [moved])
+    await settle()
+    expect(wrapper.all('.conv-row')[0]!.getAttribute('data-conversation')).toBe('GROUPg1')
+    // the highlight follows the conversation, not the place
+    expect(wrapper.all('.conv-row--pressed').map((r) => r.getAttribute('data-conversation'))).toEqual(['GROUPg1'])
+    await wrapper.click(wrapper.all('.msg-page__menu-item')[k]!)
+    await settle()
+    if (k === 1) expect(chat.callsOf('deleteConversation')[0]).toEqual([{ conversationIDList: ['GROUPg1'], clearHistoryMessage: false }])
+    else {
+      expect(api.callsOf('deleteConversationInfo')[0]).toMatchObject({ conversationID: 'GROUPg1' })
+      expect(chat.callsOf('clearHistoryMessage')[0]).toEqual(['GROUPg1'])
+    }
+  })
+
+  it.each([
+    ['/pages/app/study', false],
+    ['https://shop.example/a', true],
+    ['HTTPS://shop.example/a', true],
+    ['HTTP%3A%2F%2Fevil.example%2F', true],
+    ['%2568ttp%253A%252F%252Fevil.example', true],
+    ['/pages/app/web?url=Http%3A%2F%2Fx.example', true],
+    ['/pages/%zz/main', false],
+  ])('a notice target %j is a web address: %s', async (target, web) => {
+    api.on('getconfig', () => ({ code: 1, data: { kehuConfigInfo: { android: { notify_list: [{ title: '通知', target }] } } } }))
+    api.on('getTargetInfo', () => ({ code: 1, data: { target: encodeURIComponent('https://shop.example/x') } }))
+    await wrapper.fire('onShow')
+    await settle()
+    const pages = uni.callsOf('navigateTo').length
+    tab().adClick(0)
+    await settle()
+    expect(api.callsOf('getTargetInfo').length).toBe(web ? 1 : 0)
+    const opened = uni.callsOf('navigateTo').slice(pages).map((c) => (c[0] as { url: string }).url)
+    expect(opened).toEqual([web ? '/pages/app/web?url=' + encodeURIComponent('https://shop.example/x') : target])
   })
 
   it.each([

@@ -19,6 +19,8 @@ describe('redaction', () => {
     ['sign as a word', 'sign = eJx9kF', 'sign = [redacted]'],
     ['sign as the end of a key', 'user_sign:abc userSign=def SIGN: ghi', 'user_sign:[redacted] userSign=[redacted] SIGN: [redacted]'],
     ['design and assign are ordinary words', 'design: new layout, assign = 3, Design=x', 'design: new layout, assign = 3, Design=x'],
+    ['signature as a key', 'login signature=eJx9kF userSignature: abc {"signature":"def"}', 'login signature=[redacted] userSignature: [redacted] {"signature":"[redacted]"}'],
+    ['sign as a word of prose', 'Sign in failed, sign up later, signature missing', 'Sign in failed, sign up later, signature missing'],
     ['captcha and mobile', 'captcha=1234 mobile=x', 'captcha=[redacted] mobile=[redacted]'],
     ['phone in a longer number stays', '213800138000', '213800138000'],
     ['e-mail', 'mail a.b+c@Example.COM now', 'mail [redacted-email] now'],

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installUniFake, type UniFake } from '../support/uni'
 import { createRouter, routeOf } from '@/core/router'
 import { checkLogin } from '@/core/checkLogin'
+import { guardPage } from '@/core/pageGuard'
 import { formatDate } from '@/core/formatDate'
 
 const LOGIN = 'pages/app/login'
@@ -102,5 +103,29 @@ describe('formatDate', () => {
 
   it('uses now without an argument', () => {
     expect(formatDate()).toMatch(/^\d{2}-\d{2} \d{1,2}:\d{2}$/)
+  })
+})
+
+describe('the page guard', () => {
+  it.each([
+    ['pages/app/study', { uuid: 'velmor1', token: 't', islockpm: 1 }, UNLOCK],
+    ['pages/collect/main', undefined, LOGIN],
+    ['pages/setting/main', { uuid: 'velmor1', token: 't', islockpm: '1' }, UNLOCK],
+    ['pages/app/plan', { uuid: 'velmor1', token: 't', islockpm: 0 }, 'pages/app/plan'],
+    // the sign-in pages are where the rules send a user
+    ['pages/app/unlock', { uuid: 'velmor1', token: 't', islockpm: 1 }, 'pages/app/unlock'],
+    ['pages/app/mobile_login', undefined, 'pages/app/mobile_login'],
+    ['pages/login/main', undefined, 'pages/login/main'],
+  ])('on %s', async (route, user, end) => {
+    const fake = installUniFake({ initialRoute: route })
+    if (user) fake.storage.set('currentUser', user)
+    const router = createRouter()
+    // the page's own check and the guard at the same show: one relaunch
+    guardPage(route, () => checkLogin(router))
+    guardPage(route, () => checkLogin(router))
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(fake.currentRoute()).toBe(end)
+    expect(fake.callsOf('reLaunch').length).toBeLessThanOrEqual(1)
   })
 })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installUniFake, type UniFake } from '../support/uni'
-import { getConfig, keepLogFile, resolveLogFolder, selectPlatformEntry, uploadLog, type ConfigDeps } from '@/core/serverConfig'
+import { ensureServerConfig, getConfig, keepLogFile, resolveLogFolder, selectPlatformEntry, uploadLog, type ConfigDeps } from '@/core/serverConfig'
 
 const entry = (name: string, extra: Record<string, unknown> = {}) => ({ name, eventLog: 1, ...extra })
 
@@ -114,7 +114,11 @@ describe('log upload', () => {
     ['_doc/../x', null],
     ['_www/config/', null],
     ['_downloads/', null],
+    // the public documents folder holds the app's own "error.info"; other apps' folders in it stay out
+    ['_documents/', '_documents/'],
+    ['_documents', '_documents/'],
     ['_documents/velmor/', null],
+    ['_documents/../_doc', null],
     ['./a//b', '_doc/a/b/'],
     ['../secret', null],
     ['logs/../../etc', null],
@@ -191,5 +195,53 @@ describe('log upload', () => {
     await expect(uploadLog('junk', { vmapi, listFolder })).resolves.toEqual([])
     await expect(uploadLog({ dir: 'xlog', extension: 'log' }, { vmapi, listFolder })).resolves.toEqual([])
     expect(listFolder).not.toHaveBeenCalled()
+  })
+})
+
+describe('configuration for a page opened after a reload', () => {
+  function storeWith(global: Record<string, unknown>) {
+    const commits: Array<[string, unknown]> = []
+    const state = { global: { systemInfo: { platform: 'android' }, initInfo: {}, serverConfig: {}, ...global } as Record<string, unknown> }
+    const store = {
+      state,
+      commit: (type: string, payload?: unknown) => {
+        commits.push([type, payload])
+        if (type === 'setInitInfo') state.global.initInfo = payload
+        if (type === 'setServerConfig') state.global.serverConfig = payload
+      },
+    }
+    return { store: store as never, commits, state }
+  }
+  const reply = { code: 1, msg: '', data: { kehuConfigInfo: { android: { mineList: [{ name: '设置' }], eventLog: 1 }, alert: { tip_alert: 1, tip_msg: 'x' } }, isupdatenick: 1 } }
+
+  it('loads the two records once when missing, without the notice or the nickname page', async () => {
+    const fake = installUniFake()
+    const s = storeWith({})
+    const getconfig = vi.fn(async () => reply)
+    const [a, b] = await Promise.all([ensureServerConfig({ vmapi: { getconfig } as never, store: s.store }), ensureServerConfig({ vmapi: { getconfig } as never, store: s.store })])
+    expect([a, b]).toEqual([true, true])
+    expect(getconfig).toHaveBeenCalledTimes(1)
+    expect(getconfig).toHaveBeenCalledWith({ type: 'client', platform: 'android', deviceBrand: '' })
+    expect(s.commits.map((c) => c[0])).toEqual(['setInitInfo', 'setServerConfig'])
+    expect(s.state.global.serverConfig).toEqual(reply.data.kehuConfigInfo.android)
+    expect(fake.callsOf('showModal')).toHaveLength(0)
+    expect(fake.callsOf('navigateTo')).toHaveLength(0)
+    // present now: no second request
+    await ensureServerConfig({ vmapi: { getconfig } as never, store: s.store })
+    expect(getconfig).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a refused reply', { code: 0, msg: 'no', data: null }],
+    ['a failed request', new Error('offline')],
+  ])('changes nothing on %s', async (_name, answer) => {
+    installUniFake()
+    const s = storeWith({})
+    const getconfig = vi.fn(async () => {
+      if (answer instanceof Error) throw answer
+      return answer
+    })
+    await expect(ensureServerConfig({ vmapi: { getconfig } as never, store: s.store })).resolves.toBe(false)
+    expect(s.commits).toEqual([])
   })
 })

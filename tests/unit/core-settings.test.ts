@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { installUniFake } from '../support/uni'
 import { isSwitchOn, pageStyleText, pageStyleValues, DEFAULT_PAGE_STYLE, type SwitchName } from '@/core/settings'
-import { styleVarsFrom } from '@/components/mine/pageStyle'
+import { readPageStyleVars } from '@/components/mine/pageStyle'
 import { getCurrentUser, getDraft, setDraft, isLocked, isCurrentSession, sessionKeyOf } from '@/core/storage'
 
 describe('settings record', () => {
@@ -47,7 +47,7 @@ describe('settings record', () => {
     })
   })
 
-  // Every page reads the same values, whichever helper it imports.
+  // Every page reads the same values, stored or handed in.
   const D = DEFAULT_PAGE_STYLE
   it.each<[string, unknown, Partial<typeof D>]>([
     ['a font size as a number', { fontSize: 18, lineHeight: '27px', letterSpacing: '2px' }, { '--bodyLineHeight': '27px', '--timeLineHeight': '22.5px', '--bodyLetterSpacing': '2px' }],
@@ -60,7 +60,8 @@ describe('settings record', () => {
   ])('a malformed font (%s) keeps the defaults of what it cannot give', (_n, fontInfo, changed) => {
     const want = { ...D, ...changed }
     expect(pageStyleValues({ fontInfo })).toEqual(want)
-    expect(styleVarsFrom({ fontInfo })).toEqual(want)
+    installUniFake().storage.set('USER_SETTING', { fontInfo })
+    expect(readPageStyleVars()).toEqual(want)
   })
 
   it('writes the values as an inline style', () => {
@@ -80,11 +81,24 @@ describe('stored keys', () => {
     expect(getCurrentUser()).toMatchObject({ uuid: 'velmor3' })
   })
 
-  it('keeps drafts per conversation', () => {
-    installUniFake()
-    setDraft('C2Cvelmor1', 'hello')
-    expect(getDraft('C2Cvelmor1')).toBe('hello')
-    expect(getDraft('C2Cvelmor2')).toBe('')
+  it('keeps drafts per conversation and per user', () => {
+    const fake = installUniFake()
+    const signIn = (uuid: string) => fake.storage.set('currentUser', { uuid, token: 't' })
+    signIn('velmor1')
+    setDraft('C2Cvelmor90', 'hello')
+    expect(getDraft('C2Cvelmor90')).toBe('hello')
+    expect(getDraft('C2Cvelmor91')).toBe('')
+    // another parent on the same phone has the same expert, and sees nothing
+    fake.storage.delete('currentUser')
+    expect(getDraft('C2Cvelmor90')).toBe('')
+    signIn('velmor2')
+    expect(getDraft('C2Cvelmor90')).toBe('')
+    // a draft stored without its owner is nobody's
+    fake.storage.set('C2Cvelmor91', '身份证号')
+    expect(getDraft('C2Cvelmor91')).toBe('')
+    // the first parent, back again, finds the draft
+    signIn('velmor1')
+    expect(getDraft('C2Cvelmor90')).toBe('hello')
   })
 
   it.each([

@@ -7,6 +7,12 @@ import { downloadPageUrl, parseDownloadMessage } from '@/pages/chat/files/fileRu
 import { FILE_TYPE_GROUPS, setFilePicker, type FilePicker, type FilePickerAnswer, type FilePickerOptions } from '@/platform/filepicker'
 import { createFeatureContext } from './files-fixtures'
 
+// the browser's copy is opened by its own module; its behaviour is shown in the browser
+const openedCopies = vi.hoisted(() => [] as unknown[][])
+vi.mock('@/pages/chat/files/openDownloaded', () => ({
+  openDownloadedCopy: vi.fn(async (...args: unknown[]) => void openedCopies.push(args)),
+}))
+
 let uniFake: UniFake
 beforeEach(() => {
   uniFake = installUniFake()
@@ -206,13 +212,15 @@ describe('tapping a file message', () => {
       return opened
     }
 
-    it('opens the temporary copy in the document viewer, the page staying usable', () => {
+    it('opens the temporary copy by its own suffix, never as the host answered it, the page staying usable', () => {
+      openedCopies.length = 0
       const opened = withDownload({ statusCode: 200 })
       const f = setupOn('android')
       f.taps.file?.(file('/f/a.pdf'))
       f.dialogs.fileonline?.()
       expect(uniFake.callsOf('showLoading')[0]?.[0]).toEqual({ title: '打开中', mask: false })
-      expect(opened).toMatchObject([{ filePath: 'blob:tmp' }])
+      expect(openedCopies).toEqual([['blob:tmp', 'pdf', 'a.bin']])
+      expect(opened).toEqual([])
       expect(uniFake.loading.shown).toBe(false)
       expect(f.page.showStatus).toBe(false)
     })

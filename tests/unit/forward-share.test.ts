@@ -60,10 +60,29 @@ describe('share record', () => {
     ['/var/mobile/Containers/Data/Application/0A1B/Library/Preferences/app.plist', false],
     ['/var/mobile/Containers/Data/Application/0A1B/Documents/Pandora/doc/a.db', false],
     ['   ', false],
+    // a phone's file system reads doubled slashes as one
+    ['data//data/com.velmor.app/databases/main.db', false],
+    ['/data//data/com.velmor.app/shared_prefs/a.xml', false],
+    ['data/user//0/com.velmor.app/files/a', false],
+    ['private/var//mobile/Containers/Data/Application/0A1B/Library/Preferences/app.plist', false],
+    ['//_doc/velmorV2.db', false],
+    ['data%2F%2Fdata/com.velmor.app/databases/main.db', false],
+    ['storage//emulated/0/Download/plan.pdf', true],
   ])('the path %s may be shared: %s', (path, ok) => {
     expect(isSafeSharePath(path)).toBe(ok)
     const record = parseShareRecord(JSON.stringify({ path, type: 'application/pdf' }))
     expect(record === null).toBe(!ok)
+  })
+
+  it.each([
+    ['storage/emulated/0/Android/data/com.velmor.app/apps/__UNI__1/doc/velmorV2.db', false],
+    ['/storage/emulated/0/Android/data//com.velmor.app/files/log.json', false],
+    ['/sdcard/Android/data/com.velmor.app/files/log.json', false],
+    ['/storage/emulated/10/Android/obb/com.velmor.app/main.obb', false],
+    ['/storage/emulated/0/Android/data/com.velmor.app/cache/share/x.pdf', true],
+    ['/storage/emulated/0/Android/data/com.other.app/files/x.pdf', true],
+  ])('on the shared storage, %s of the app com.velmor.app may be shared: %s', (path, ok) => {
+    expect(isSafeSharePath(path, 'com.velmor.app')).toBe(ok)
   })
 
   it.each([

@@ -181,6 +181,57 @@ describe('homework page', () => {
   })
 })
 
+describe('forms with pictures still uploading or failed', () => {
+  afterEach(() => clearServices())
+
+  it.each([
+    ['homework', Editor, '.editor-submit', 'answerHomeworkinfo'],
+    ['complaint', TousuAdd, '.tousu-submit', 'addcomplaintinfo'],
+  ] as const)('%s: waits with a notice while a picture uploads, names a failed one, and sends once both are settled', async (_n, form, submit, op) => {
+    const fake = installLearningUni({ initialRoute: 'pages/app/editor' })
+    const sent = vi.fn().mockResolvedValue(reply(null, 1, '提交成功'))
+    setServices({
+      vmapi: {
+        getHomeworkinfo: vi.fn().mockResolvedValue(reply({ info: { id: 7, title: '作业一', content: '', answercontent: '', answerimages: [] } })),
+        [op]: sent,
+        uploadfilepath: () => 'http://srv/up',
+      } as never,
+    })
+    const finish: Array<(ok: boolean) => void> = []
+    ;(fake.uni.uploadFile as ReturnType<typeof vi.fn>).mockImplementation((o: { filePath: string; success: (r: unknown) => void }) =>
+      finish.push((ok) =>
+        o.success(ok ? { statusCode: 200, data: upReply(`http://srv/uploads/${o.filePath.slice(5)}.png`) } : { statusCode: 500, data: '' }),
+      ),
+    )
+    ;(fake.uni.chooseImage as ReturnType<typeof vi.fn>).mockImplementation((o: { success: (r: unknown) => void }) =>
+      o.success({ tempFilePaths: ['blob:slow', 'blob:lost'] }),
+    )
+    const page = await mountLearningPage(form, { id: '7' })
+    page.vm.title = '客服'
+    page.vm.content = '回复太慢'
+    await page.click('.upload-ctl__add')
+    await flush()
+    expect(finish).toHaveLength(2)
+    await page.click(submit)
+    expect(fake.toasts.at(-1)?.title).toBe('图片上传中，请稍后提交')
+
+    finish[0]!(true)
+    finish[1]!(false)
+    await flush()
+    expect(page.all('.upload-ctl__mask-text').map((t) => t.textContent)).toEqual(['上传失败'])
+    await page.click(submit)
+    expect(fake.toasts.at(-1)?.title).toBe('有图片上传失败，请删除后重新上传')
+    expect(sent).not.toHaveBeenCalled()
+
+    await page.click('.upload-ctl__del', 1)
+    await flush()
+    await page.click(submit)
+    expect(sent).toHaveBeenCalledTimes(1)
+    expect(JSON.stringify(sent.mock.calls[0]![0])).toContain('http://srv/uploads/slow.png')
+    page.unmount()
+  })
+})
+
 describe('homework page without its homework', () => {
   afterEach(() => clearServices())
 

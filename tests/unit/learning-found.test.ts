@@ -7,7 +7,7 @@ import { installLearningUni, mountLearningPage } from './learning-mount'
 import type { UniFake } from '../support/uni'
 
 const relogin = vi.hoisted(() => ({ txrelogin: vi.fn(async () => true) }))
-vi.mock('@/core/sessions/relogin', () => ({ txrelogin: relogin.txrelogin }))
+vi.mock('@/core/sessions/relogin', () => ({ txrelogin: relogin.txrelogin, reloginNeeded: (_u: unknown, ready: boolean) => !ready }))
 
 import FoundPage from '@/pages/app/found.vue'
 

@@ -81,6 +81,21 @@ describe('launch hook', () => {
     expect(r.notify.wakeLocks).toBe(1)
   })
 
+  it.each([
+    ['pages/app/login', false],
+    ['pages/app/mobile_login', false],
+    ['pages/app/unlock', false],
+    ['pages/login/main', false],
+    ['pages/index/main', true],
+    ['pages/app/study', true],
+  ])('opened at %s: paints the kept list and starts the chat login: %s', (path, starts) => {
+    const r = rig()
+    createAppLifecycle(r.deps).launch({ path })
+    const started = r.calls.filter((c) => c === 'restoreConversations' || c === 'startChatLogin')
+    expect(started).toEqual(starts ? ['restoreConversations', 'startChatLogin'] : [])
+    expect(r.calls).toContain('startCallKitRetry')
+  })
+
   it('records a failed update request and goes on', async () => {
     const r = rig({ checkForUpdate: () => Promise.reject(new Error('offline')) })
     createAppLifecycle(r.deps).launch()

@@ -31,11 +31,15 @@ describe('SMS and phone reminders', () => {
     expect(page.permissionID).toBe('CALL_PHONE')
   })
 
-  it('uses the page’s permission notice when the page offers one', () => {
-    const opened: string[] = []
-    const { tiles } = setup({ extras: { openPermissionNotice: (id: string) => opened.push(id) } })
+  it.each(['remindclose', 'remindconfirm'] as const)('uses the page’s permission notice and closes it on "%s"', (answer) => {
+    const notice: string[] = []
+    const { tiles, dialogs } = setup({
+      extras: { openPermissionNotice: (id: string) => notice.push(id), closePermissionNotice: () => notice.push('closed') },
+    })
     tiles.phone?.()
-    expect(opened).toEqual(['CALL_PHONE'])
+    expect(notice).toEqual(['CALL_PHONE'])
+    dialogs[answer]?.()
+    expect(notice).toEqual(['CALL_PHONE', 'closed'])
   })
 
   it('"提醒老师" closes the sheet, shows the loading text and sends the conversation’s target', async () => {

@@ -100,4 +100,90 @@ describe('browser call-kit stand-in', () => {
     expect(kicked).toHaveBeenCalledTimes(1)
     expect(kit.loggedInUser()).toBe('')
   })
+
+  describe('the callee side', () => {
+    const calling = { busy: vi.fn(() => false), set: vi.fn() }
+    const refused = { getUserMedia: () => Promise.reject(Object.assign(new Error('denied'), { name: 'NotAllowedError' })) }
+    const invite = (from: string, room: number, media: 1 | 2, action = 0) => [
+      {
+        from,
+        conversationType: 'C2C',
+        payload: { data: JSON.stringify({ call_id: '', version: 3, room_id: room, action, duration: 0, invited_list: [], call_type: media }) },
+      },
+    ]
+    const text = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent
+    const click = (id: string) => (document.querySelector(`[data-testid="${id}"]`) as HTMLButtonElement).click()
+
+    beforeEach(() => {
+      calling.busy.mockReturnValue(false)
+      calling.set.mockClear()
+      kit = createWebCallKit({
+        chat: () => c.chat,
+        verifySignature: verify,
+        document: () => document,
+        calling,
+        media: { roomUrl: 'ws://127.0.0.1:9/none', iceServers: [], devices: () => refused as unknown as MediaDevices },
+      })
+    })
+
+    it("rings with the caller's media kind, holds the line, and answers a second caller busy", async () => {
+      await login(kit, 'good')
+      c.raise('onMessageReceived', invite('velmor2', 31, 1))
+      expect(text('callkit-media')).toBe('语音通话')
+      expect(text('callkit-status')).toBe('邀请你进行语音通话')
+      expect(calling.set).toHaveBeenLastCalledWith(true)
+      c.raise('onMessageReceived', invite('velmor3', 32, 2))
+      expect(c.sent).toEqual([{ to: 'velmor3', data: expect.objectContaining({ action: 6, room_id: 32 }) }])
+      // the caller gives up: the window closes and nothing goes back
+      c.raise('onMessageReceived', [{ ...invite('velmor2', 31, 1, 1)[0], conversationType: 'C2C' }])
+      expect(text('callkit-status')).toBe('对方已取消')
+      expect(calling.set).toHaveBeenLastCalledWith(false)
+      expect(c.sent).toHaveLength(1)
+    })
+
+    it('answers busy while a call page holds the line', async () => {
+      await login(kit, 'good')
+      calling.busy.mockReturnValue(true)
+      c.raise('onMessageReceived', invite('velmor2', 33, 2))
+      expect(document.querySelector('[data-testid="callkit-window"]')).toBeNull()
+      expect(c.sent).toEqual([{ to: 'velmor2', data: expect.objectContaining({ action: 6, room_id: 33, call_type: 2 }) }])
+    })
+
+    it('gives up after 60 s when the caller vanished, with the no-answer record', async () => {
+      vi.useFakeTimers()
+      await login(kit, 'good')
+      c.raise('onMessageReceived', invite('velmor2', 34, 2))
+      await vi.advanceTimersByTimeAsync(59000)
+      expect(c.sent).toEqual([])
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(c.sent).toEqual([{ to: 'velmor2', data: expect.objectContaining({ action: 3, room_id: 34 }) }])
+      expect(text('callkit-status')).toBe('未接听，通话已结束')
+      expect(calling.set).toHaveBeenLastCalledWith(false)
+    })
+
+    it('a refused camera or microphone on answering tells the caller why with -2 and code -7', async () => {
+      await login(kit, 'good')
+      c.raise('onMessageReceived', invite('velmor2', 35, 2))
+      click('callkit-accept')
+      await vi.waitFor(() => expect(c.sent).toHaveLength(1))
+      expect(c.sent[0]).toEqual({ to: 'velmor2', data: expect.objectContaining({ action: -2, code: -7, room_id: 35 }) })
+      expect(text('callkit-status')).toBe('未获得摄像头或麦克风权限')
+    })
+  })
+
+  it.each([
+    [-7, '对方没有摄像头或麦克风权限，通话已结束'],
+    [-4, '对方摄像头打开失败，通话已结束'],
+    [-9, '对方通话异常，已挂断'],
+  ])("the caller ends the call when the callee's room fails with %i, and says why", async (code, why) => {
+    await login(kit, 'good')
+    kit.call({ userID: 'velmor2', callMediaType: 2 })
+    await vi.waitFor(() => expect(c.sent).toHaveLength(1))
+    const room = (c.sent[0]!.data as { room_id: number }).room_id
+    const from = (action: number, extra = {}) => [{ from: 'velmor2', payload: { data: JSON.stringify({ version: 3, action, room_id: room, ...extra }) } }]
+    c.raise('onMessageReceived', from(4))
+    c.raise('onMessageReceived', from(-2, { code }))
+    expect(document.querySelector('[data-testid="callkit-status"]')?.textContent).toBe(why)
+    expect(c.sent.map((m) => (m.data as { action: number }).action)).toEqual([0])
+  })
 })

@@ -105,6 +105,26 @@ describe('txrelogin', () => {
     expect(r2.records.map((x) => x[0])).toContain('im.relogin.error')
   })
 
+  it('stays owed after a failure until one gets through: the user record, the font and the call kit are done then', async () => {
+    const r = rig()
+    r.deps.refreshUser.mockImplementationOnce(() => Promise.reject(Object.assign(new Error('Bad Gateway'), { statusCode: 502 })))
+    await expect(r.txrelogin(alice)).resolves.toBe(false)
+    // the chat client may be in by the kept signature; the rest is still to do
+    expect(r.txrelogin.owed(alice)).toBe(true)
+    expect(r.txrelogin.owed({ ...alice, token: 't-other' })).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(r.deps.loginCallKit).not.toHaveBeenCalled()
+
+    const again = r.txrelogin(alice)
+    r.refresh.resolve(reply({ sign: 'new-sign', lock: 1, fontinfo: { fontsize: '20', lineheight: '1.8' } }))
+    await expect(again).resolves.toBe(true)
+    expect(r.txrelogin.owed(alice)).toBe(false)
+    expect(r.state.user).toMatchObject({ lock: 1, fontinfo: { fontsize: '20' } })
+    expect(r.state.setting).toEqual({ fontSize: '20', lineheight: '1.8' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(r.deps.loginCallKit).toHaveBeenCalledWith({ uuid: 'velmor1', token: 't1' }, 'new-sign')
+  })
+
   it('another token while one runs starts a second re-login', async () => {
     const r = rig()
     void r.txrelogin(alice)

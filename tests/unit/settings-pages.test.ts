@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { mountOnKit, settleTimers } from '../support/kitMount'
+import { mountOnKit, settleMicrotasks, settleTimers } from '../support/kitMount'
 import { installUniFake, type UniFake } from '../support/uni'
 
 const cache = vi.hoisted(() => ({ clearChatCache: vi.fn(async () => true) }))
@@ -323,6 +323,7 @@ describe('cache-clearing page', () => {
     setServices({ chat: { getFriendList } as never })
     store.commit('updateGroupList', [{ groupID: 'G1', name: '家长群' }])
     store.commit('updateMyInfo', { userID: 'velmor42' })
+    store.commit('setSdkReady', true)
   })
   const choose = async (w: Awaited<ReturnType<typeof mountPage>>, select: string, option: number) => {
     await w.click(`${select} .setting-select__head`)
@@ -357,6 +358,21 @@ describe('cache-clearing page', () => {
     await w.click('.clear-button')
     expect(cache.clearChatCache).toHaveBeenCalledWith('42', { value: 'G1', text: '家长群', kind: 'group' }, 'week')
     expect(fake.toasts.at(-1)).toMatchObject({ title: '清除成功', icon: 'none' })
+    w.unmount()
+  })
+
+  it('opened after a reload, lists the chats once the chat client is in, asking it for the groups', async () => {
+    store.commit('setSdkReady', false)
+    store.commit('updateGroupList', [])
+    const getGroupList = vi.fn(async () => ({ code: 0, data: { groupList: [{ groupID: 'G2', name: '初二家长群' }] } }))
+    setServices({ chat: { getFriendList, getGroupList } as never, vmapi: { refreshUser: vi.fn(() => new Promise(() => undefined)) } as never })
+    getFriendList.mockClear()
+    const w = await mountPage(ClearCachePage)
+    expect(getFriendList).not.toHaveBeenCalled()
+    store.commit('setSdkReady', true)
+    await settleMicrotasks()
+    await w.click('.clear-chat .setting-select__head')
+    expect(w.texts('.clear-chat .setting-select__option-text')).toEqual(['林晓老师', '初二家长群'])
     w.unmount()
   })
 

@@ -23,6 +23,9 @@ interface Rig {
   kit: CallKitFake
   api: { getcode: ReturnType<typeof vi.fn>; mobileLogin: ReturnType<typeof vi.fn>; getconfig: ReturnType<typeof vi.fn> }
   chatLogin: ReturnType<typeof vi.fn>
+  chatLogout: ReturnType<typeof vi.fn>
+  /** whom the chat client is signed in as */
+  chat: { user: string }
 }
 
 function setup(): Rig {
@@ -45,11 +48,19 @@ function setup(): Rig {
     mobileLogin: vi.fn(async () => ({ code: 1, msg: '登录成功', data: { userInfo: { ...USER_INFO } } })),
     getconfig: vi.fn(async () => ({ code: 1, msg: '', data: { prev_login_mobile: '13900001111' } })),
   }
-  const chatLogin = vi.fn(async () => ({ code: 0, data: { repeatLogin: false } }))
-  setServices({ vmapi: api as never, chat: { login: chatLogin } as never, router: createRouter() })
+  const chat = { user: '' }
+  const chatLogin = vi.fn(async ({ userID }: { userID: string }) => {
+    chat.user = userID
+    return { code: 0, data: { repeatLogin: false } }
+  })
+  const chatLogout = vi.fn(async () => {
+    chat.user = ''
+    return { code: 0 }
+  })
+  setServices({ vmapi: api as never, chat: { login: chatLogin, logout: chatLogout, getLoginUser: () => chat.user } as never, router: createRouter() })
   store.commit('setSystemInfo', { platform: 'android', appWgtVersion: '1.0.3' })
   store.commit('setInitInfo', {})
-  return { fake, kit, api, chatLogin }
+  return { fake, kit, api, chatLogin, chatLogout, chat }
 }
 
 type Vm = {
@@ -182,6 +193,32 @@ describe('SMS-code page: signing in', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(r.kit.callsOf('login')).toEqual([[{ SDKAppID: 1, userID: 'velmor7', userSig: 'sig-7' }]])
     expect(isCallKitSessionValid({ uuid: 'velmor7', token: 'tok-7' })).toBe(true)
+  })
+
+  it("starts clean: the previous parent's rows leave the store and a chat session left signed in is ended first", async () => {
+    store.commit('updateAllConversation', [{ conversationID: 'C2Cvelmor3', type: 'C2C', unreadCount: 1 }])
+    r.chat.user = 'velmor3'
+    const order: string[] = []
+    r.chatLogout.mockImplementationOnce(async () => {
+      order.push(`logout ${r.chat.user}`)
+      r.chat.user = ''
+      return { code: 0 }
+    })
+    r.chatLogin.mockImplementationOnce(async ({ userID }: { userID: string }) => {
+      order.push(`login ${userID}, ${store.state.conversation.allConversation.length} rows`)
+      r.chat.user = userID
+      return { code: 0 }
+    })
+    const { vm } = await filled()
+    await vm.login()
+    expect(order).toEqual(['logout velmor3', 'login velmor7, 0 rows'])
+    expect(r.fake.currentRoute()).toBe('pages/index/main')
+
+    // nobody signed in: no logout
+    r.chatLogout.mockClear()
+    r.chat.user = ''
+    await vm.login()
+    expect(r.chatLogout).not.toHaveBeenCalled()
   })
 
   it('sends an empty pushcid without stored push information', async () => {

@@ -19,11 +19,12 @@ describe('uni fake navigation rules', () => {
     expect(fake.currentRoute()).toBe(expectedTop)
   })
 
-  it('keeps the first page on a failed navigateBack and answers modals as told', () => {
+  it('answers navigateBack at the first page as the web kit does (success, and the page stays), and modals as told', () => {
     const fake = installUniFake({ initialRoute: 'pages/index/main' })
     let failed = false
     uni.navigateBack({ fail: () => (failed = true) })
-    expect(failed).toBe(true)
+    expect(failed).toBe(false)
+    expect(getCurrentPages()).toHaveLength(1)
     fake.answerModal({ confirm: false })
     let confirmed: boolean | undefined
     uni.showModal({ content: 'x', success: (r) => (confirmed = r.confirm) })

@@ -14,6 +14,7 @@ import {
   writeTextAt,
   type DownloadTransport,
 } from '@/platform/fs'
+import { setDownloadsOwner } from '@/platform/fs/owner'
 import { cacheFile, cacheFileName, plusDoDownloadFile } from '@/utils/fileCache'
 import { addData, appendErrorLog, changeData, getData, serializeRecord } from '@/utils/log'
 
@@ -244,5 +245,26 @@ describe('log files', () => {
 
   it('serialises an empty record', () => {
     expect(serializeRecord({})).toBe('{}')
+  })
+})
+
+describe('downloads per user', () => {
+  afterEach(() => setDownloadsOwner(() => ''))
+
+  it('shows one parent\'s downloads to nobody else, and keeps them for the same parent', async () => {
+    const raw = memoryFs()
+    let owner = 'velmor1'
+    setDownloadsOwner(() => owner)
+    await writeFile('_downloads/velmor/报告.pdf', 'A')
+    await writeFile('_doc/settings.json', '{}')
+    expect(await listFiles('_downloads/velmor/')).toEqual(['报告.pdf'])
+    // an unowned file left from before is nobody's
+    await raw.write('_downloads/velmor/old.pdf', new Uint8Array([1]))
+    owner = 'velmor2'
+    expect(await listFiles('_downloads/velmor/')).toEqual([])
+    expect(await exists('_downloads/velmor/报告.pdf')).toBe(false)
+    expect(await exists('_doc/settings.json')).toBe(true)
+    owner = 'velmor1'
+    expect(await readText('_downloads/velmor/报告.pdf')).toBe('A')
   })
 })

@@ -1,6 +1,5 @@
 import type { Json } from '../args'
-import type { GroupRows } from './groupRows'
-import { groupKey, sysKey } from '../store/keys'
+import { GROUP_KEY_PREFIX, sysKey } from '../store/keys'
 import type { MessageViews } from './messageViews'
 import type { MessageRow } from '../store/rows'
 import type { ChatStore } from '../store/chatStore'
@@ -28,7 +27,6 @@ interface ChangesPage {
 export class CatchUp {
   constructor(
     private readonly store: ChatStore,
-    private readonly groups: GroupRows,
     private readonly views: MessageViews,
   ) {}
 
@@ -40,15 +38,17 @@ export class CatchUp {
 
   /** Messages of a reader changed after a cursor, a page at a time. */
   private changesSince(me: string, since: number, limit: number): ChangesPage {
-    const keys = new Set<string>([sysKey(me)])
-    for (const r of this.store.q('SELECT conv_key FROM chat_conversations WHERE user_id = ?').all(me) as Array<{ conv_key: string }>) {
-      keys.add(r.conv_key)
-    }
-    for (const g of this.groups.groupIDsOf(me)) keys.add(groupKey(g))
-    const list = [...keys]
+    // the reader's conversations come from the tables themselves: a parameter per conversation
+    // would run out of SQL variables for a user put in thousands of groups
     const rows = this.store
-      .q(`SELECT * FROM chat_messages WHERE change_seq > ? AND conv_key IN (${list.map(() => '?').join(',')}) ORDER BY change_seq LIMIT ?`)
-      .all(since, ...list, limit) as MessageRow[]
+      .q(
+        `SELECT * FROM chat_messages WHERE change_seq > ? AND conv_key IN (
+           SELECT ? UNION SELECT conv_key FROM chat_conversations WHERE user_id = ?
+           UNION SELECT ? || m.group_id FROM chat_members m JOIN chat_groups g ON g.group_id = m.group_id
+             WHERE m.user_id = ? AND g.dismissed = 0
+         ) ORDER BY change_seq LIMIT ?`,
+      )
+      .all(since, sysKey(me), me, GROUP_KEY_PREFIX, me, limit) as MessageRow[]
     // "created" tells a message that is new since the cursor from an older one that changed
     const changes = rows
       .filter((m) => this.views.canRead(m, me))

@@ -9,6 +9,9 @@ import type { UnreadCounts } from './unread'
 // Groups and their members as stored: look-ups, the membership checks every group operation
 // starts with, and the rows a member joining or leaving adds or removes.
 
+/** Groups one user may be in before others can no longer add them to more. */
+export const MAX_GROUPS_PER_USER = 500
+
 export class GroupRows {
   private joinTick = 0
 
@@ -55,6 +58,15 @@ export class GroupRows {
         )
         .all(userID) as Array<{ group_id: string }>
     ).map((r) => r.group_id)
+  }
+
+  /**
+   * Refuses to put `userID` in another group by someone else's hand once they are in as many as
+   * a user is let in: every group adds to their conversation list and catch-up.
+   */
+  requireRoomFor(userID: string): void {
+    const n = (this.store.q('SELECT COUNT(*) AS n FROM chat_members WHERE user_id = ?').get(userID) as { n: number }).n
+    if (n >= MAX_GROUPS_PER_USER) fail(CODE.TOO_MANY_GROUPS, `用户 ${userID} 加入的群组已达上限（${MAX_GROUPS_PER_USER}个），无法再被拉入群组`)
   }
 
   require(groupID: unknown): GroupRow {

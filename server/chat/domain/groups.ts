@@ -48,6 +48,7 @@ export class Groups {
           .slice(0, 20)
           .map((x) => ({ key: text(rec(x).key, 'key', 32, { required: true }), value: text(rec(x).value, 'value', 1000) }))
       : []
+    for (const u of members) if (u && u !== me && this.users.exists(u)) this.groups.requireRoomFor(u)
     const g = this.store.tx(() => {
       this.store
         .q(

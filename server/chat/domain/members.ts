@@ -76,6 +76,7 @@ export class Members {
     if (g.type !== 'Private' && self.role === 'Member') fail(CODE.NO_PERMISSION, '只有群主或管理员可以添加成员')
     if (g.type === 'AVChatRoom') fail(CODE.NO_PERMISSION, '直播群不能拉人入群')
     const ids = idList(a.userIDList, 'userIDList', 100)
+    for (const u of ids) if (!this.groups.member(g.group_id, u) && this.users.exists(u)) this.groups.requireRoomFor(u)
     const success: string[] = []
     const existed: string[] = []
     const failure: string[] = []

@@ -10,6 +10,7 @@ import { c2cKey, groupKey, random32, type ConvType } from '../store/keys'
 import type { MessageRows, NewMessage } from './messageRows'
 import { convIDFor, type MessageViews } from './messageViews'
 import { SENDABLE, cleanPayload } from './payloads'
+import { receiverChange } from './receiverKeys'
 import type { MessageRow } from '../store/rows'
 import type { ChatStore } from '../store/chatStore'
 import type { UnreadCounts } from './unread'
@@ -105,13 +106,7 @@ export class Messages {
   }
 
   /** Checks the sender may write to `to` and stores the message; undefined when its ID is stored already. */
-  private checkAndStore(
-    me: string,
-    to: string,
-    convType: string,
-    base: MessageBase,
-    a: Json,
-  ): MessageRow | undefined {
+  private checkAndStore(me: string, to: string, convType: string, base: MessageBase, a: Json): MessageRow | undefined {
     const random = int(a.random, 'random', random32(), 0, 0xffffffff)
     if (convType === 'C2C') {
       if (!this.users.exists(to)) fail(CODE.USER_NOT_FOUND, '用户不存在')
@@ -176,7 +171,10 @@ export class Messages {
   modifyMessage(me: string, m: MessageRow, args: unknown, except?: unknown): { message: Json } {
     const a = rec(args)
     if (m.is_revoked === 1) fail(CODE.REQUEST_FAILED, '消息已撤回，不能修改')
-    const data = text(a.cloudCustomData, 'cloudCustomData', 12000)
+    const asked = text(a.cloudCustomData, 'cloudCustomData', 12000)
+    const data =
+      m.from_id === me || asked === m.cloud_custom_data ? asked : receiverChange(m.cloud_custom_data, asked, me, payloadSecond(m))
+    if (data === null) fail(CODE.NO_PERMISSION, '只能修改自己发送的消息')
     const version = int(a.version, 'version', m.version)
     if (version !== m.version) {
       if (data === m.cloud_custom_data) return { message: this.views.view(m, me) }
@@ -234,5 +232,15 @@ export class Messages {
     }
     for (const [sender, list] of bySender) this.hub.push(sender, 'onMessageReadReceiptReceived', list)
     return {}
+  }
+}
+
+/** The seconds a voice message's payload gives, for extra data a receiver builds anew. */
+function payloadSecond(m: MessageRow): unknown {
+  if (m.type !== 'TIMSoundElem') return undefined
+  try {
+    return (JSON.parse(m.payload) as { second?: unknown }).second
+  } catch {
+    return undefined
   }
 }

@@ -69,28 +69,35 @@ export class ServerCopy {
     }
   }
 
-  /** Hides the messages named by msgkey from the reader's copy; returns how many. */
-  hideByKeys(me: string, conversationID: string, msgkeys: string[]): number {
-    let r: ResolvedConv
-    try {
-      r = this.conversations.resolve(me, conversationID)
-    } catch {
-      return 0
+  /**
+   * Hides the messages named by msgkey, per conversation, from the reader's copy; returns how
+   * many, or null (and hides nothing) when one of the conversations is not the reader's.
+   */
+  hideByKeys(me: string, byConversation: ReadonlyMap<string, readonly string[]>): number | null {
+    const convs: Array<[ResolvedConv, readonly string[]]> = []
+    for (const [conversationID, msgkeys] of byConversation) {
+      const r = this.resolved(me, conversationID)
+      if (!r) return null
+      convs.push([r, msgkeys])
     }
-    let n = 0
     // "+time": the conversation and sequence name one message; the planner would otherwise take the time index
     const find = this.store.q('SELECT id FROM chat_messages WHERE conv_key = ? AND sequence = ? AND random = ? AND +time = ?')
     const hide = this.store.q('INSERT OR IGNORE INTO chat_hidden (user_id, message_id) VALUES (?, ?)')
-    for (const k of msgkeys.slice(0, 500)) {
-      const m = /^(\d+)_(\d+)_(\d+)$/.exec(String(k))
-      if (!m) continue
-      const row = find.get(r.convKey, Number(m[1]), Number(m[2]), Number(m[3])) as { id: string } | undefined
-      if (row) n += hide.run(me, row.id).changes
+    let total = 0
+    for (const [r, msgkeys] of convs) {
+      let n = 0
+      for (const k of msgkeys.slice(0, 500)) {
+        const m = /^(\d+)_(\d+)_(\d+)$/.exec(String(k))
+        if (!m) continue
+        const row = find.get(r.convKey, Number(m[1]), Number(m[2]), Number(m[3])) as { id: string } | undefined
+        if (row) n += hide.run(me, row.id).changes
+      }
+      if (n) {
+        this.unread.forget(r.convKey, me)
+        this.hub.touchConversations(me, [r.convID])
+      }
+      total += n
     }
-    if (n) {
-      this.unread.forget(r.convKey, me)
-      this.hub.touchConversations(me, [r.convID])
-    }
-    return n
+    return total
   }
 }

@@ -7,9 +7,21 @@ import type { Outbox } from './outbox'
 export interface Conn {
   send(text: string): void
   close(): void
+  buffered(): number
+  terminate(): void
   userID: string | null
   instanceID: string
 }
+
+/** What the socket layer is given of a socket; a link without a socket of its own buffers nothing. */
+export interface SocketEnds {
+  send(text: string): void
+  close(): void
+  buffered?: () => number
+  terminate?: () => void
+}
+
+const noBuffer = (): number => 0
 
 /** how long a kick that found the user between sockets waits for that client to come back */
 const PENDING_KICK_MS = 10 * 60 * 1000
@@ -27,8 +39,18 @@ export class Connections {
     private readonly now: () => number,
   ) {}
 
-  attach(send: (text: string) => void, close: () => void): Conn {
-    const conn: Conn = { send, close, userID: null, instanceID: '' }
+  attach(socket: SocketEnds): Conn {
+    const conn: Conn = {
+      send: socket.send,
+      close: socket.close,
+      buffered: socket.buffered ?? noBuffer,
+      terminate: () => {
+        this.detach(conn)
+        ;(socket.terminate ?? socket.close)()
+      },
+      userID: null,
+      instanceID: '',
+    }
     this.all.add(conn)
     return conn
   }

@@ -9,7 +9,8 @@ export const SYSTEM_CONV = '@TIM#SYSTEM'
 
 // the two IDs in sort order, so both sides name one key (every send makes one)
 export const c2cKey = (a: string, b: string): string => (a < b ? `c2c:${a}|${b}` : `c2c:${b}|${a}`)
-export const groupKey = (g: string): string => 'grp:' + g
+export const GROUP_KEY_PREFIX = 'grp:'
+export const groupKey = (g: string): string => GROUP_KEY_PREFIX + g
 export const sysKey = (u: string): string => 'sys:' + u
 
 export function convTypeOf(convID: string): ConvType {

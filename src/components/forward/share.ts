@@ -2,7 +2,7 @@
 // and the messages that carry the file.
 import { CHAT_USER_PREFIX } from '@/utils/chatUser'
 import type { ChatClient, ChatMessage, ConversationType, Friend, PickedFiles, PickedVideo } from '@/platform/chat/types'
-import { sharedFileBody, sharedFileInfo } from '@/platform/plugins/sharedFiles'
+import { ownPackageName, sharedFileBody, sharedFileInfo } from '@/platform/plugins/sharedFiles'
 import { asText, isRecord } from '@/utils/records'
 
 export const MAX_TARGETS = 9
@@ -54,6 +54,8 @@ function parseJson(text: string): unknown {
 const KIT_ROOTS = ['_doc', '_www', '_downloads', '_documents']
 /** Android: an app's private folder; of it only the cache, where share providers copy incoming files. */
 const ANDROID_PRIVATE = /^(data\/data\/[^/]+|data\/user(_de)?\/\d+\/[^/]+)\/(.*)$/
+/** Android: the names of the shared storage, where each app keeps folders of its own under Android/. */
+const ANDROID_STORAGE = /^(storage\/emulated\/\d+|storage\/self\/primary|sdcard|mnt\/sdcard)\/Android\/(data|obb|media)\/([^/]+)\/(.*)$/
 /** iOS: the app's sandbox; of it only the inbox and tmp, where shared files arrive. */
 const IOS_SANDBOX = /^(private\/)?var\/mobile\/Containers\/Data\/Application\/[^/]+\/(.*)$/
 
@@ -65,23 +67,35 @@ function decoded(path: string): string {
   }
 }
 
+/** The path as a phone's file system reads it: runs of "/" count as one; relative to the root. */
+function normalised(path: string): string {
+  return path.replace(/\/{2,}/g, '/').replace(/^\/+/, '')
+}
+
 const DOT_SEGMENT = (seg: string): boolean => seg.trim() === '.' || seg.trim() === '..'
+
+function insideAppData(rel: string, ownPackage: string): boolean {
+  if (rel.split('/').some(DOT_SEGMENT)) return true
+  if (KIT_ROOTS.includes(rel.split('/')[0] ?? '')) return true
+  const android = ANDROID_PRIVATE.exec(rel)
+  if (android) return !(android[3] ?? '').startsWith('cache/')
+  const external = ANDROID_STORAGE.exec(rel)
+  if (external && ownPackage !== '' && external[3] === ownPackage) return !(external[4] ?? '').startsWith('cache/')
+  const ios = IOS_SANDBOX.exec(rel)
+  if (ios) return !/^(Documents\/Inbox|tmp)\//.test(ios[2] ?? '')
+  return false
+}
 
 /**
  * Whether a shared path may be read and sent: a plain path without a scheme, without "." or
  * ".." segments (also encoded), and outside the app's own data and storage (the kit's folders,
- * the app's private folder on Android and its sandbox on iOS, but for where shares arrive).
+ * the app's private folder on Android and its folder on the shared storage, and its sandbox on
+ * iOS, but for where shares arrive). Doubled slashes are read as one, as the file system does.
+ * `ownPackage` is the app's Android package name (empty where there is none).
  */
-export function isSafeSharePath(path: string): boolean {
+export function isSafeSharePath(path: string, ownPackage = ownPackageName()): boolean {
   if (path.trim() === '' || path.includes('\\') || path.includes('://') || /[\u0000-\u001f]/.test(path)) return false
-  const rel = path.replace(/^\/+/, '')
-  if ([rel, decoded(rel)].some((p) => p.split('/').some(DOT_SEGMENT))) return false
-  if (KIT_ROOTS.includes(rel.split('/')[0] ?? '')) return false
-  const android = ANDROID_PRIVATE.exec(rel)
-  if (android) return (android[3] ?? '').startsWith('cache/')
-  const ios = IOS_SANDBOX.exec(rel)
-  if (ios) return /^(Documents\/Inbox|tmp)\//.test(ios[2] ?? '')
-  return true
+  return ![path, decoded(path)].some((p) => insideAppData(normalised(p), ownPackage))
 }
 
 /** The shared item from the page's `message` query (read again after one more decoding); null when unusable. */

@@ -4,6 +4,7 @@ import { ref } from 'vue'
 import { clearDownloadTasks, downloadFile, exists, type DownloadProgress } from '@/platform/fs'
 import { gotoAppPermissionSetting, requestAndroidPermission } from '@/platform/permissions'
 import { downloadPath, filterSize } from './files'
+import { createAbortController } from '@/utils/abort'
 
 export type DownloadStatus = 'init' | 'download' | 'success' | 'error'
 
@@ -77,7 +78,7 @@ export function useDownload(deps: DownloadDeps) {
   async function plusDoDownloadFile(url: string, name: string): Promise<void> {
     set('download', DOWNLOAD_TEXT.start)
     download_progress.value = null
-    const controller = new AbortController()
+    const controller = createAbortController()
     running = controller
     const onProgress = (p: DownloadProgress): void => {
       if (running !== controller) return

@@ -75,3 +75,19 @@ const VIDEO_TYPES = new Set(['mp4', 'mov', 'm4v', '3gp', 'webm', 'avi'])
 export function isVideoItem(item: PictureItem): boolean {
   return VIDEO_TYPES.has(item.fileType.toLowerCase())
 }
+
+/** The picture control's uploads: still running, and failed ones still shown. */
+export interface UploadStatus {
+  pending: number
+  failed: number
+}
+
+export const UPLOAD_PENDING_TEXT = '图片上传中，请稍后提交'
+export const UPLOAD_FAILED_TEXT = '有图片上传失败，请删除后重新上传'
+
+/** Why a form must not be sent yet, or null: a picture still uploading or one that failed would be left out. */
+export function uploadsHold(status: UploadStatus): string | null {
+  if (status.pending > 0) return UPLOAD_PENDING_TEXT
+  if (status.failed > 0) return UPLOAD_FAILED_TEXT
+  return null
+}

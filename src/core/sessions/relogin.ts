@@ -1,6 +1,9 @@
 // Signs the chat client in again for the stored user with a fresh signature.
 // One re-login per user and token at a time; each step stops when the stored user
 // changed meanwhile. Never rejects, never shows anything.
+// A re-login that did not get through stays owed for its user and token, even when the chat
+// client got in another way (the launch's login with the kept signature): its other work (the
+// user record's fields, the font, the call kit) is then still to do, so callers run it again.
 
 import type { ApiReply } from '@/core/api'
 import { getVmapi, getChat } from '@/core/services'
@@ -25,8 +28,15 @@ export interface ReloginDeps {
   recordError(event: string, error: unknown): void
 }
 
-export function createRelogin(deps: ReloginDeps): (user?: SessionUser | null) => Promise<boolean> {
+export interface Relogin {
+  (user?: SessionUser | null): Promise<boolean>
+  /** A re-login for this user and token began and has not got through since. */
+  owed(user?: SessionUser | null): boolean
+}
+
+export function createRelogin(deps: ReloginDeps): Relogin {
   let running: { key: CallKitSession; promise: Promise<boolean> } | null = null
+  let owing: CallKitSession | null = null
 
   const stillCurrent = (key: CallKitSession): boolean => sameSession(sessionOf(deps.currentUser()), key)
 
@@ -78,20 +88,29 @@ export function createRelogin(deps: ReloginDeps): (user?: SessionUser | null) =>
     }
   }
 
-  return function txrelogin(user?: SessionUser | null): Promise<boolean> {
+  function txrelogin(user?: SessionUser | null): Promise<boolean> {
     const key = sessionOf(user)
     if (!key) return Promise.resolve(false)
     if (running && sameSession(running.key, key)) return running.promise
+    owing = key
     const entry = { key, promise: run(key) }
     running = entry
-    void entry.promise.finally(() => {
+    void entry.promise.then((ok) => {
       if (running === entry) running = null
+      if (ok && owing && sameSession(owing, key)) owing = null
     })
     return entry.promise
   }
+
+  const owed = (user?: SessionUser | null): boolean => {
+    const key = sessionOf(user)
+    return key !== null && owing !== null && sameSession(owing, key)
+  }
+
+  return Object.assign(txrelogin, { owed })
 }
 
-let defaultRelogin: ((user?: SessionUser | null) => Promise<boolean>) | null = null
+let defaultRelogin: Relogin | null = null
 
 function defaults(): ReloginDeps {
   return {
@@ -109,8 +128,20 @@ function defaults(): ReloginDeps {
   }
 }
 
+function relogin(): Relogin {
+  return (defaultRelogin ??= createRelogin(defaults()))
+}
+
 /** Signs the chat client in again for the stored user; resolves true on success, never rejects. */
 export function txrelogin(user?: SessionUser | null): Promise<boolean> {
-  if (!defaultRelogin) defaultRelogin = createRelogin(defaults())
-  return defaultRelogin(user)
+  return relogin()(user)
+}
+
+/**
+ * Whether a page that re-logs in should do so now: the chat client is not ready, or an
+ * earlier re-login for this user and token has not got through (the client may be in by
+ * the kept signature, without the fresh one, the user record's fields or the call kit).
+ */
+export function reloginNeeded(user: SessionUser | null | undefined, chatReady: boolean): boolean {
+  return !chatReady || relogin().owed(user)
 }

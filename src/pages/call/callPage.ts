@@ -239,7 +239,8 @@ export function createCallPage(state: CallPageState, deps: CallPageDeps) {
     state.userID = rtc.userID ?? ''
     state.isCalling = false
     clearTimer()
-    if (state.userID !== '' && state.userID === state.from) {
+    // the callee gives up too: a caller whose page died sends no cancel
+    if ((state.userID !== '' && state.userID === state.from) || state.type === 'onCall') {
       timer = setTimeout(noAnswer, NO_ANSWER_MS)
     }
     deps.keepScreenOn(true)
@@ -248,7 +249,7 @@ export function createCallPage(state: CallPageState, deps: CallPageDeps) {
 
   function noAnswer(): void {
     timer = undefined
-    sendEnding(state.to, CALL_ACTION.CALL_TIMEOUT)
+    sendEnding(peer(), CALL_ACTION.CALL_TIMEOUT)
     state.closeFlag = true
     stopRoom()
     leave()

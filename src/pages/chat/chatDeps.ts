@@ -77,6 +77,8 @@ export interface AudioPlayerEvents {
   play(): void
   pause(): void
   waiting(): void
+  /** Sound goes out again after a wait (data arrived while the player was asked to play). */
+  resumed(): void
   ended(): void
   error(err: unknown): void
 }

@@ -7,6 +7,7 @@ import { gotoAppPermissionSetting, requestAndroidPermission } from '@/platform/p
 import { getRecorder, recordingSize } from '@/platform/recorder'
 import { cachedFileUrl, cacheFile } from '@/utils/fileCache'
 import type { AudioPlayer, AudioPlayerEvents, ChatDevice, PickedMedia } from './chatDeps'
+import { isBlob, webFetch, webObjectUrls } from '@/platform/webGlobals'
 
 function errText(err: unknown): string {
   const m = (err as { errMsg?: unknown; message?: unknown } | null)?.errMsg ?? (err as { message?: unknown } | null)?.message
@@ -22,6 +23,13 @@ function createAudioPlayer(events: AudioPlayerEvents): AudioPlayer {
   ctx.onPlay(() => events.play())
   ctx.onPause(() => events.pause())
   ctx.onWaiting(() => events.waiting())
+  // After a wait the kit reports no second play: a browser fires play, waiting, canplay, playing.
+  // Data that arrives while the player is not paused means the sound goes on.
+  const resumedUnlessPaused = (): void => {
+    if (ctx.paused === false) events.resumed()
+  }
+  ctx.onCanplay(resumedUnlessPaused)
+  ctx.onTimeUpdate(resumedUnlessPaused)
   ctx.onEnded(() => events.ended())
   ctx.onError((e) => events.error(e))
   let current = ''
@@ -47,7 +55,7 @@ type KitFile = { path?: unknown; size?: unknown; name?: unknown }
 function pickedFrom(file: unknown, fallbackPath: unknown): PickedMedia {
   const f = (file ?? {}) as KitFile
   const path = typeof f.path === 'string' && f.path ? f.path : typeof fallbackPath === 'string' ? fallbackPath : ''
-  const blob = typeof Blob !== 'undefined' && file instanceof Blob ? file : undefined
+  const blob = isBlob(file) ? file : undefined
   return {
     path,
     size: typeof f.size === 'number' ? f.size : (blob?.size ?? 0),
@@ -110,10 +118,12 @@ export function createChatDevice(): ChatDevice {
         uni.getImageInfo({ src: url, success: (res) => resolve(res.path || url), fail: (err) => reject(err) })
       })
       // a browser reports the remote address itself: keep a local copy for the upload
-      if (/^https?:/i.test(path) && typeof fetch === 'function' && typeof URL !== 'undefined' && URL.createObjectURL) {
-        const res = await fetch(path)
+      const get = webFetch()
+      const urls = webObjectUrls()
+      if (/^https?:/i.test(path) && get && urls) {
+        const res = await get(path)
         if (!res.ok) throw new Error('picture unavailable: HTTP ' + res.status)
-        return URL.createObjectURL(await res.blob())
+        return urls.createObjectURL(await res.blob())
       }
       return path
     },

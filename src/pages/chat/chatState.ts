@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { EmojiTab } from '@/components/chat/emojiTab'
 import type { CurrentUser, FontInfo } from '@/core/storage'
+import { CHAT_FONT } from './pageStyle'
 import type { ChatMessage } from '@/store/conversation/types'
 import type { QuoteContent } from './quoteRecord'
 
@@ -121,7 +122,7 @@ export function createChatPageData(nowSeconds: number): ChatPageData {
     isReview: 'close',
     inputMode: 'text',
     userinfo: null,
-    fontInfo: { fontSize: '18px', lineHeight: '27px', letterSpacing: '1px' },
+    fontInfo: { ...CHAT_FONT },
     styleVar: { '--timeFontSize': '12px', '--bgcolor': '#b97df5' },
     audioAutoTran: false,
     imageUrlAll: [],

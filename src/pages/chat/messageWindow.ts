@@ -1,8 +1,11 @@
 // Which part of the open message list is drawn: a window of consecutive messages, at first the
 // newest ones. It follows new messages while it reaches the newest, grows toward an edge of
 // the drawn part that comes near the screen, and drops messages far from the screen, so a
-// chat of thousands of messages draws a few dozen. Pure bookkeeping: the page feeds it list
-// changes and edge sightings and applies the scroll corrections it asks for.
+// chat of thousands of messages draws a few dozen. While both edges are near the screen no
+// drawn message is far from it (messages that draw at zero height: deleted, hidden from this
+// reader), so the window grows past its usual size instead of dropping what it just drew.
+// Pure bookkeeping: the page feeds it list changes and edge sightings and applies the scroll
+// corrections it asks for.
 
 import type { ChatMessage } from '@/store/conversation/types'
 
@@ -56,10 +59,16 @@ export function createMessageWindow(): MessageWindow {
     remember(list, list.length - WINDOW_INITIAL, list.length)
   }
 
-  /** Trims a window that grew too long on the side away from the reader. */
-  function trim(s: number, e: number, keep: 'top' | 'bottom'): [number, number] {
-    if (e - s <= WINDOW_MAX) return [s, e]
-    return keep === 'bottom' ? [e - WINDOW_MAX, e] : [s, s + WINDOW_MAX]
+  /** Trims a window that grew longer than `limit` on the side away from the reader. */
+  function trim(s: number, e: number, keep: 'top' | 'bottom', limit = WINDOW_MAX): [number, number] {
+    if (e - s <= limit) return [s, e]
+    return keep === 'bottom' ? [e - limit, e] : [s, s + limit]
+  }
+
+  /** Grows toward `side`; the other side is dropped only when it is far from the screen. */
+  function grow(side: 'top' | 'bottom', s: number, e: number): [number, number] {
+    const otherNear = side === 'top' ? bottomNear : topNear
+    return otherNear ? [s, e] : trim(s, e, side)
   }
 
   /** Applies a new range; asks to hold the screen when drawn content above it changes. */
@@ -99,7 +108,8 @@ export function createMessageWindow(): MessageWindow {
       const keepBottom = following || sentNow || bottomNear
       // a page put in front while the reader is at the top is drawn at once
       if (start === 0 && topNear) s = 0
-      ;[s, e] = trim(s, e, keepBottom ? 'bottom' : 'top')
+      // a window that grew over a run of empty messages keeps its size
+      ;[s, e] = trim(s, e, keepBottom ? 'bottom' : 'top', Math.max(WINDOW_MAX, end - start))
       return apply(list, s, e, first)
     },
 
@@ -108,18 +118,18 @@ export function createMessageWindow(): MessageWindow {
       else bottomNear = near
       if (!near || list.length === 0) return null
       if (side === 'top' && start > 0) {
-        const [s, e] = trim(Math.max(0, start - WINDOW_STEP), end, bottomNear ? 'bottom' : 'top')
+        const [s, e] = grow('top', Math.max(0, start - WINDOW_STEP), end)
         return apply(list, s, e, first)
       }
       if (side === 'bottom' && end < list.length) {
-        const [s, e] = trim(start, Math.min(list.length, end + WINDOW_STEP), topNear ? 'top' : 'bottom')
+        const [s, e] = grow('bottom', start, Math.min(list.length, end + WINDOW_STEP))
         return apply(list, s, e, first)
       }
       return null
     },
 
     showNewest(list) {
-      if (end === list.length && end - start <= WINDOW_MAX) return
+      if (end === list.length && end > start) return
       newest(list)
     },
 

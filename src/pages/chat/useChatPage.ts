@@ -13,7 +13,7 @@ import { MSG } from '@/components/chat/rules/elementTypes'
 import type { MenuItemKey } from '@/components/chat/rules/messageMenu'
 import type { MoreTileKey } from '@/components/chat/rules/moreTile'
 import { switchOn } from './serverSwitches'
-import { timeFontSize } from './pageStyle'
+import { backgroundVars, chatFont, timeFontSize } from './pageStyle'
 import { useGroupState } from './useGroupState'
 import { useMessageList, type MessageListHooks } from './useMessageList'
 import { useMessageWindow } from './useMessageWindow'
@@ -282,22 +282,15 @@ export function useChatPage(deps: ChatPageDeps, hooks: ChatPageHooks = {}) {
     if (!Array.isArray(bglist)) return
     // The ids come as numbers or texts: compared loosely.
     const entry = bglist.find((b) => isRecord(b) && String(b.id) === String(bgcolorid))
-    if (isRecord(entry) && typeof entry.bgcolor === 'string' && entry.bgcolor) {
-      page.styleVar = { ...page.styleVar, '--bgcolor': entry.bgcolor }
-    }
+    // the entry's text colour goes with its background, or light text may land on a light one
+    const vars = backgroundVars(entry, page.styleVar)
+    if (vars) page.styleVar = vars
   }
 
   function applySettings(): void {
     const setting = deps.getUserSetting()
     page.audioAutoTran = setting?.audio2txt === 'active'
-    const font = setting?.fontInfo
-    if (isRecord(font) && typeof font.fontSize === 'string') {
-      page.fontInfo = {
-        fontSize: font.fontSize,
-        lineHeight: typeof font.lineHeight === 'string' ? font.lineHeight : page.fontInfo.lineHeight,
-        letterSpacing: typeof font.letterSpacing === 'string' ? font.letterSpacing : page.fontInfo.letterSpacing,
-      }
-    }
+    page.fontInfo = chatFont(setting)
     page.styleVar = { ...page.styleVar, '--timeFontSize': timeFontSize(page.fontInfo.fontSize) }
   }
 

@@ -94,7 +94,6 @@ export function useMessageActions(page: ChatPageData, deps: ChatPageDeps, view: 
           void Promise.resolve(deps.store.dispatch('updateCacheSqlite', { data: raw, action: 'onDeleteLocalMessage' })).catch(
             () => undefined,
           )
-          showStoreToast(deps.store, '删除成功!')
           deleteAtChatService(list)
         },
         (err: unknown) => {
@@ -111,8 +110,13 @@ export function useMessageActions(page: ChatPageData, deps: ChatPageDeps, view: 
       .then(() => {
         for (const m of list) reactive(m).isDeleted = true
         page.multiSelectShow = false
+        // success only once both copies are gone: until then the message still shows here
+        showStoreToast(deps.store, '删除成功!')
       })
-      .catch((err: unknown) => deps.log('chat.delete.failed', err))
+      .catch((err: unknown) => {
+        deps.log('chat.delete.failed', err)
+        showStoreToast(deps.store, DELETE_FAILED)
+      })
   }
 
   // ---------- multi-select ----------

@@ -189,10 +189,11 @@ export function useMessageList(
   }
 
   function onReachBottom(): void {
-    // the end of the drawn part is the end of the list only when it reaches the newest message
-    if (drawn && !drawn.reachesNewest()) return
     page.iscanscroll = true
     deps.store.commit('updatePageScroll', { scroll: true, position: 'bottom' })
+    // Scrolling down draws the newer messages well before the drawn part's end is reached;
+    // reaching it means a jump (End key, scrollbar, a long wheel step), and its goal is the bottom.
+    if (drawn && !drawn.reachesNewest()) scrollToBottom()
   }
 
   // --- unplayed-voice window ---

@@ -6,6 +6,7 @@ import { computed, shallowRef, toRaw, watch, type ComponentPublicInstance } from
 import type { ChatMessage } from '@/store/conversation/types'
 import type { StoreView } from './chatDeps'
 import { createMessageWindow, type AnchorRequest } from './messageWindow'
+import { belongsTo } from '@/components/chat/rules/visibility'
 
 /** How near the screen (px) an edge of the drawn part counts as in sight. */
 const EDGE_MARGIN = 800
@@ -26,10 +27,13 @@ export function useMessageWindow(view: StoreView) {
   const list = (): ChatMessage[] => view.messageList()
   const plain = (): readonly ChatMessage[] => toRaw(list())
 
-  /** The messages to draw, oldest first. */
+  /** The messages to draw, oldest first; records of other conversations get no element. */
   const shown = computed(() => {
     const { start, end } = range.value
-    return list().slice(start, end)
+    const open = view.conversationID()
+    return list()
+      .slice(start, end)
+      .filter((m) => belongsTo(m, open))
   })
 
   function queryTop(id: string, done: (top: number | null) => void): void {

@@ -35,6 +35,11 @@ export function useVoicePlayer(page: ChatPageData, deps: ChatPageDeps, view: Sto
       waiting() {
         page.audioPlayStatus = false
       },
+      resumed() {
+        if (page.audioPlayStatus) return
+        page.audioPlayStatus = true
+        stopAudioLoading()
+      },
       ended() {
         page.audioPlayStatus = false
         page.iscanscroll = true

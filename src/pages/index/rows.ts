@@ -110,6 +110,25 @@ export function menuPosition(x: number, y: number, width: number, height: number
   return `${v};${h}`
 }
 
+/** Undoes percent-encoding of ASCII characters, however often applied; a malformed rest stays as it is. */
+function decodedFully(text: string): string {
+  let out = text
+  for (let i = 0; i < 8; i++) {
+    const next = out.replace(/%([0-7][0-9a-f])/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    if (next === out) break
+    out = next
+  }
+  return out
+}
+
+/**
+ * A notice target names a web address when it holds "http" in any case, once decoded; anything
+ * else is one of the app's pages.
+ */
+export function isWebTarget(target: string): boolean {
+  return /http/i.test(decodedFully(target))
+}
+
 /** A notice target made for the server's redirect: type and platform appended to its query. */
 export function noticeTargetWithQuery(target: string, platform: string): string {
   return withClientQuery(target, platform)

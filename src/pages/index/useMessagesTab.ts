@@ -1,12 +1,14 @@
 // Logic of the messages tab: refreshes, configuration, notices, the long-press menu and its
 // two deletions. The template only reads what this returns.
-import { computed, getCurrentInstance, nextTick, reactive, ref, shallowRef, toRaw, watch, type ComputedRef } from 'vue'
+import { computed, effectScope, getCurrentInstance, nextTick, onScopeDispose, reactive, ref, shallowRef, toRaw, watch } from 'vue'
+import type { ComputedRef, EffectScope } from 'vue'
 import { useAppStore } from '@/store'
 import { conversationPlugin } from '@/store/conversation/plugin'
 import type { ConversationRecord } from '@/store/modules/conversation'
 import { checkLogin } from '@/core/checkLogin'
 import { findChat, getVmapi } from '@/core/services'
-import { txrelogin } from '@/core/sessions/relogin'
+import { reloginNeeded, txrelogin } from '@/core/sessions/relogin'
+import { hideShownLoading } from '@/core/loadingIndicator'
 import { getCurrentUser, getDraft, isCurrentSession, sessionKeyOf, setWebTarget, type CurrentUser } from '@/core/storage'
 import { getConfig, type Notice } from '@/core/serverConfig'
 import { pageStyleValues, type PageStyle } from '@/core/settings'
@@ -14,12 +16,18 @@ import { checkNotifyPermission } from '@/platform/permissions'
 import { throttle } from '@/utils/helpers'
 import { createPressGuard } from '@/utils/pressGuard'
 import type { RowView } from '@/components/conversationRowView'
-import { createRowMemo, isListed, menuPosition, noticeTargetWithQuery, rowView } from './rows'
+import { createRowMemo, isListed, isWebTarget, menuPosition, noticeTargetWithQuery, rowView } from './rows'
 import { ROW_HEIGHT, rowRange, type RowGeometry, type RowRange } from './rowWindow'
+import { watchRowGeometry, type RowGeometryWatch } from './rowMeasure'
+import { forgetNotices, recallNotices, rememberNotices } from './noticeMemory'
 
 export const PULL_THROTTLE_MS = 1000
 export const MENU_DELAY_MS = 10
 export const SHADE_HIDE_MS = 250
+/** How long a connecting client goes without the network warning. */
+export const CONNECTING_GRACE_MS = 1500
+/** When a show refreshes the list: at once and twice more, as late answers of the service come in. */
+const REFRESH_AFTER_SHOW_MS = [0, 1000, 3000] as const
 
 export const MENU_ITEMS = [
   { text: '清除消息(彻底删除)', action: 'deleteConversationMessage', title: '确认删除消息？' },
@@ -63,12 +71,23 @@ export function useMessagesTab() {
   const lock = ref(false)
   const list = ref<string[]>([])
   const orgList = ref<Notice[]>([])
+  // the last notices of this parent stand until the configuration answers
+  const remembered = recallNotices(String(getCurrentUser()?.uuid ?? ''))
+  if (remembered) {
+    list.value = remembered.titles
+    orgList.value = remembered.notices
+  }
+  // forgotten with the parent's conversations (sign-out, kick-out)
+  const stopForgetting = store.subscribe((m) => {
+    if (m.type === 'resetAllConversation') forgetNotices()
+  })
+  onScopeDispose(stopForgetting)
   const styleVar = ref<PageStyle>(pageStyleValues())
   const drafts = reactive<Record<string, string>>({})
   const windowSize = { width: 375, height: 812 }
 
-  // long press
-  const pickerUserIndex = ref(-1)
+  // long press: the pressed conversation is kept by its ID, as the list may re-sort meanwhile
+  const pressedID = ref('')
   const showShade = ref(false)
   const showPop = ref(false)
   const popStyle = ref('')
@@ -103,32 +122,69 @@ export function useMessagesTab() {
     return typeof id === 'string' && id !== '' ? id : String(userinfo.value?.uuid ?? '')
   })
 
-  // One derived row per conversation record: a change to one record re-derives its row only,
-  // and a list of new records reading the same as before keeps the row objects (no redraw).
-  const rowOf = new WeakMap<object, ComputedRef<RowView>>()
-  const derived = (c: ConversationRecord): RowView => {
-    const key = toRaw(c)
-    let row = rowOf.get(key)
-    if (!row) {
-      row = computed(() => rowView(c, myUserID.value, drafts[c.conversationID] ?? ''))
-      rowOf.set(key, row)
-    }
-    return row.value
+  // One derived row per listed conversation: a change to one record re-derives its row only.
+  // A row's derivation lives as long as its record is the listed one; a record replaced or
+  // gone stops it, so that no old record stays subscribed to the user and the drafts.
+  interface Derivation {
+    record: object
+    scope: EffectScope
+    row: ComputedRef<RowView>
   }
+  const derivations = new Map<string, Derivation>()
+  const derive = (c: ConversationRecord): Derivation => {
+    const record = toRaw(c)
+    const id = c.conversationID
+    const known = derivations.get(id)
+    if (known && known.record === record) return known
+    known?.scope.stop()
+    const scope = effectScope(true)
+    const row = scope.run(() => computed(() => rowView(c, myUserID.value, drafts[id] ?? ''))) as ComputedRef<RowView>
+    const made = { record, scope, row }
+    derivations.set(id, made)
+    return made
+  }
+  const dropDerivationsBut = (listed: ReadonlySet<string>): void => {
+    for (const [id, d] of derivations) {
+      if (listed.has(id)) continue
+      d.scope.stop()
+      derivations.delete(id)
+    }
+  }
+  onScopeDispose(() => dropDerivationsBut(new Set()))
   const keepRows = createRowMemo()
 
   const conversations = computed(() => store.state.conversation.allConversation.filter(isListed))
-  const rows = computed<RowView[]>(() => keepRows(conversations.value.map(derived)))
-  const networkDown = computed(() => store.state.global.networkStatus !== 'connected')
+  const rows = computed<RowView[]>(() => {
+    const listed = conversations.value
+    const out = listed.map((c) => derive(c).row.value)
+    if (derivations.size > listed.length) dropDerivationsBut(new Set(listed.map((c) => c.conversationID)))
+    return keepRows(out)
+  })
+  // A client still connecting shows the warning only when it stays so for a while: every start
+  // connects, and a warning flashing above the list would push it down and back.
+  const connectingLong = ref(false)
+  let connectingTimer: ReturnType<typeof setTimeout> | null = null
+  watch(
+    () => store.state.global.networkStatus,
+    (status) => {
+      if (connectingTimer) clearTimeout(connectingTimer)
+      connectingTimer = null
+      connectingLong.value = false
+      if (status === 'connecting') connectingTimer = setTimeout(() => (connectingLong.value = true), CONNECTING_GRACE_MS)
+    },
+    { immediate: true },
+  )
+  onScopeDispose(() => {
+    if (connectingTimer) clearTimeout(connectingTimer)
+  })
+  const networkDown = computed(() => {
+    const status = store.state.global.networkStatus
+    return status !== 'connected' && (status !== 'connecting' || connectingLong.value)
+  })
 
-  // The list is fetched once per chat session (when the client becomes ready, or at the first
-  // show while it is); afterwards the service's update events keep it current.
-  let listedFor: string | null = null
-  const sessionText = (): string => {
-    const key = sessionKeyOf(getCurrentUser())
-    return key ? `${key.uuid}\u0000${key.token}` : ''
-  }
-
+  // One fetch at a time; a refresh asked for meanwhile runs once when it has landed.
+  let fetching = false
+  let fetchAgain = false
   /** Reads the stored drafts again (the chat page writes them while the tab is hidden). */
   function refreshDrafts(): void {
     for (const c of store.state.conversation.allConversation) {
@@ -138,32 +194,45 @@ export function useMessagesTab() {
     }
   }
 
-  /** Fetches the conversation list with the stored drafts and hands it to the store. */
+  /**
+   * Fetches the conversation list with the stored drafts and hands it to the store, which keeps
+   * the records that read the same as before (their rows are not drawn again).
+   */
   async function gethhlist(): Promise<void> {
     const chat = findChat()
     if (!chat || !isReady()) return
-    const session = sessionKeyOf(getCurrentUser())
-    // taken at once, so a show while this fetch is on its way does not send a second one
-    const listing = sessionText()
-    listedFor = listing
-    let reply
-    try {
-      reply = await chat.getConversationList()
-    } catch (err) {
-      console.warn('conversation list failed', err)
-      if (listedFor === listing) listedFor = null
+    if (fetching) {
+      fetchAgain = true
       return
     }
-    // a reply for a user who has signed out meanwhile is dropped
-    if (!isCurrentSession(session)) return
-    const fetched = Array.isArray(reply?.data?.conversationList) ? reply.data.conversationList : []
-    const records = fetched as unknown as ConversationRecord[]
-    for (const c of records) {
-      const draft = getDraft(c.conversationID)
-      c.drafttext = draft
-      drafts[c.conversationID] = draft
+    fetching = true
+    try {
+      const session = sessionKeyOf(getCurrentUser())
+      let reply
+      try {
+        reply = await chat.getConversationList()
+      } catch (err) {
+        console.warn('conversation list failed', err)
+        return
+      }
+      // a reply for a user who has signed out meanwhile is dropped
+      if (!isCurrentSession(session)) return
+      const fetched = Array.isArray(reply?.data?.conversationList) ? reply.data.conversationList : []
+      const records = fetched as unknown as ConversationRecord[]
+      for (const c of records) {
+        if (typeof c !== 'object' || c === null) continue
+        const draft = getDraft(c.conversationID)
+        c.drafttext = draft
+        if ((drafts[c.conversationID] ?? '') !== draft) drafts[c.conversationID] = draft
+      }
+      store.commit('updateAllConversation', records)
+    } finally {
+      fetching = false
+      if (fetchAgain) {
+        fetchAgain = false
+        void gethhlist()
+      }
     }
-    store.commit('updateAllConversation', records)
   }
 
   function gethhlistpull(): void {
@@ -182,6 +251,7 @@ export function useMessagesTab() {
     if (!result) return
     list.value = result.noticeTitles
     orgList.value = result.notices
+    rememberNotices(String(getCurrentUser()?.uuid ?? ''), result.notices)
   }
 
   function onLoad(): void {
@@ -219,12 +289,12 @@ export function useMessagesTab() {
     void loadConfig().catch((err: unknown) => console.warn('configuration load failed', err))
     sendVisitEvent()
     userinfo.value = user
-    if (!store.state.global.isSdkReady) {
+    if (reloginNeeded(user, store.state.global.isSdkReady)) {
       void txrelogin(user).catch(() => undefined)
     }
     lock.value = is1(user.lock)
     styleVar.value = pageStyleValues()
-    void nextTick(measureRows)
+    measureRows()
     try {
       checkNotifyPermission()
     } catch {
@@ -232,20 +302,26 @@ export function useMessagesTab() {
     }
     clearTimers()
     refreshDrafts()
-    if (listedFor !== sessionText()) void gethhlist()
+    // time labels move on with the day, and peers change their names and pictures
+    for (const ms of REFRESH_AFTER_SHOW_MS) {
+      if (ms === 0) void gethhlist()
+      else later(() => void gethhlist(), ms)
+    }
   }
 
   function onPullDownRefresh(): void {
     const user = checkLogin()
     if (user) {
       if (isReady()) throttle(gethhlistpull, PULL_THROTTLE_MS, 'messages-tab-pull')()
-      else void txrelogin(user).catch(() => undefined)
+      if (reloginNeeded(user, isReady())) void txrelogin(user).catch(() => undefined)
     }
     uni.stopPullDownRefresh()
   }
 
   function onUnload(): void {
     clearTimers()
+    rowWatch?.stop()
+    rowWatch = null
     try {
       uni.$off('doKeepJobEvent', onKeepJob)
     } catch {
@@ -256,14 +332,10 @@ export function useMessagesTab() {
   watch(
     () => store.state.global.isSdkReady,
     (ready) => {
+      if (!ready) return
+      hideShownLoading()
       // updates missed while the client was away are only in a fresh list
-      if (!ready) {
-        listedFor = null
-        return
-      }
-      uni.hideLoading()
-      // a second ready of the same session (a login that only handed in a fresh signature) lists nothing new
-      if (listedFor !== sessionText()) void gethhlist()
+      void gethhlist()
     },
   )
 
@@ -301,27 +373,48 @@ export function useMessagesTab() {
     placeRows()
   }
 
-  /** Where the list starts and how tall a row is: read once per show and after the page above it changed. */
+  const applyGeometry = (m: { listTop?: number; rowHeight?: number }): void => {
+    if (typeof m.listTop === 'number') geometry.listTop = m.listTop + geometry.scrollTop
+    if (typeof m.rowHeight === 'number' && m.rowHeight > 0) geometry.rowHeight = m.rowHeight
+    placeRows()
+  }
+
+  let rowWatch: RowGeometryWatch | null = null
+
+  /**
+   * Where the list starts and how tall a row is. In a browser the rows are watched: they are
+   * measured once laid out with their styles, and again whenever they or the bars above the list
+   * change size, without forcing a layout. Elsewhere they are read once per show and after the
+   * part of the page above them changed.
+   */
   function measureRows(): void {
-    if (!self) return
-    try {
-      uni
-        .createSelectorQuery()
-        .in(self)
-        .select('.msg-page__list')
-        .boundingClientRect((r) => {
-          const rect = Array.isArray(r) ? r[0] : r
-          if (rect && typeof rect.top === 'number') geometry.listTop = rect.top + geometry.scrollTop
-        })
-        .select('.conv-row')
-        .boundingClientRect((r) => {
-          const rect = Array.isArray(r) ? r[0] : r
-          if (rect && typeof rect.height === 'number' && rect.height > 0) geometry.rowHeight = rect.height
-        })
-        .exec(() => placeRows())
-    } catch {
-      // the default geometry stands
+    const root = (self?.$el ?? null) as unknown
+    if (!rowWatch) rowWatch = watchRowGeometry(root, applyGeometry)
+    if (rowWatch) {
+      rowWatch.refresh()
+      return
     }
+    if (!self) return
+    void nextTick(() => {
+      try {
+        uni
+          .createSelectorQuery()
+          .in(self)
+          .select('.msg-page__list')
+          .boundingClientRect((r) => {
+            const rect = Array.isArray(r) ? r[0] : r
+            if (rect && typeof rect.top === 'number') geometry.listTop = rect.top + geometry.scrollTop
+          })
+          .select('.conv-row')
+          .boundingClientRect((r) => {
+            const rect = Array.isArray(r) ? r[0] : r
+            if (rect && typeof rect.height === 'number' && rect.height > 0) geometry.rowHeight = rect.height
+          })
+          .exec(() => placeRows())
+      } catch {
+        // the default geometry stands
+      }
+    })
   }
 
   watch(() => rows.value.length, placeRows)
@@ -332,43 +425,56 @@ export function useMessagesTab() {
     },
     { flush: 'post' },
   )
+  // the drawn rows change as the page scrolls: watch the first of them
+  watch(
+    () => range.value.start,
+    () => rowWatch?.refresh(),
+    { flush: 'post' },
+  )
+  onScopeDispose(() => {
+    rowWatch?.stop()
+    rowWatch = null
+  })
 
   // ---- rows ----
 
   const indexOfRow = (id: string): number => conversations.value.findIndex((c) => c.conversationID === id)
+  const listedRecord = (id: string): ConversationRecord | null => conversations.value.find((c) => c.conversationID === id) ?? null
 
-  /** Row events name their conversation; the handlers take its place in the list. */
+  /** Where the pressed conversation stands in the list now (-1 when none is pressed). */
+  const pickerUserIndex = computed(() => (pressedID.value === '' ? -1 : indexOfRow(pressedID.value)))
+
+  /** Row events name their conversation. */
   function openRow(id: string): void {
-    openConversation(indexOfRow(id))
+    if (!listedRecord(id)) return
+    void Promise.resolve(store.dispatch('checkoutConversation', id)).catch((err: unknown) =>
+      console.warn('opening the conversation failed', err),
+    )
   }
 
   function pressRow(id: string, x: number, y: number): void {
-    const index = indexOfRow(id)
-    if (index >= 0) onLongPress(index, x, y)
+    if (listedRecord(id)) onLongPress(id, x, y)
   }
 
   function openConversation(index: number): void {
     const c = conversations.value[index]
-    if (!c) return
-    void Promise.resolve(store.dispatch('checkoutConversation', c.conversationID)).catch((err: unknown) =>
-      console.warn('opening the conversation failed', err),
-    )
+    if (c) openRow(c.conversationID)
   }
 
   // the lifting of the finger that opened the menu is no tap on the shade or on an entry
   const press = createPressGuard()
 
-  function onLongPress(index: number, x: number, y: number): void {
+  function onLongPress(id: string, x: number, y: number): void {
     press.opened()
     popStyle.value = menuPosition(x, y, windowSize.width, windowSize.height)
-    pickerUserIndex.value = index
+    pressedID.value = id
     showShade.value = true
     void nextTick(() => later(() => (showPop.value = true), MENU_DELAY_MS))
   }
 
   function hidePop(): void {
     showPop.value = false
-    pickerUserIndex.value = -1
+    pressedID.value = ''
     later(() => (showShade.value = false), SHADE_HIDE_MS)
   }
 
@@ -379,7 +485,7 @@ export function useMessagesTab() {
   async function pickerMenu(itemIndex: number): Promise<void> {
     if (press.swallows()) return
     const item = MENU_ITEMS[itemIndex]
-    const c = conversations.value[pickerUserIndex.value]
+    const c = listedRecord(pressedID.value)
     hidePop()
     if (!item || !c) return
     conversation.value = c
@@ -428,7 +534,7 @@ export function useMessagesTab() {
   function adClick(index: number): void {
     const target = String(orgList.value[index]?.target ?? '')
     if (target === '') return
-    if (!target.includes('http')) {
+    if (!isWebTarget(target)) {
       uni.navigateTo({ url: target, fail: () => uni.switchTab({ url: target, fail: () => undefined }) })
       return
     }
@@ -465,6 +571,7 @@ export function useMessagesTab() {
     onPageScroll,
     networkDown,
     pickerUserIndex,
+    pressedID,
     showShade,
     showPop,
     popStyle,

@@ -1,14 +1,11 @@
 // How the web pages build the address they load.
+import { parseAddress } from '@/utils/address'
 
 /** Host (with port) of an http(s) address; undefined for anything else. */
 export function hostOf(address: string): string | undefined {
-  try {
-    const u = new URL(address)
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return undefined
-    return u.host.toLowerCase()
-  } catch {
-    return undefined
-  }
+  const u = parseAddress(address)
+  if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:')) return undefined
+  return u.host.toLowerCase()
 }
 
 /** True only when the host equals one of the own web hosts exactly. */
@@ -36,12 +33,8 @@ export function withToken(address: string, token: string | undefined | null, own
 
 /** Only http(s) addresses are loaded: a "javascript:" or "data:" address would run in the app's own origin. */
 export function isLoadableAddress(address: string): boolean {
-  try {
-    const u = new URL(address)
-    return u.protocol === 'http:' || u.protocol === 'https:'
-  } catch {
-    return false
-  }
+  const u = parseAddress(address)
+  return u !== null && (u.protocol === 'http:' || u.protocol === 'https:')
 }
 
 // the `url` query value with the opener's one encoding undone
@@ -71,3 +64,10 @@ export function tokenQuery(user: TokenQueryUser, platform: string): string {
 export function studyWebUrl(shopUrl: string, user: TokenQueryUser, platform: string): string {
   return '/pages/app/web_study?url=' + encodeURIComponent(`${shopUrl}?${tokenQuery(user, platform)}`)
 }
+
+/**
+ * What a page shown in the browser's web view may do: run its scripts, send its forms and post
+ * to the app (the payment bridge checks its origin, so it keeps its own); never navigate the
+ * app's window.
+ */
+export const WEB_VIEW_SANDBOX = 'allow-scripts allow-forms allow-same-origin'

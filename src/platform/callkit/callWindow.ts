@@ -1,9 +1,14 @@
-// The browser call kit's calling window, drawn over the page: who is called, the state line,
-// the other side's picture and sound, the own camera, and mute, hang-up and camera switch.
+// The browser call kit's calling window, drawn over the page: who is called (or calls), the
+// kind of call, the state line, the other side's picture and sound, the own camera, and mute,
+// hang-up and camera switch; a ringing callee gets refuse and answer instead.
+import { playCallMedia as play } from '@/platform/liveroom/playback'
 
 export interface CallWindowOptions {
   title: string
   video: boolean
+  /** a callee's window: refuse and answer until answered */
+  incoming?: boolean
+  onAccept?(): void
   onHangUp(): void
   onMute(on: boolean): void
   onSwitchCamera(): void
@@ -14,6 +19,8 @@ export interface CallWindow {
   setStatus(text: string): void
   /** in the call: the picture takes the window, the name moves up */
   setConnected(on: boolean): void
+  /** false once answered: the call's own buttons replace refuse and answer */
+  setIncoming(on: boolean): void
   showLocal(stream: MediaStream): void
   /** a member's media, or null when they are gone */
   showRemote(user: string, stream: MediaStream | null): void
@@ -24,29 +31,12 @@ export interface CallWindow {
 const BUTTON =
   'width:60px;height:60px;border-radius:30px;border:none;color:#fff;font-size:13px;cursor:pointer;display:flex;align-items:center;justify-content:center;'
 
-function video(doc: Document, muted: boolean): HTMLVideoElement {
-  const v = doc.createElement('video')
+function media(doc: Document, muted: boolean, kind: 'video' | 'audio' = 'video'): HTMLMediaElement {
+  const v = doc.createElement(kind)
   v.autoplay = true
   v.muted = muted
   v.setAttribute('playsinline', 'true')
   return v
-}
-
-function play(v: HTMLVideoElement): void {
-  v.play?.()?.catch((err: unknown) => {
-    // sound waits for a tap; the picture need not
-    if ((err as { name?: string })?.name !== 'NotAllowedError' || v.muted) return
-    v.muted = true
-    void v.play?.()?.catch(() => undefined)
-    v.ownerDocument.addEventListener(
-      'click',
-      () => {
-        v.muted = false
-        void v.play?.()?.catch(() => undefined)
-      },
-      { once: true },
-    )
-  })
 }
 
 export function drawCallWindow(doc: Document, opts: CallWindowOptions): CallWindow {
@@ -60,7 +50,7 @@ export function drawCallWindow(doc: Document, opts: CallWindowOptions): CallWind
   const remote = doc.createElement('div')
   remote.setAttribute('data-testid', 'callkit-remote')
   remote.style.cssText = `position:absolute;inset:0;display:${opts.video ? 'grid' : 'none'};grid-template-columns:1fr;z-index:0;`
-  const local = video(doc, true)
+  const local = media(doc, true)
   local.setAttribute('data-testid', 'callkit-local')
   local.style.cssText =
     'position:absolute;right:2vw;top:20vw;width:30vw;height:30vh;object-fit:cover;border-radius:8px;background:#273142;transform:scaleX(-1);z-index:1;display:none;'
@@ -82,7 +72,7 @@ export function drawCallWindow(doc: Document, opts: CallWindowOptions): CallWind
   const status = doc.createElement('div')
   status.setAttribute('data-testid', 'callkit-status')
   status.style.cssText = 'font-size:15px;opacity:.9;margin-top:8px;text-shadow:0 1px 3px rgba(0,0,0,.5);'
-  status.textContent = '正在呼叫…'
+  status.textContent = opts.incoming ? `邀请你进行${opts.video ? '视频' : '语音'}通话` : '正在呼叫…'
   top.append(avatar, name, kind, status)
 
   const bar = doc.createElement('div')
@@ -106,9 +96,16 @@ export function drawCallWindow(doc: Document, opts: CallWindowOptions): CallWind
   hang.style.cssText = BUTTON + 'width:68px;height:68px;border-radius:34px;background:#ef4444;font-size:15px;'
   hang.textContent = '挂断'
   hang.addEventListener('click', () => opts.onHangUp())
+  const answer = doc.createElement('button')
+  answer.type = 'button'
+  answer.setAttribute('data-testid', 'callkit-accept')
+  answer.style.cssText = BUTTON + 'width:68px;height:68px;border-radius:34px;background:#22c55e;font-size:15px;'
+  answer.textContent = '接听'
+  answer.addEventListener('click', () => opts.onAccept?.())
   bar.append(mute, hang)
+  let cam: HTMLButtonElement | null = null
   if (opts.video) {
-    const cam = doc.createElement('button')
+    cam = doc.createElement('button')
     cam.type = 'button'
     cam.setAttribute('data-testid', 'callkit-camera')
     cam.style.cssText = BUTTON + 'background:rgba(255,255,255,.18);'
@@ -116,11 +113,20 @@ export function drawCallWindow(doc: Document, opts: CallWindowOptions): CallWind
     cam.addEventListener('click', () => opts.onSwitchCamera())
     bar.append(cam)
   }
+  bar.append(answer)
+  const setIncoming = (on: boolean): void => {
+    hang.textContent = on ? '拒绝' : '挂断'
+    hang.setAttribute('aria-label', hang.textContent)
+    answer.style.display = on ? 'flex' : 'none'
+    mute.style.display = on ? 'none' : 'flex'
+    if (cam) cam.style.display = on ? 'none' : 'flex'
+  }
+  setIncoming(opts.incoming === true)
 
   overlay.append(remote, local, top, bar)
   doc.body.appendChild(overlay)
 
-  const remotes = new Map<string, HTMLVideoElement>()
+  const remotes = new Map<string, HTMLMediaElement>()
   const layout = (): void => {
     const n = remotes.size
     remote.style.gridTemplateColumns = n > 2 ? '1fr 1fr' : '1fr'
@@ -135,6 +141,7 @@ export function drawCallWindow(doc: Document, opts: CallWindowOptions): CallWind
     setStatus(text) {
       status.textContent = text
     },
+    setIncoming,
     setConnected(on) {
       if (!opts.video) return
       avatar.style.display = on ? 'none' : 'flex'
@@ -161,8 +168,9 @@ export function drawCallWindow(doc: Document, opts: CallWindowOptions): CallWind
         }
         return
       }
-      const v = had ?? video(doc, false)
-      v.setAttribute('data-testid', 'callkit-remote-video')
+      // a voice call has no picture: its sound plays from an audio element
+      const v = had ?? media(doc, false, opts.video ? 'video' : 'audio')
+      v.setAttribute('data-testid', opts.video ? 'callkit-remote-video' : 'callkit-remote-audio')
       v.setAttribute('data-user', user)
       v.style.cssText = 'width:100%;height:100%;object-fit:cover;display:block;'
       if (v.srcObject !== stream) v.srcObject = stream

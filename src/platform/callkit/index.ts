@@ -4,6 +4,7 @@ import { createLazyCallKit } from './lazy'
 import { createNativeCallKit, type NativeCallKitModule, type NativeGlobalEvent } from './native'
 import { loadNativePlugin } from '@/platform/nativePlugin'
 import { config } from '@/core/config'
+import { webDocument, webNavigator } from '@/platform/webGlobals'
 
 export type * from './types'
 
@@ -32,12 +33,13 @@ export function getCallKitPlugin(from?: CallKitHost): CallKitPlugin {
       Promise.all([import('./web'), import('@/platform/liveroom/mesh')]).then(([{ createWebCallKit }, { roomChannelUrl }]) =>
         createWebCallKit({
           chat: () => host.chat(),
+          calling: { busy: () => host.calling?.busy() === true, set: (on) => host.calling?.set(on) },
           verifySignature,
-          document: () => (typeof document === 'undefined' ? null : document),
+          document: () => webDocument() ?? null,
           media: {
             roomUrl: roomChannelUrl(config.serverBase),
             iceServers: config.rtcIceServers,
-            devices: () => (typeof navigator === 'undefined' ? undefined : navigator.mediaDevices),
+            devices: () => webNavigator()?.mediaDevices,
           },
         }),
       ),

@@ -61,4 +61,6 @@ export interface CallKitPlugin {
 /** What the browser stand-in needs from the app: the chat client once there is one. */
 export interface CallKitHost {
   chat(): ChatClient | null
+  /** the app's call state: another call holds the line; the kit's own call begins or ends */
+  calling?: { busy(): boolean; set(on: boolean): void }
 }

@@ -1,11 +1,12 @@
 // Browser stand-in of the native call kit. Login checks the chat signature with the chat
-// service; a call opens the camera and microphone, draws a calling window over the page,
-// rings the callees with call records through the chat client, and carries the media over
-// the call room's mesh once they answer.
+// service; a call opens the microphone (and the camera for a video call), draws a calling
+// window over the page, rings the callees with the kit's call records through the chat
+// client, and carries the media over the call room's mesh once they answer. A callee's kit
+// rings in a window of its own with the caller's media kind.
 
 import type { ChatClient } from '@/platform/chat/types'
 import { createCallMedia, type CallMedia, type RoomCredentials } from '@/platform/liveroom/callMedia'
-import { ACTION, NO_ANSWER_MS, newInvite, sendSignal, watchSignals, type SignalRecord } from '@/platform/liveroom/signals'
+import { ACTION, NO_ANSWER_MS, newInvite, sendSignal, watchKitInvites, watchSignals, type SignalRecord } from '@/platform/liveroom/signals'
 import { drawCallWindow, type CallWindow } from './callWindow'
 import type {
   CallKitCallback,
@@ -36,13 +37,28 @@ export interface WebCallKitOptions {
   document?: () => Document | null
   /** Media for the calls; without it calls only ring and answer (tests). */
   media?: CallKitMediaOptions
+  /** The app's own call state: whether another call holds the line, and the kit's call beginning and ending. */
+  calling?: { busy(): boolean; set(on: boolean): void }
 }
 
 type AnyListener = (data: unknown) => void
 
-type EndReason = 'hangup' | 'refused' | 'ended' | 'busy' | 'timeout' | 'kicked' | 'dropped' | 'failed'
+type EndReason =
+  | 'hangup'
+  | 'refused'
+  | 'ended'
+  | 'busy'
+  | 'timeout'
+  | 'kicked'
+  | 'dropped'
+  | 'failed'
+  | 'cancelled'
+  | 'missed'
+  | 'peerFailed'
 
 interface ActiveCall {
+  /** rung by someone else: the caller is `peers[0]` */
+  incoming: boolean
   peers: string[]
   groupID: string
   media: CallMediaType
@@ -68,6 +84,16 @@ const CLOSING: Record<EndReason, string> = {
   kicked: '通话已结束',
   dropped: '对方网络已断开',
   failed: '通话连接失败',
+  cancelled: '对方已取消',
+  missed: '未接听，通话已结束',
+  peerFailed: '对方通话异常，已挂断',
+}
+
+/** Why the peer's side failed, by the live room's codes its -2 record carries. */
+const PEER_FAILED: Record<number, string> = {
+  [-4]: '对方摄像头打开失败，通话已结束',
+  [-5]: '对方麦克风打开失败，通话已结束',
+  [-7]: '对方没有摄像头或麦克风权限，通话已结束',
 }
 
 function pad(n: number): string {
@@ -89,7 +115,7 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
   let virtualBackground = false
   let bell = ''
   let active: ActiveCall | null = null
-  let chatKickHook: { chat: ChatClient; handler: () => void } | null = null
+  let chatKickHook: { chat: ChatClient; handler: () => void; unwatchInvites: () => void } | null = null
   let loginSeq = 0
 
   function emit<K extends CallKitEventName>(event: K, data: CallKitEventMap[K]): void {
@@ -120,12 +146,13 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
       emit('onKickedOffline', {})
     }
     chat.on('kickedOut', handler)
-    chatKickHook = { chat, handler }
+    chatKickHook = { chat, handler, unwatchInvites: watchKitInvites(chat, (from, rec, media) => void ring(from, rec, media)) }
   }
 
   function unwatchChatKick(): void {
     if (!chatKickHook) return
     chatKickHook.chat.off('kickedOut', chatKickHook.handler)
+    chatKickHook.unwatchInvites()
     chatKickHook = null
   }
 
@@ -133,7 +160,7 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
     sendSignal(options.chat(), to, { ...call.record, action, duration })
   }
 
-  function endCall(reason: EndReason): void {
+  function endCall(reason: EndReason, text = CLOSING[reason]): void {
     const call = active
     if (!call) return
     active = null
@@ -145,10 +172,12 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
     const duration = connected ? Math.round((Date.now() - call.startedAt) / 1000) : 0
     if (reason === 'hangup' || reason === 'dropped' || reason === 'failed' || reason === 'kicked') {
       for (const p of call.inCall) send(call, p, ACTION.end, duration)
-      for (const p of call.ringing) send(call, p, ACTION.cancel)
+      // a callee that has not answered refuses; a caller cancels
+      for (const p of call.ringing) send(call, p, call.incoming ? ACTION.refuse : ACTION.cancel)
     }
+    options.calling?.set(false)
     if (connected) emit('onCallEnd', { roomID: call.record.room_id, callMediaType: call.media, totalTime: duration })
-    call.window?.finish(CLOSING[reason], reason === 'hangup' ? 300 : 1200)
+    call.window?.finish(text, reason === 'hangup' ? 300 : 1200)
   }
 
   function begin(call: ActiveCall): void {
@@ -165,21 +194,31 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
     }, 1000)
   }
 
+  const ENDED_BY: Partial<Record<number, EndReason>> = {
+    [ACTION.refuse]: 'refused',
+    [ACTION.busy]: 'busy',
+    [ACTION.end]: 'ended',
+    [ACTION.cancel]: 'cancelled',
+    [ACTION.timeout]: 'cancelled',
+    [ACTION.roomError]: 'peerFailed',
+  }
+
   function onRecord(call: ActiveCall, from: string, rec: SignalRecord): void {
     if (active !== call) return
     if (rec.action === ACTION.accept) {
-      if (!call.ringing.delete(from)) return
+      if (call.incoming || !call.ringing.delete(from)) return
       call.inCall.add(from)
       if (call.rtc && credentials && !call.rtc.joined) call.rtc.join(call.record.room_id, credentials)
       begin(call)
       return
     }
-    const gone = rec.action === ACTION.refuse || rec.action === ACTION.busy || rec.action === ACTION.end || rec.action === ACTION.cancel
-    if (!gone) return
+    const reason = ENDED_BY[rec.action]
+    if (!reason) return
     call.ringing.delete(from)
     call.inCall.delete(from)
     if (call.ringing.size > 0 || call.inCall.size > 0) return
-    endCall(rec.action === ACTION.refuse ? 'refused' : rec.action === ACTION.busy ? 'busy' : 'ended')
+    // the peer's side failed: it has said so, and its call is over, so nothing goes back
+    endCall(reason, reason === 'peerFailed' ? (PEER_FAILED[rec.code ?? 0] ?? CLOSING.peerFailed) : CLOSING[reason])
   }
 
   function onNoAnswer(call: ActiveCall): void {
@@ -187,7 +226,7 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
     if (active !== call) return
     for (const p of call.ringing) send(call, p, ACTION.timeout)
     call.ringing.clear()
-    if (call.inCall.size === 0) endCall('timeout')
+    if (call.inCall.size === 0) endCall(call.incoming ? 'missed' : 'timeout')
   }
 
   async function displayName(userID: string): Promise<string> {
@@ -239,10 +278,11 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
     }
     if (active) endCall('hangup')
     const call: ActiveCall = {
+      incoming: false,
       peers,
       groupID,
       media,
-      record: newInvite(),
+      record: { ...newInvite(), call_type: media },
       ringing: new Set(peers),
       inCall: new Set(),
       startedAt: 0,
@@ -253,6 +293,7 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
       unsubscribe: () => undefined,
     }
     active = call
+    options.calling?.set(true)
     call.rtc = mediaFor(call)
     const title = groupID ? `群通话（${peers.length}人）` : (peers[0] ?? '')
     const doc = options.document?.() ?? null
@@ -275,6 +316,7 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
       if (active !== call) return
       if (!got.ok) {
         active = null
+        options.calling?.set(false)
         call.rtc.close()
         call.window?.finish(got.detail, 1500)
         emit('onError', { code: CALLKIT_CODES.noMedia, msg: got.detail })
@@ -293,6 +335,86 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
     for (const p of peers) sendSignal(options.chat(), p, call.record)
     if (peers.length === 0) endCall('hangup')
     later(cb, { code: CALLKIT_CODES.ok })
+  }
+
+  /** Someone calls us through their kit: ring with their media kind, or answer busy. */
+  async function ring(from: string, rec: SignalRecord, media: CallMediaType): Promise<void> {
+    if (!loggedIn || from === loggedIn) return
+    if (active?.incoming && active.peers[0] === from && active.record.room_id === rec.room_id) return
+    if (active || options.calling?.busy() === true) {
+      sendSignal(options.chat(), from, { ...rec, action: ACTION.busy })
+      return
+    }
+    const call: ActiveCall = {
+      incoming: true,
+      peers: [from],
+      groupID: '',
+      media,
+      record: { ...rec, action: ACTION.invite, duration: 0, call_type: media },
+      ringing: new Set([from]),
+      inCall: new Set(),
+      startedAt: 0,
+      window: null,
+      rtc: null,
+      timer: undefined,
+      noAnswer: undefined,
+      unsubscribe: () => undefined,
+    }
+    active = call
+    options.calling?.set(true)
+    call.unsubscribe = watchSignals(
+      options.chat(),
+      rec.room_id,
+      () => call.peers,
+      (who, r) => onRecord(call, who, r),
+    )
+    // a caller that vanished sends no cancel: the callee gives up on its own
+    call.noAnswer = setTimeout(() => onNoAnswer(call), NO_ANSWER_MS)
+    const doc = options.document?.() ?? null
+    if (doc) {
+      call.window = drawCallWindow(doc, {
+        title: from,
+        video: media === 2,
+        incoming: true,
+        onAccept: () => void accept(call),
+        onHangUp: () => {
+          if (active === call) endCall('hangup')
+        },
+        onMute: (on) => call.rtc?.mute(on),
+        onSwitchCamera: () => void call.rtc?.switchCamera(),
+      })
+    }
+    emit('onCallReceived', { callerId: from, calleeIdList: [loggedIn], callMediaType: media })
+    const name = await displayName(from)
+    if (active === call) call.window?.setTitle(name)
+  }
+
+  async function accept(call: ActiveCall): Promise<void> {
+    const caller = call.peers[0] ?? ''
+    if (active !== call || !call.ringing.has(caller)) return
+    if (call.noAnswer !== undefined) clearTimeout(call.noAnswer)
+    call.noAnswer = undefined
+    call.window?.setIncoming(false)
+    call.window?.setStatus('正在接通…')
+    call.rtc = mediaFor(call)
+    if (call.rtc) {
+      const got = await call.rtc.open()
+      if (active !== call) return
+      if (!got.ok) {
+        // the caller learns why: the room-error record with the live room's code
+        sendSignal(options.chat(), caller, { ...call.record, action: ACTION.roomError, code: got.code })
+        call.ringing.clear()
+        endCall('failed', got.detail)
+        emit('onError', { code: CALLKIT_CODES.noMedia, msg: got.detail })
+        return
+      }
+      call.window?.showLocal(got.stream)
+    }
+    call.ringing.delete(caller)
+    call.inCall.add(caller)
+    send(call, caller, ACTION.accept)
+    if (call.rtc && credentials) call.rtc.join(call.record.room_id, credentials)
+    begin(call)
   }
 
   return {

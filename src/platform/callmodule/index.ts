@@ -8,6 +8,7 @@ import { config } from '@/core/config'
 import { findChat } from '@/core/services'
 import { getCurrentUser } from '@/core/storage'
 import { roomChannelUrl } from '@/platform/liveroom/mesh'
+import { webDocument, webNavigator } from '@/platform/webGlobals'
 
 export type * from './types'
 export type { WebViewSurface } from './web'
@@ -32,7 +33,7 @@ export function getCallModule(): TxCallModule {
     // #ifndef APP-PLUS
     webModule = createWebCallModule({
       channel: () => globalChannel,
-      media: () => (typeof navigator === 'undefined' ? undefined : navigator.mediaDevices),
+      media: () => webNavigator()?.mediaDevices,
       chat: findChat,
       credentials: () => {
         const user = getCurrentUser()
@@ -41,6 +42,7 @@ export function getCallModule(): TxCallModule {
           : null
       },
       rooms: { url: roomChannelUrl(config.serverBase), iceServers: config.rtcIceServers },
+      document: () => webDocument() ?? null,
     })
     module = webModule
     // #endif

@@ -8,12 +8,13 @@
 import type { ChatClient } from '@/platform/chat/types'
 import { createCallMedia, type CallMedia, type RoomCredentials } from '@/platform/liveroom/callMedia'
 import { openLocalMedia, stopStream } from '@/platform/liveroom/media'
+import { playCallMedia } from '@/platform/liveroom/playback'
 import { ACTION, NO_ANSWER_MS, newInvite, sendSignal, watchSignals, type SignalRecord } from '@/platform/liveroom/signals'
 import type { CallModuleMedia, GlobalChannel, TxCallModule } from './types'
 
 export interface WebViewSurface {
-  /** shows a media stream, or a placeholder text when there is none */
-  show(stream: MediaStream | null, label: string): void
+  /** shows a media stream, or a placeholder text when there is none; only the own camera plays muted */
+  show(stream: MediaStream | null, label: string, own: boolean): void
 }
 
 export interface WebCallModuleOptions {
@@ -25,6 +26,8 @@ export interface WebCallModuleOptions {
   credentials?: () => RoomCredentials | null
   /** the call room's channel and STUN/TURN servers */
   rooms?: { url: string; iceServers: RTCIceServer[] }
+  /** where the peer's sound plays while no view shows them (a voice call) */
+  document?: () => Document | null
 }
 
 export interface CallModuleState {
@@ -66,6 +69,7 @@ export function createWebCallModule(options: WebCallModuleOptions): TxCallModule
   let cameraView = ''
   const remoteViews = new Map<string, string>()
   const remoteStreams = new Map<string, MediaStream>()
+  const sounds = new Map<string, HTMLAudioElement>()
   let seq = 0
 
   const emit = (event: string, payload?: unknown): void => {
@@ -87,7 +91,31 @@ export function createWebCallModule(options: WebCallModuleOptions): TxCallModule
     if (!cameraView) return
     const stream = rtc?.local ?? preview
     const hasVideo = Boolean(stream && stream.getVideoTracks().some((t) => t.readyState === 'live'))
-    views.get(cameraView)?.show(s.cameraOn && hasVideo ? stream : null, s.cameraOn && !hasVideo ? '摄像头未开启' : '')
+    views.get(cameraView)?.show(s.cameraOn && hasVideo ? stream : null, s.cameraOn && !hasVideo ? '摄像头未开启' : '', true)
+  }
+
+  /** The peer's sound, from an audio element of its own while no view plays them. */
+  function playSound(user: string, stream: MediaStream | null): void {
+    const had = sounds.get(user)
+    if (!stream || remoteViews.has(user)) {
+      if (had) {
+        had.srcObject = null
+        had.remove()
+        sounds.delete(user)
+      }
+      return
+    }
+    const doc = options.document?.() ?? null
+    if (!doc) return
+    const el = had ?? doc.createElement('audio')
+    el.autoplay = true
+    el.setAttribute('data-testid', 'call-remote-audio')
+    if (el.srcObject !== stream) el.srcObject = stream
+    if (!had) {
+      doc.body.appendChild(el)
+      sounds.set(user, el)
+    }
+    playCallMedia(el)
   }
 
   function releaseMedia(): void {
@@ -98,8 +126,9 @@ export function createWebCallModule(options: WebCallModuleOptions): TxCallModule
     preview = null
     s.cameraOn = false
     showCamera()
-    for (const view of remoteViews.values()) views.get(view)?.show(null, '')
+    for (const view of remoteViews.values()) views.get(view)?.show(null, '', false)
     remoteStreams.clear()
+    for (const user of [...sounds.keys()]) playSound(user, null)
   }
 
   function reset(): void {
@@ -140,10 +169,12 @@ export function createWebCallModule(options: WebCallModuleOptions): TxCallModule
         if (stream) {
           remoteStreams.set(user, stream)
           const view = remoteViews.get(user)
-          if (view) views.get(view)?.show(stream, '')
+          if (view) views.get(view)?.show(stream, '', false)
+          playSound(user, stream)
           return
         }
         remoteStreams.delete(user)
+        playSound(user, null)
         if (reason === 'dropped' && user === s.peer) peerGone(true)
       },
       onError: () => peerGone(true),
@@ -295,7 +326,9 @@ export function createWebCallModule(options: WebCallModuleOptions): TxCallModule
       s.remoteUser = user
       remoteViews.set(user, view)
       const stream = remoteStreams.get(user)
-      views.get(view)?.show(stream ?? null, stream ? '' : `${user} 的画面`)
+      // the view plays the sound from now on
+      playSound(user, null)
+      views.get(view)?.show(stream ?? null, stream ? '' : `${user} 的画面`, false)
     },
     state: () => ({ ...s }),
     ring(user, media, rec) {

@@ -20,7 +20,7 @@ export function createChatClient(options: CreateOptions): ChatClient {
   const address = (): string => serverAddress
   const hub = new EventHub()
   const cursor = new ChangeCursor()
-  const changes = new MessageChanges(hub, cursor)
+  const changes = new MessageChanges(hub, cursor, options.observe)
   const session = new ChatSession(options, { hub, cursor, changes, address })
   const media = new MediaUploads(address)
   const request: Request = (op, args, opts) => session.request(op, args, opts)

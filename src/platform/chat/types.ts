@@ -462,6 +462,8 @@ export interface CreateOptions {
   transport?: TransportFactory
   /** waits between reconnect attempts, in ms (the last one repeats) */
   reconnectDelaysMs?: number[]
+  /** wraps a message record handed to the app before the client changes it in place, so the app's view sees the change */
+  observe?: <T extends object>(record: T) => T
 }
 
 /** Minimal WebSocket surface the client uses. */

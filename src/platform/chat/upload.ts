@@ -1,6 +1,7 @@
 // The upload plug-in: media files go to the reference server's upload route before their message is sent.
 import { ChatError, type UploadPlugin, type UploadRequest, type UploadResult } from './types'
 import { ERR } from './constants'
+import { fileForm, isBlob } from '@/platform/webGlobals'
 
 export interface UploadPluginOptions {
   /** server root; the route is "api/Common/uploadfile" under it */
@@ -44,10 +45,9 @@ export function createUploadPlugin(opts: UploadPluginOptions): UploadPlugin {
     async upload(req: UploadRequest): Promise<UploadResult> {
       const url = uploadAddress(base())
       const header = opts.headers?.() ?? {}
-      if (typeof Blob !== 'undefined' && req.file instanceof Blob) {
+      const form = isBlob(req.file) ? fileForm('file', req.file, req.name) : null
+      if (isBlob(req.file) && form) {
         const f = opts.fetch ?? globalThis.fetch
-        const form = new FormData()
-        form.append('file', req.file, req.name)
         req.onProgress?.(0)
         let res: Response
         try {

@@ -2,6 +2,7 @@
 // market address, downloading and installing a package, restarting, and the small
 // progress overlay. In the browser there is nothing to install: the download is a plain
 // file download and the install answers that it cannot be done.
+import { webDocument, webWindow } from '@/platform/webGlobals'
 
 export interface PackageDownload {
   /** HTTP status of the finished download (0 when it never reached the server). */
@@ -128,14 +129,14 @@ function webPlatform(): UpdatePlatform {
     openExternal: (url) => {
       if (!/^https?:\/\//i.test(url.trim())) return
       try {
-        window.open(url, '_blank', 'noopener')
+        webWindow()?.open(url, '_blank', 'noopener')
       } catch {
         /* blocked by the browser */
       }
     },
     restart: () => {
       try {
-        window.location.reload()
+        webWindow()?.location.reload()
       } catch {
         /* nothing to reload */
       }
@@ -157,7 +158,9 @@ function webPlatform(): UpdatePlatform {
     showOverlay: (text) => {
       let el: HTMLElement | null = null
       try {
-        el = document.createElement('div')
+        const doc = webDocument()
+        if (!doc) throw new Error('no document')
+        el = doc.createElement('div')
         el.id = OVERLAY.id
         Object.assign(el.style, {
           position: 'fixed',
@@ -174,7 +177,7 @@ function webPlatform(): UpdatePlatform {
           pointerEvents: 'none',
         })
         el.textContent = text
-        document.body.appendChild(el)
+        doc.body.appendChild(el)
       } catch {
         el = null
       }

@@ -1,5 +1,6 @@
 // Storage behind the app's file folders: IndexedDB in the browser, a temp folder under Node,
 // memory as the last resort (and for tests).
+import { makeBlob, webObjectUrls } from '@/platform/webGlobals'
 
 export interface FsBackend {
   readonly kind: 'memory' | 'indexeddb' | 'node'
@@ -75,7 +76,7 @@ export function createIndexedDbBackend(factory: IDBFactory): FsBackend {
       await idbRequest((await store('readwrite')).put(data, path))
       const old = urls.get(path)
       if (old) {
-        URL.revokeObjectURL(old)
+        webObjectUrls()?.revokeObjectURL(old)
         urls.delete(path)
       }
     },
@@ -94,7 +95,10 @@ export function createIndexedDbBackend(factory: IDBFactory): FsBackend {
       if (known) return known
       const data = await this.read(path)
       if (!data) return null
-      const u = URL.createObjectURL(new Blob([data]))
+      const blob = makeBlob([data])
+      const objectUrls = webObjectUrls()
+      if (!blob || !objectUrls) return null
+      const u = objectUrls.createObjectURL(blob)
       urls.set(path, u)
       return u
     },

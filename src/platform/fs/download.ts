@@ -1,6 +1,9 @@
 // Downloader: fetches an address into one of the app folders with a time-out and retries.
 // The file appears under its name only when the whole body arrived with status 200.
+import { createAbortController } from '@/utils/abort'
+import { webFetch } from '@/platform/webGlobals'
 import { removeFile, renameFile, writeFile } from './files'
+import { canReadKitFiles, readKitFile } from './kitFile'
 
 export interface DownloadProgress {
   /** bytes received so far */
@@ -64,8 +67,12 @@ function kit(): KitDownload | null {
   return u && typeof u.downloadFile === 'function' ? (u as KitDownload) : null
 }
 
+/** The bytes of the kit's temporary file: through the kit's file system on a phone, else fetched. */
 async function bytesOf(address: string): Promise<Uint8Array> {
-  const res = await fetch(address)
+  if (canReadKitFiles()) return readKitFile(address)
+  const get = webFetch()
+  if (!get) throw new DownloadError('no way to read the downloaded file', 'network')
+  const res = await get(address)
   return new Uint8Array(await res.arrayBuffer())
 }
 
@@ -101,14 +108,17 @@ async function readBody(res: Response, onProgress?: (p: DownloadProgress) => voi
 /** The kit's downloader where there is one, else fetch. */
 const defaultTransport: DownloadTransport = (url, { timeout, signal, onProgress }) => {
   const k = kit()
-  if (!k) {
-    return fetch(url, { signal }).then(async (res) => ({
+  const get = webFetch()
+  if (!k && !get) return Promise.reject(new DownloadError('no downloader here', 'network'))
+  if (!k && get) {
+    return get(url, { signal }).then(async (res) => ({
       statusCode: res.status,
       data: res.status === 200 ? await readBody(res, onProgress) : new Uint8Array(0),
     }))
   }
+  const kd = k as KitDownload
   return new Promise<DownloadResponse>((resolve, reject) => {
-    const task = k.downloadFile({
+    const task = kd.downloadFile({
       url,
       timeout,
       success: (r) => {
@@ -147,7 +157,7 @@ export function clearDownloadTasks(): void {
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
 
 async function attempt(url: string, timeout: number, opts: DownloadOptions): Promise<DownloadResponse> {
-  const controller = new AbortController()
+  const controller = createAbortController()
   running.add(controller)
   let timer: ReturnType<typeof setTimeout> | undefined
   const cancel = (): void => controller.abort(new DownloadError('download cancelled', 'aborted'))

@@ -1,6 +1,8 @@
 // The app's file folders: "_doc/" (private documents), "_downloads/" and "_documents/"
 // (the public documents folder). Paths are checked so that no name can leave its folder.
+import { decodeUtf8, encodeUtf8 } from '@/utils/utf8'
 import { createMemoryBackend, defaultBackend, type FsBackend } from './backends'
+import { withOwnedDownloads } from './owner'
 
 export const DOC_DIR = '_doc/'
 export const DOWNLOADS_DIR = '_downloads/'
@@ -10,12 +12,12 @@ const ROOTS = [DOC_DIR, DOWNLOADS_DIR, PUBLIC_DOCUMENTS_DIR]
 let backend: FsBackend | null = null
 
 function fsb(): FsBackend {
-  return (backend ??= defaultBackend())
+  return (backend ??= withOwnedDownloads(defaultBackend()))
 }
 
 /** Replaces the storage (tests, or a native file system later). */
 export function setFsBackend(next: FsBackend | null): void {
-  backend = next
+  backend = next && withOwnedDownloads(next)
 }
 
 export function memoryFs(): FsBackend {
@@ -51,9 +53,6 @@ function checkFolder(folder: string): string {
   return f
 }
 
-const enc = new TextEncoder()
-const dec = new TextDecoder('utf-8')
-
 export async function exists(path: string): Promise<boolean> {
   return (await fsb().read(checkPath(path))) !== null
 }
@@ -65,11 +64,11 @@ export async function readFile(path: string): Promise<Uint8Array | null> {
 /** The whole file as UTF-8 text; null when missing. */
 export async function readText(path: string): Promise<string | null> {
   const data = await readFile(path)
-  return data === null ? null : dec.decode(data)
+  return data === null ? null : decodeUtf8(data)
 }
 
 export async function writeFile(path: string, data: Uint8Array | string): Promise<void> {
-  await fsb().write(checkPath(path), typeof data === 'string' ? enc.encode(data) : data)
+  await fsb().write(checkPath(path), typeof data === 'string' ? encodeUtf8(data) : data)
 }
 
 /** Creates an empty file unless one exists. */

@@ -2,6 +2,7 @@
 // and candidates, and every member holds one peer connection to every other (a mesh). The
 // newcomer offers to the members already there, so two offers never cross.
 import { ROOM_CODES } from './types'
+import { parseAddress } from '@/utils/address'
 
 export type PeerGoneReason = 'left' | 'dropped'
 
@@ -35,12 +36,10 @@ export interface MeshRoom {
 
 /** Turns the server root ("http://h:p/base/") into the room channel's address. */
 export function roomChannelUrl(serverBase: string): string {
-  const u = new URL(serverBase)
-  u.protocol = u.protocol === 'https:' ? 'wss:' : 'ws:'
-  u.pathname = u.pathname.replace(/\/+$/, '') + '/chat/rooms'
-  u.search = ''
-  u.hash = ''
-  return u.toString()
+  const u = parseAddress(serverBase)
+  if (!u || !u.host) throw new TypeError(`not a server address: ${serverBase}`)
+  const protocol = u.protocol === 'https:' ? 'wss:' : 'ws:'
+  return `${protocol}//${u.userinfo}${u.host}${u.pathname.replace(/\/+$/, '')}/chat/rooms`
 }
 
 /** A peer that stays unreachable this long is taken as gone. */

@@ -14,7 +14,19 @@ export interface SignalRecord {
   action: number
   duration: number
   invited_list: unknown[]
+  /** only in the call kit's records: 1 voice, 2 video */
+  call_type?: 1 | 2
   code?: number
+}
+
+/**
+ * The media kind of a call placed through the call kit, read from its record; null for any
+ * other record (the call page's calls carry none). The entry module leaves these to the kit.
+ */
+export function kitMediaOf(rec: unknown): 1 | 2 | null {
+  if (typeof rec !== 'object' || rec === null) return null
+  const t = (rec as { call_type?: unknown }).call_type
+  return t === 1 || t === 2 ? t : null
 }
 
 export function newInvite(random: () => number = Math.random): SignalRecord {
@@ -53,6 +65,7 @@ export function callRecordText(rec: SignalRecord): string {
     duration: rec.duration,
     invited_list: rec.invited_list,
   }
+  if (rec.call_type !== undefined) out.call_type = rec.call_type
   if (rec.code !== undefined) out.code = rec.code
   return JSON.stringify(out)
 }
@@ -85,6 +98,21 @@ export function watchSignals(
       if (m.flow === 'out' || typeof m.from !== 'string' || !peers().includes(m.from)) continue
       const rec = parseSignal(m.payload?.data)
       if (rec && rec.room_id === room) handler(m.from, rec)
+    }
+  }
+  chat.on('onMessageReceived', onMessages)
+  return () => chat.off('onMessageReceived', onMessages)
+}
+
+/** Calls `handler` for each call-kit invitation someone else sends us; returns the unsubscribe. */
+export function watchKitInvites(chat: ChatClient | null, handler: (from: string, rec: SignalRecord, media: 1 | 2) => void): () => void {
+  if (!chat) return () => undefined
+  const onMessages = (event: ChatEvent<'onMessageReceived'>): void => {
+    for (const m of Array.isArray(event.data) ? (event.data as ChatMessage[]) : []) {
+      if (m.flow === 'out' || typeof m.from !== 'string' || !m.from || m.conversationType !== 'C2C') continue
+      const rec = parseSignal(m.payload?.data)
+      const media = kitMediaOf(rec)
+      if (rec && media && rec.action === ACTION.invite) handler(m.from, rec, media)
     }
   }
   chat.on('onMessageReceived', onMessages)

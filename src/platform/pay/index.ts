@@ -2,6 +2,7 @@
 // development cashier page of the reference server answers success, failure or cancel.
 import { config } from '@/core/config'
 import { PAY_TIMEOUT_MS } from './timeout'
+import { originOf } from '@/utils/address'
 
 export { onWebViewMessage } from './webview'
 export { PAY_TIMEOUT_MS }
@@ -78,10 +79,8 @@ function openDevCashier(orderInfo: unknown, finish: Finish): void {
     return
   }
   const base = config.serverBase
-  let origin: string
-  try {
-    origin = new URL(base).origin
-  } catch {
+  const origin = originOf(base)
+  if (origin === null) {
     finish(false, { errMsg: 'requestPayment:fail bad cashier address' })
     return
   }

@@ -1,5 +1,6 @@
 // Runtime permissions of the phone. On H5 the browser asks by itself when a feature is used,
 // so requests answer "granted" and the settings page is a no-op.
+import { webNavigator } from '@/platform/webGlobals'
 
 /** 1 granted, 0 refused this time, anything else refused for good. */
 export type PermissionAnswer = number
@@ -58,7 +59,8 @@ export function checkSystemEnableLocation(): string {
     return String(main.getSystemService(context.LOCATION_SERVICE).isProviderEnabled(LocationManager.GPS_PROVIDER))
   }
   // #endif
-  return String(typeof navigator !== 'undefined' && 'geolocation' in navigator)
+  const nav = webNavigator()
+  return String(nav !== undefined && 'geolocation' in nav)
 }
 
 /** Called on every show of the messages tab; the answer is not used. */

@@ -3,6 +3,7 @@
 // the app's web file layer under the path it hands over; the share page reads and sends them
 // from there.
 import { DOC_DIR, readFile, writeFile } from '@/platform/fs'
+import { makeBlob } from '@/platform/webGlobals'
 
 /** Where the browser stand-in keeps what was shared in, by the shared path. */
 const HELD_DIR = DOC_DIR + 'share-in/'
@@ -99,7 +100,8 @@ export async function sharedFileInfo(path: string, video: boolean, mime: string)
   if (held) {
     const info: SharedFileInfo = { size: held.byteLength }
     if (!video) return info
-    const meta = await browserVideoInfo(new Blob([held], { type: mime }))
+    const blob = makeBlob([held], { type: mime })
+    const meta = blob ? await browserVideoInfo(blob) : {}
     return { ...info, ...meta, type: mime.split('/')[1] ?? '' }
   }
   return video ? kitVideoInfo(path) : kitFileInfo(path)
@@ -108,5 +110,20 @@ export async function sharedFileInfo(path: string, video: boolean, mime: string)
 /** The bytes to upload for a held file, or null when the kit reads the path itself. */
 export async function sharedFileBody(path: string, mime: string): Promise<Blob | null> {
   const held = await heldBytes(path)
-  return held ? new Blob([held], { type: mime }) : null
+  return held ? makeBlob([held], { type: mime }) : null
+}
+
+/** The app's Android package name, which names its own folders on the shared storage; empty elsewhere. */
+export function ownPackageName(): string {
+  // #ifdef APP-PLUS
+  try {
+    if (typeof plus !== 'undefined' && plus.os.name === 'Android') {
+      const main = plus.android.runtimeMainActivity() as unknown as { getPackageName(): string }
+      return String(main.getPackageName())
+    }
+  } catch {
+    // no package to name
+  }
+  // #endif
+  return ''
 }

@@ -2,6 +2,7 @@
 // test handles, so a test can share a file into the app or deliver a push.
 import { getDocumentPlugin, type WebDocumentPlugin } from './document'
 import { getNotifyService, type PushMessage, type WebNotifyService } from '@/platform/notify'
+import { webWindow } from '@/platform/webGlobals'
 
 export interface AppTestHook {
   share(answer: unknown): void
@@ -14,7 +15,8 @@ export interface AppTestHook {
 export function installTestHook(): void {
   // read by name: the build puts in this one value, not the whole env object
   const enabled: unknown = import.meta.env.VITE_E2E_HOOK
-  if (enabled !== '1' || typeof window === 'undefined') return
+  const win = webWindow()
+  if (enabled !== '1' || !win) return
   const docs = getDocumentPlugin() as Partial<WebDocumentPlugin>
   const notify = getNotifyService() as Partial<WebNotifyService>
   const hook: AppTestHook = {
@@ -27,5 +29,5 @@ export function installTestHook(): void {
     raisePush: (message) => notify.raisePush?.(message),
     notices: () => [...(notify.notices ?? [])],
   }
-  ;(window as unknown as { __appTest?: AppTestHook }).__appTest = hook
+  ;(win as unknown as { __appTest?: AppTestHook }).__appTest = hook
 }

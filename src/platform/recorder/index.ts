@@ -1,6 +1,7 @@
 // The voice recorder. On the phone it is the kit's recorder manager; in a browser it records
 // with MediaRecorder when the browser offers one (and a microphone), and otherwise reports an
 // error through onError so the page shows its notice instead of hanging.
+import { makeBlob } from '@/platform/webGlobals'
 
 export interface RecorderOptions {
   /** longest recording, ms */
@@ -129,9 +130,13 @@ export function createBrowserRecorder(env: MediaEnv = browserEnv()): Recorder {
     }
     r.onstop = () => {
       const type = r.mimeType || mimeType || 'audio/webm'
-      const blob = new Blob(chunks, { type })
+      const blob = makeBlob(chunks, { type })
       const duration = Date.now() - startedAt
       release()
+      if (!blob) {
+        fail('录音失败')
+        return
+      }
       const path = env.createObjectURL ? env.createObjectURL(blob) : ''
       if (path) blobSizes.set(path, blob.size)
       const named = Object.assign(blob, { name: 'voice.' + extensionFor(type) })

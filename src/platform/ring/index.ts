@@ -2,6 +2,7 @@
 import type { RingPlayer } from './types'
 import { createNativeRingPlayer } from './native'
 import { createWebRingPlayer, resolveAppPath } from './web'
+import { webDocument } from '@/platform/webGlobals'
 
 export type { RingPlayer } from './types'
 
@@ -12,8 +13,8 @@ export function createRingPlayer(): RingPlayer {
   // #ifndef APP-PLUS
   return createWebRingPlayer({
     createAudio: () => (typeof Audio === 'undefined' ? null : new Audio()),
-    target: () => (typeof document === 'undefined' ? null : document),
-    resolve: (src) => resolveAppPath(src, typeof document === 'undefined' ? undefined : document.baseURI),
+    target: () => webDocument() ?? null,
+    resolve: (src) => resolveAppPath(src, webDocument()?.baseURI),
   })
   // #endif
 }

@@ -2,9 +2,11 @@
 // memory and is written back to its file in the app folders shortly after every change, so it
 // survives a reload in the browser (IndexedDB) and lands in a temp folder under Node.
 // sql.js loads on the first open (nothing at start-up needs it); its wasm is only an address.
+// On a phone the kit's own database serves instead (native.ts).
 import type { Database, SqlJsStatic, SqlValue } from 'sql.js'
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url'
 import { readFile, writeFile } from '../fs'
+import { nativeSqlite } from './native'
 
 export type SqlParam = string | number | null | Uint8Array | boolean | undefined
 export type Row = Record<string, SqlValue>
@@ -80,11 +82,15 @@ function save(h: OpenDb): Promise<void> {
 }
 
 export function isOpenDatabase(name: string): boolean {
+  const n = nativeSqlite()
+  if (n) return n.isOpen(name)
   return open.has(name)
 }
 
 /** Opens name from the file at path (created when missing); a second call is a no-op. */
 export async function openDatabase(name: string, path: string): Promise<void> {
+  const n = nativeSqlite()
+  if (n) return n.open(name, path)
   if (open.has(name)) return
   const pending = opening.get(name)
   if (pending) return pending
@@ -110,6 +116,8 @@ function handle(name: string): OpenDb {
 
 /** Writes pending changes and closes; closing a closed database does nothing. */
 export async function closeDatabase(name: string): Promise<void> {
+  const n = nativeSqlite()
+  if (n) return n.close(name)
   const h = open.get(name)
   if (!h) return
   open.delete(name)
@@ -134,6 +142,8 @@ export async function flushDatabase(name: string): Promise<void> {
 
 /** Rows of one statement, as records by column name. */
 export async function select(name: string, sql: string, params?: SqlParam[]): Promise<Row[]> {
+  const n = nativeSqlite()
+  if (n) return n.select(name, sql, params)
   const { db } = handle(name)
   const stmt = db.prepare(sql)
   try {
@@ -148,6 +158,8 @@ export async function select(name: string, sql: string, params?: SqlParam[]): Pr
 
 /** Runs statements in one transaction: all of them take effect or none. */
 export async function execute(name: string, statements: Statement[]): Promise<void> {
+  const n = nativeSqlite()
+  if (n) return n.execute(name, statements)
   const h = handle(name)
   const { db } = h
   let changed = false

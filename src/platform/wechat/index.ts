@@ -1,6 +1,8 @@
 // WeChat authorisation (authorise only, no platform login), yielding a one-time code.
 // The browser build opens the reference server's development authorise page in a
 // window of its own; that page posts its answer back (and moves on to `redirect_uri` with `code`).
+import { originOf, parseAddress } from '@/utils/address'
+import { webLocation, webWindow } from '@/platform/webGlobals'
 
 export type WechatAuthResult = { ok: true; code: string } | { ok: false; errMsg: string }
 
@@ -19,29 +21,21 @@ export interface BrowserAuthorizeOptions {
 /** The code in an answer address, or null (also for an answer that carries an error). */
 export function codeFromAnswer(href: string, doneUrl: string): { code: string } | { error: string } | null {
   if (!href.startsWith(doneUrl)) return null
-  let url: URL
-  try {
-    url = new URL(href)
-  } catch {
-    return { error: 'authorize:fail bad answer' }
-  }
-  const code = url.searchParams.get('code')
+  const url = parseAddress(href)
+  if (!url) return { error: 'authorize:fail bad answer' }
+  const query = new URLSearchParams(url.search)
+  const code = query.get('code')
   if (code) return { code }
-  return { error: url.searchParams.get('error') ?? 'authorize:fail cancel' }
+  return { error: query.get('error') ?? 'authorize:fail cancel' }
 }
 
 export function authorizeInBrowser(opts: BrowserAuthorizeOptions): Promise<WechatAuthResult> {
   const base = opts.serverBase.endsWith('/') ? opts.serverBase : opts.serverBase + '/'
   const done = base + DEV_AUTHORIZE_DONE_PATH
   const url = `${base}${DEV_AUTHORIZE_PATH}?redirect_uri=${encodeURIComponent(done)}`
-  let origin = ''
-  try {
-    origin = new URL(base).origin
-  } catch {
-    /* a relative base: the page's own origin */
-    origin = typeof location === 'undefined' ? '' : location.origin
-  }
-  const open = opts.open ?? ((u: string) => window.open(u, 'wechat-authorize', 'width=420,height=720'))
+  // a relative base: the page's own origin
+  const origin = originOf(base) ?? webLocation()?.origin ?? ''
+  const open = opts.open ?? ((u: string) => webWindow()?.open(u, 'wechat-authorize', 'width=420,height=720') ?? null)
   const win = open(url)
   if (!win) return Promise.resolve({ ok: false, errMsg: 'authorize:fail 无法打开微信授权窗口' })
   return new Promise<WechatAuthResult>((resolve) => {
@@ -51,7 +45,7 @@ export function authorizeInBrowser(opts: BrowserAuthorizeOptions): Promise<Wecha
       if (finished) return
       finished = true
       clearInterval(timer)
-      if (typeof window !== 'undefined') window.removeEventListener('message', onMessage)
+      webWindow()?.removeEventListener('message', onMessage)
       try {
         win.close()
       } catch {
@@ -67,7 +61,7 @@ export function authorizeInBrowser(opts: BrowserAuthorizeOptions): Promise<Wecha
       if (typeof data.code === 'string' && data.code !== '') finish({ ok: true, code: data.code })
       else finish({ ok: false, errMsg: typeof data.errMsg === 'string' ? data.errMsg : 'authorize:fail' })
     }
-    if (typeof window !== 'undefined') window.addEventListener('message', onMessage)
+    webWindow()?.addEventListener('message', onMessage)
     const timer = setInterval(() => {
       let href = ''
       try {

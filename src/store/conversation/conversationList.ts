@@ -54,6 +54,36 @@ export function decorateConversationList(list: unknown): { list: ConversationRec
   return { list: out, unread: sum }
 }
 
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
+  if (Array.isArray(a) !== Array.isArray(b)) return false
+  const ka = Object.keys(a)
+  const kb = Object.keys(b)
+  if (ka.length !== kb.length) return false
+  const ra = a as Record<string, unknown>
+  const rb = b as Record<string, unknown>
+  for (const k of ka) {
+    if (!Object.prototype.hasOwnProperty.call(rb, k) || !sameValue(ra[k], rb[k])) return false
+  }
+  return true
+}
+
+/**
+ * A fetched list where every record that reads the same as the one listed before is that same
+ * object, so that whatever was derived from it (a row) stands; changed and new records are taken
+ * as they came.
+ */
+export function keepUnchangedRecords(previous: readonly ConversationRecord[], next: ConversationRecord[]): ConversationRecord[] {
+  if (previous.length === 0) return next
+  const byID = new Map<string, ConversationRecord>()
+  for (const c of previous) byID.set(c.conversationID, c)
+  return next.map((c) => {
+    const old = byID.get(c.conversationID)
+    return old && sameValue(old, c) ? old : c
+  })
+}
+
 /** The sum of unread counts of a stored list (the badge plugin reads it after each update). */
 export function unreadTotal(list: readonly ConversationRecord[]): number {
   let sum = 0

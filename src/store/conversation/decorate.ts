@@ -13,6 +13,16 @@ export function msgkey(message: Pick<ChatMessage, 'sequence' | 'random' | 'time'
 export type TimeLabeler = (time: unknown) => string
 
 /**
+ * Whether a listed message is one of the open conversation. The receive filter also lets custom
+ * messages of other conversations into the list (for those watching it); a chat draws, labels
+ * and acts on its own messages only. A record without a conversation ID was fetched for this one.
+ */
+export function belongsTo(msg: Pick<ChatMessage, 'conversationID'>, conversationID: string): boolean {
+  const id = msg.conversationID
+  return typeof id !== 'string' || id === '' || conversationID === '' || id === conversationID
+}
+
+/**
  * formatTime for one pass over many records. Labels name the minute, so records of the same
  * minute share one; a labeler lives for one pass only (labels are relative to today).
  */
@@ -60,18 +70,24 @@ export function decorateMessage(message: ChatMessage, label: TimeLabeler = forma
  * Clears the label of every message less than the gap after the one before it. Labels are
  * only cleared, never restored. Reads go to `list` (cheap on plain records); writes go to
  * `target` (the observed list) so that views holding a record see the change. `from` and
- * `to` bound the messages looked at (each is compared with the one before it).
+ * `to` bound the messages looked at (each is compared with the one before it of `conversationID`;
+ * records of other conversations are passed over).
  */
 export function clearCloseTimeLabels(
   list: readonly ChatMessage[],
   target: readonly ChatMessage[] = list,
   from = 1,
   to = list.length,
+  conversationID = '',
 ): void {
   for (let i = Math.max(1, from); i < Math.min(to, list.length); i++) {
-    const prev = list[i - 1]
     const cur = list[i]
-    if (!prev || !cur) continue
+    if (!cur || !belongsTo(cur, conversationID)) continue
+    // the one before is the one before in this chat: records of others draw nothing
+    let j = i - 1
+    while (j >= 0 && !belongsTo(list[j]!, conversationID)) j--
+    const prev = list[j]
+    if (!prev) continue
     if (cur.newtime !== '' && Number(cur.time) - Number(prev.time) < TIME_LABEL_GAP) {
       const t = target[i]
       if (t) t.newtime = ''

@@ -2,7 +2,7 @@ import type { MutationTree } from 'vuex'
 import { toRaw } from 'vue'
 import { formatTime, parseJSONRecord } from '@/utils/helpers'
 import { isRecord } from '@/utils/records'
-import { applyConversationChanges, decorateConversationList, labelDay, relabelConversations } from './conversationList'
+import { applyConversationChanges, decorateConversationList, keepUnchangedRecords, labelDay, relabelConversations } from './conversationList'
 import { clearCloseTimeLabels, decodeParts, decorateMessage, msgkey, timeLabeler } from './decorate'
 import { carryIndex, forgetIndex, indexOfList, lookupIn, moveIndex, noteAppended, type ListIndex } from './listIndex'
 import { queueEffect } from './outbox'
@@ -34,13 +34,14 @@ function touchList(state: ConversationState): void {
 }
 
 function relabel(state: ConversationState): void {
-  clearCloseTimeLabels(toRaw(state.currentMessageList), state.currentMessageList)
+  const list = toRaw(state.currentMessageList)
+  clearCloseTimeLabels(list, state.currentMessageList, 1, list.length, state.currentConversationID)
 }
 
 /** Relabels the messages from `from` on (each against the one before it); all when keys moved. */
 function relabelFrom(state: ConversationState, from: number, moved: boolean, to?: number): void {
   const list = toRaw(state.currentMessageList)
-  clearCloseTimeLabels(list, state.currentMessageList, moved ? 1 : from, moved ? list.length : to)
+  clearCloseTimeLabels(list, state.currentMessageList, moved ? 1 : from, moved ? list.length : to, state.currentConversationID)
 }
 
 /** Appends in place: the page watches the list's length, and nothing is copied. */
@@ -64,7 +65,10 @@ export type HistoryPatch = Partial<
 
 export const mutations: MutationTree<ConversationState> = {
   updateAllConversation(state, list: unknown) {
-    state.allConversation = decorateConversationList(list).list
+    const previous = toRaw(state.allConversation)
+    const next = keepUnchangedRecords(previous, decorateConversationList(list).list)
+    // a list that reads as before, in the same order, leaves the stored one in place
+    if (next.length !== previous.length || next.some((c, i) => c !== previous[i])) state.allConversation = next
     state.listLabelDay = labelDay()
   },
 
@@ -182,6 +186,8 @@ export const mutations: MutationTree<ConversationState> = {
     append(state, index, [m])
     relabelFrom(state, before, moved)
     touchList(state)
+    // a send ends at the bottom: the reader no longer holds a place in older messages
+    state.pageScroll = { scroll: true, position: 'bottom' }
     queueEffect(state, { kind: 'scrollToBottom' })
   },
 

@@ -3,6 +3,7 @@
 // rows are kept (the first screen shows about ten), without the last messages' bodies.
 import type { Plugin, Store } from 'vuex'
 import { getCurrentUser, KEYS, readKey, removeKey, writeKeyLater } from '@/core/storage'
+import { findChat } from '@/core/services'
 import type { ConversationRecord, ConversationState } from './types'
 import { isRecord } from '@/utils/records'
 
@@ -21,8 +22,10 @@ export interface SnapshotStorage {
   read(): unknown
   write(snapshot: Snapshot): void
   remove(): void
-  /** chat user ID of the stored user, '' when none */
+  /** chat user ID of the stored user, '' when none: whose list a start may paint */
   currentUuid(): string
+  /** chat user ID the chat client is signed in as, '' when none: whose list the store holds */
+  chatUuid(): string
 }
 
 interface Root {
@@ -84,9 +87,12 @@ export function createSnapshotPlugin(storage: SnapshotStorage): Plugin<unknown> 
     const save = (): void => {
       timer = null
       const list = (store.state as Root).conversation?.allConversation ?? []
-      const uuid = storage.currentUuid()
+      // The list is the chat user's: a test sign-in as someone else must not be painted for
+      // the stored parent. Before the chat client is in (a painted snapshot), nothing changes.
       try {
-        if (uuid === '' || list.length === 0) storage.remove()
+        const uuid = storage.chatUuid()
+        if (uuid === '') return
+        if (list.length === 0) storage.remove()
         else storage.write(snapshotOf(uuid, list))
       } catch {
         // a full or failing storage only costs the next start its early paint
@@ -116,6 +122,10 @@ export const snapshotStorage: SnapshotStorage = {
   write: (snapshot) => writeKeyLater(KEYS.conversationSnapshot, snapshot),
   remove: () => removeKey(KEYS.conversationSnapshot),
   currentUuid: () => String(getCurrentUser()?.uuid ?? ''),
+  chatUuid: () => {
+    const user: unknown = findChat()?.getLoginUser()
+    return typeof user === 'string' ? user : ''
+  },
 }
 
 export const snapshotPlugin: Plugin<unknown> = createSnapshotPlugin(snapshotStorage)

@@ -20,6 +20,26 @@ export function originalImageUrl(msg: ChatMessage): string {
   return imageInfo(msg, 0)
 }
 
+/** Pictures are drawn at most this wide (px), keeping their proportions, and never enlarged. */
+export const PICTURE_MAX_WIDTH = 180
+
+export function pictureWidth(width: number): number {
+  return Math.min(width, PICTURE_MAX_WIDTH)
+}
+
+/** The shown picture's size as the message gives it (the bubble's entry, else the original). */
+export function knownPictureSize(msg: ChatMessage): { width: number; height: number } | null {
+  const list = msg.payload?.imageInfoArray
+  const entries = Array.isArray(list) ? (list as unknown[]) : []
+  for (const entry of [entries[1], entries[0]]) {
+    if (!isRecord(entry)) continue
+    const width = Number(entry.width)
+    const height = Number(entry.height)
+    if (width > 0 && height > 0) return { width, height }
+  }
+  return null
+}
+
 export function faceImageUrl(msg: ChatMessage, faceUrl: string): string {
   return faceUrl + asText(msg.payload?.data) + '.png'
 }

@@ -10,15 +10,7 @@ export function isOwnMessage(msg: ChatMessage, myUserID: string | undefined): bo
   return !!myUserID && msg.from === myUserID
 }
 
-/**
- * Whether a listed message is one of the open conversation. The receive filter also lets custom
- * messages of other conversations into the list (for those watching it); a chat draws and acts
- * on its own messages only. A record without a conversation ID was fetched for this one.
- */
-export function belongsTo(msg: ChatMessage, conversationID: string): boolean {
-  const id = msg.conversationID
-  return typeof id !== 'string' || id === '' || conversationID === '' || id === conversationID
-}
+export { belongsTo } from '@/store/conversation/decorate'
 
 export function sideOf(msg: ChatMessage): 'right' | 'left' {
   return msg.flow === 'out' ? 'right' : 'left'

@@ -10,6 +10,7 @@ import { switchOn } from '../serverSwitches'
 import type { Links } from '../reminders/links'
 import { absoluteFileUrl, downloadPageUrl, isAudioSuffix, isOfficeSuffix, NO_PREVIEW, urlSuffix } from './fileRules'
 import { devicePlatform, isIosPlatform, toast } from './pageAccess'
+import { openDownloadedCopy } from './openDownloaded'
 
 export function useFileOpening(ctx: ChatPageContext, links: Pick<Links, 'goweb'>) {
   const { page, view, deps } = ctx
@@ -35,6 +36,7 @@ export function useFileOpening(ctx: ChatPageContext, links: Pick<Links, 'goweb'>
   function dohandleDownload(): void {
     page.showStatus = false
     const url = fileUrlOf(current)
+    const fileName = asText(current?.payload?.fileName)
     if (!url) return
     uni.showLoading({ title: '打开中', mask: false })
     try {
@@ -43,6 +45,13 @@ export function useFileOpening(ctx: ChatPageContext, links: Pick<Links, 'goweb'>
         success: (res) => {
           uni.hideLoading()
           if (res.statusCode === 200) {
+            // #ifdef H5
+            openDownloadedCopy(res.tempFilePath, urlSuffix(url), fileName).catch((err: unknown) => {
+              toast('下载出错')
+              deps.log('chat.file.open.failed', err)
+            })
+            return
+            // #endif
             uni.openDocument({
               filePath: res.tempFilePath,
               showMenu: true,

@@ -33,6 +33,8 @@ export interface FeatureChat {
 export interface ContextExtras {
   /** Opens the Android permission notice explaining the permission ID. */
   openPermissionNotice(permissionID: string): void
+  /** Closes that notice. */
+  closePermissionNotice(): void
   /** The send completion every send path shares (status shown, numbered, cached). */
   finishSend(message: ChatMessage): void
   /** The device platform as the kit names it. */
@@ -91,6 +93,12 @@ export function openPermissionNotice(ctx: ChatPageContext, permissionID: string)
   const open = extras(ctx).openPermissionNotice
   if (typeof open === 'function') open(permissionID)
   else ctx.page.permissionID = permissionID
+}
+
+export function closePermissionNotice(ctx: ChatPageContext): void {
+  const close = extras(ctx).closePermissionNotice
+  if (typeof close === 'function') close()
+  else ctx.page.permissionID = ''
 }
 
 /** The shared send completion, or the same steps when the page offers none. */

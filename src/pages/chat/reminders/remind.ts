@@ -2,7 +2,7 @@
 // request with its loading indicator and the reply's notice.
 
 import type { ChatPageContext } from '../chatContext'
-import { featureApi, isOk, openPermissionNotice, toast } from '../files/pageAccess'
+import { closePermissionNotice, featureApi, isOk, openPermissionNotice, toast } from '../files/pageAccess'
 
 export type RemindType = 'sms' | 'phone'
 
@@ -27,13 +27,15 @@ export function useRemind(ctx: ChatPageContext) {
     page.showRemindStatus = true
   }
 
+  // the notice explains the sheet's question: once answered, it goes with the sheet
   function closeRemind(): void {
     page.showRemindStatus = false
+    closePermissionNotice(ctx)
   }
 
   /** "提醒老师". The server turns away a second reminder of a kind within a minute. */
   function confirmRemind(): Promise<void> {
-    page.showRemindStatus = false
+    closeRemind()
     const type = remindType
     const word = remindWord(type)
     try {

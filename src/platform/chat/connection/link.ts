@@ -9,6 +9,8 @@ const BACKOFF_MS = [300, 1000, 2000, 4000, 8000, 15000]
 const HEARTBEAT_MS = 25000
 /** reconnect attempts reported as "connecting" before the state settles on "disconnected" */
 const QUICK_RETRIES = 3
+/** a connection that stays up this long works again: a later drop starts the back-off over */
+const STEADY_MS = 10000
 
 export interface LinkOptions {
   /** the server root, read at each connect */
@@ -36,6 +38,7 @@ export class ChatLink {
   private backoff = 0
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null
   private heartbeat: ReturnType<typeof setInterval> | null = null
+  private steady: ReturnType<typeof setTimeout> | null = null
   private readonly backoffMs: readonly number[]
 
   constructor(
@@ -148,6 +151,20 @@ export class ChatLink {
 
   resetBackoff(): void {
     this.backoff = 0
+  }
+
+  /**
+   * Starts the back-off over once this connection has stayed up a while: a service that drops
+   * the client right after each sign-in (and the requests it sends again then) meets longer waits.
+   */
+  resetBackoffOnceSteady(): void {
+    if (this.steady) clearTimeout(this.steady)
+    const t = this.transport
+    this.steady = setTimeout(() => {
+      this.steady = null
+      if (this.transport === t && this.connected) this.backoff = 0
+    }, STEADY_MS)
+    ;(this.steady as { unref?: () => void }).unref?.()
   }
 
   startHeartbeat(): void {

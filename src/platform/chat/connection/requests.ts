@@ -3,6 +3,7 @@
 import { ERR } from '../constants'
 import { ChatError, type Transport } from '../types'
 import { frameFits, packFrames } from './batching'
+import { runSoon } from '@/utils/microtask'
 import type { ReplyFrame } from './frames'
 
 const REQUEST_TIMEOUT_MS = 15000
@@ -104,7 +105,7 @@ export class RequestChannel {
   private write(frame: string): void {
     this.outbox.push(frame)
     if (this.outbox.length > 1) return
-    queueMicrotask(() => {
+    runSoon(() => {
       const frames = this.outbox
       this.outbox = []
       const t = this.gate.transport()

@@ -247,7 +247,7 @@ export class ChatSession implements Pick<ChatClient, 'login' | 'logout' | 'isRea
     // a catch-up of an earlier connection is over; this login's own one starts from the kept cursor
     cursor.abandon()
     this.sessionUp = true
-    this.link.resetBackoff()
+    this.link.resetBackoffOnceSteady()
     this.link.setNet('connected')
     this.link.startHeartbeat()
     this.setReady(true)

@@ -1,5 +1,9 @@
 // Channels the client can speak over: a WebSocket, or a direct link to a service in the same process.
+import { parseAddress } from '@/utils/address'
+import { decodeUtf8 } from '@/utils/utf8'
+import { runSoon } from '@/utils/microtask'
 import type { Transport, TransportFactory, WebSocketInstance, WebSocketLike } from '../types'
+import { createKitSocket, kitSocketApi } from './kitSocket'
 
 /** Turns the server root ("http://h:p/base/") into the socket address ("ws://h:p/base/chat/ws"). */
 export function socketUrl(serverAddress: string): string {
@@ -9,17 +13,20 @@ export function socketUrl(serverAddress: string): string {
     base = loc?.origin ?? 'http://127.0.0.1:8787'
   }
   if (!/^[a-z]+:\/\//i.test(base)) base = 'http://' + base
-  const u = new URL(base)
-  u.protocol = u.protocol === 'https:' || u.protocol === 'wss:' ? 'wss:' : 'ws:'
-  u.pathname = u.pathname.replace(/\/+$/, '') + '/chat/ws'
-  u.search = ''
-  u.hash = ''
-  return u.toString()
+  const u = parseAddress(base)
+  if (!u || !u.host) throw new TypeError(`not a server address: ${base}`)
+  const protocol = u.protocol === 'https:' || u.protocol === 'wss:' ? 'wss:' : 'ws:'
+  return `${protocol}//${u.userinfo}${u.host}${u.pathname.replace(/\/+$/, '')}/chat/ws`
 }
 
 export function createSocketTransport(url: string, Ctor?: WebSocketLike): Transport {
   const Impl = Ctor ?? (globalThis as { WebSocket?: WebSocketLike }).WebSocket
-  if (!Impl) throw new Error('no WebSocket implementation available')
+  if (!Impl) {
+    // a phone's service layer has no WebSocket: the kit's own socket carries the frames
+    const kit = kitSocketApi()
+    if (!kit) throw new Error('no WebSocket implementation available')
+    return createKitSocket(url, kit)
+  }
   let onOpen: () => void = () => {}
   let onMessage: (t: string) => void = () => {}
   let onClose: () => void = () => {}
@@ -34,7 +41,7 @@ export function createSocketTransport(url: string, Ctor?: WebSocketLike): Transp
   ws.onmessage = (ev) => {
     const d = ev.data
     if (typeof d === 'string') onMessage(d)
-    else if (d instanceof ArrayBuffer) onMessage(new TextDecoder().decode(d))
+    else if (d instanceof ArrayBuffer) onMessage(decodeUtf8(d))
     else if (d && typeof (d as { toString?: unknown }).toString === 'function') onMessage(String(d))
   }
   ws.onclose = finish
@@ -85,14 +92,14 @@ export function createInProcessTransport(connect: InProcessConnect): TransportFa
     const shut = (): void => {
       if (!open) return
       open = false
-      queueMicrotask(() => onClose())
+      runSoon(() => onClose())
     }
-    queueMicrotask(() => {
+    runSoon(() => {
       if (!open) return
       server = connect(
         (text) => {
           // frames sent before a close still arrive, like on a socket
-          if (open) queueMicrotask(() => onMessage(text))
+          if (open) runSoon(() => onMessage(text))
         },
         () => shut(),
       )
@@ -102,7 +109,7 @@ export function createInProcessTransport(connect: InProcessConnect): TransportFa
       send(text) {
         if (open && server) {
           const s = server
-          queueMicrotask(() => s.receive(text))
+          runSoon(() => s.receive(text))
         }
       },
       close() {

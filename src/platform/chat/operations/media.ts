@@ -5,6 +5,7 @@ import type { ChatMessage, ProgressHandler, UploadPlugin } from '../types'
 import { createUploadPlugin } from '../upload'
 import { isRecord } from '../records/wire'
 import { fileNameOf, type FileBody } from './pickedFiles'
+import { deviceProbe, SHIPPED_POSTER, type MediaProbe } from './mediaProbe'
 
 /** files kept for messages not sent yet; past it the oldest goes */
 const KEPT_JOBS = 200
@@ -23,7 +24,10 @@ export class MediaUploads {
   /** by message ID: the app may hand back a wrapped copy of the record (a resend from the list) */
   private jobs = new Map<string, MediaJob>()
 
-  constructor(private readonly address: () => string) {}
+  constructor(
+    private readonly address: () => string,
+    private readonly probe: MediaProbe = deviceProbe,
+  ) {}
 
   /** Takes the upload plug-in from the app's plug-ins, if they hold one. */
   registerPlugin(plugins: Record<string, unknown>): void {
@@ -53,12 +57,14 @@ export class MediaUploads {
         job.onProgress?.(fr)
       },
     })
+    // the real library reads a picture's size before it sends it; without it, views must guess
+    const size = job.kind === 'image' ? await this.probe.pictureSize(job.body) : null
     job.extra.url = url
     message.progress = 1
     const p = message.payload
     switch (job.kind) {
       case 'image':
-        p.imageInfoArray = (p.imageInfoArray ?? []).map((i) => ({ ...i, url }))
+        p.imageInfoArray = (p.imageInfoArray ?? []).map((i) => ({ ...i, url, ...(size ?? {}) }))
         break
       case 'audio':
         p.url = url
@@ -66,20 +72,27 @@ export class MediaUploads {
         break
       case 'video': {
         p.videoUrl = url
-        const thumb = typeof job.extra.thumb === 'string' ? job.extra.thumb : ''
-        if (thumb) {
-          // a missing poster is no reason to fail the video
-          const poster = await this.plugin()
-            .upload({ file: { path: thumb, name: fileNameOf(thumb) || 'poster.jpg' }, name: fileNameOf(thumb) || 'poster.jpg' })
-            .catch(() => null)
-          if (poster) p.snapshotUrl = p.thumbUrl = poster.url
-        }
+        // the picker's poster, else the video's first frame, else the shipped poster:
+        // a missing poster is no reason to fail the video
+        const poster = await this.uploadPoster(job)
+        p.snapshotUrl = p.thumbUrl = poster ?? SHIPPED_POSTER
         break
       }
       case 'file':
         p.fileUrl = url
         break
     }
+  }
+
+  private async uploadPoster(job: MediaJob): Promise<string | null> {
+    const thumb = typeof job.extra.thumb === 'string' ? job.extra.thumb : ''
+    const file: FileBody | null = thumb ? { path: thumb, name: fileNameOf(thumb) || 'poster.jpg' } : await this.probe.firstFrame(job.body)
+    if (!file) return null
+    const name = thumb ? fileNameOf(thumb) || 'poster.jpg' : 'poster.jpg'
+    const up = await this.plugin()
+      .upload({ file, name })
+      .catch(() => null)
+    return up ? up.url : null
   }
 
   private plugin(): UploadPlugin {

@@ -22,7 +22,7 @@ export function messageOperations(request: Request, media: MediaUploads, changes
     // the record keeps its own ID: a server-copy row stays recognisable as one
     const keep = { status: target.status, ID: target.ID }
     Object.assign(target, m, keep)
-    changes.remember([m])
+    changes.keep(m, target)
     return target
   }
 
@@ -89,7 +89,7 @@ export function messageOperations(request: Request, media: MediaUploads, changes
         // the service's copy changed meanwhile: the caller gets it to retry on
         if (e instanceof ChatError && e.code === ERR.MODIFY_CONFLICT && isRecord(e.data)) {
           const copy = toMessage(e.data.message)
-          if (copy) changes.remember([copy])
+          if (copy) changes.note(copy)
           throw new ChatError(e.code, e.message, { message: copy })
         }
         throw e

@@ -1,0 +1,58 @@
+// The messages tab over a long session, in the browser: heap growth per received message after
+// garbage collection, while the tab stays open and its peers keep writing. The same page is
+// measured after a warm-up and again after many more messages, so the tab's steady cost per
+// message shows, not what it sets up once.
+import { appBuild } from './browser/builds'
+import { waitForStore } from './browser/inpage'
+import { heapAfterGc, launchBrowser, phoneContext, phonePage } from './browser/phone'
+import { seedConversations, sendText, signIn, storeUser } from './browser/seed'
+import { startServer } from './browser/server'
+import { kb, printRow } from './browser/stats'
+
+const PEERS = 10
+const WARM_UP = 200
+const MEASURED = 1000
+
+export async function run(): Promise<void> {
+  const app = await appBuild()
+  const server = await startServer('tab', app.webRoot)
+  const browser = await launchBrowser()
+  try {
+    const parent = await signIn(server.url)
+    const peers = await seedConversations(server.url, parent, PEERS, 'h')
+    const context = await phoneContext(browser)
+    const p = await phonePage(context)
+    await storeUser(p.page, server.url, parent)
+    await p.page.goto(`${server.url}/`)
+    await p.page.locator('.conv-row').first().waitFor({ timeout: 60000 })
+    await waitForStore(p.page, 'state.global.isSdkReady === true')
+    let sent = 0
+    const receive = async (n: number): Promise<void> => {
+      const until = sent + n
+      for (; sent < until; sent++) await sendText(server.url, peers[sent % peers.length] as string, parent.uuid, `第${sent}条新消息`)
+      // the last one is in the list before the heap is read
+      await waitForStore(p.page, `state.conversation.allConversation.some((c) => c.lastMessage?.messageForShow === ${JSON.stringify(`第${sent - 1}条新消息`)})`)
+      await p.page.waitForTimeout(1500)
+    }
+    await receive(WARM_UP)
+    const before = await heapAfterGc(p.cdp)
+    await receive(MEASURED)
+    const after = await heapAfterGc(p.cdp)
+    const perMessage = (after - before) / MEASURED
+    printRow({
+      what: 'messages tab: heap growth per received message',
+      detail: `${kb(before)} after ${WARM_UP} messages, ${kb(after)} after ${MEASURED} more, ${PEERS} conversations, after garbage collection`,
+      value: perMessage / 1024,
+      goal: 0.2,
+      kind: 'max',
+      unit: 'KB',
+    })
+    if (p.offLoopback.length) throw new Error(`requests left the machine: ${p.offLoopback.join(', ')}`)
+    await context.close()
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run()

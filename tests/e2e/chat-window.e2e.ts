@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { startApp, signInOverHttp, storeUser, type AppSession } from '../support/e2e'
+
+// The drawn part of a long chat in a real layout: runs of messages that draw nothing, a send
+// after reading older messages, and a jump to the bottom.
+
+const EXPERT = 'velmor900001'
+const EXPERT_NICK = '林晓老师'
+
+type TouchStep = ['touchStart' | 'touchMove' | 'touchEnd', number, number, number?]
+
+async function gesture(page: Page, steps: TouchStep[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    for (const [type, x, y, wait] of steps) {
+      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+      if (wait) await page.waitForTimeout(wait)
+    }
+  } finally {
+    await cdp.detach()
+  }
+}
+
+/** Drags down from near the top of the page, as a person pulls for older messages. */
+async function pullDown(page: Page): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, 0))
+  await page.waitForTimeout(150)
+  const steps: TouchStep[] = [['touchStart', 187, 120, 16]]
+  for (let y = 130; y <= 420; y += 30) steps.push(['touchMove', 187, y, 16])
+  steps.push(['touchEnd', 187, 420])
+  await gesture(page, steps)
+}
+
+/** Whether the element is on the screen, above the input bar. */
+async function onScreen(target: Locator): Promise<boolean> {
+  if ((await target.count()) === 0) return false
+  return target.first().evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const bar = document.querySelector('.chat-bottom')?.getBoundingClientRect().top ?? window.innerHeight
+    return r.height > 0 && r.top >= 0 && r.bottom <= bar
+  })
+}
+
+describe('the drawn part of a long chat in Chromium', () => {
+  let app: AppSession
+  let me = ''
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: { width: 375, height: 812 } })
+  }, 60000)
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  const msg = (text: string): Locator => app.page.locator('.chat-list .msg', { hasText: text })
+
+  async function devSend(text: string, hidden = false): Promise<void> {
+    const res = await fetch(`${app.server.url}/dev/chat/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        from: EXPERT,
+        to: me,
+        conversationType: 'C2C',
+        text,
+        ...(hidden ? { cloudCustomData: JSON.stringify({ quoteContent: '', quoteStatus: false, isshow: false }) } : {}),
+      }),
+    })
+    const reply = (await res.json()) as { code: number }
+    if (reply.code !== 1) throw new Error(`dev send failed: ${JSON.stringify(reply)}`)
+  }
+
+  /** Scrolls to the top a few times, letting the drawn part grow each time. */
+  async function climb(times: number): Promise<void> {
+    for (let i = 0; i < times; i++) {
+      await app.page.evaluate(() => window.scrollTo(0, 0))
+      await app.page.waitForTimeout(500)
+    }
+  }
+
+  it('reaches older messages above a long run of messages that draw nothing', async () => {
+    const { page } = app
+    const { userInfo } = await signInOverHttp(app.server, '13800006543')
+    me = `velmor${String(userInfo.user_id)}`
+    await page.goto(app.url())
+    await storeUser(page, userInfo)
+    await page.goto(app.url('/pages/index/main'))
+    await page.locator('.conv-row', { hasText: EXPERT_NICK }).first().waitFor({ timeout: 30000 })
+    await page.locator('.conv-row', { hasText: EXPERT_NICK }).first().click()
+    await page.locator('.chat-list .msg').first().waitFor({ timeout: 15000 })
+    await page.waitForTimeout(800)
+    for (let i = 1; i <= 30; i++) await devSend(`早先的消息〔V${i}〕`)
+    // hidden from this reader (review mode): listed, drawn at zero height
+    for (let i = 1; i <= 100; i++) await devSend(`审核中〔H${i}〕`, true)
+    for (let i = 1; i <= 3; i++) await devSend(`最新的消息〔N${i}〕`)
+    await expect.poll(() => onScreen(msg('〔N3〕')), { timeout: 20000 }).toBe(true)
+    await climb(8)
+    await expect.poll(async () => (await msg('〔V30〕').count()) > 0, { timeout: 10000 }).toBe(true)
+    await msg('〔V30〕').first().evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await expect.poll(() => onScreen(msg('〔V30〕')), { timeout: 5000 }).toBe(true)
+    await app.screenshot('chat-window-older')
+  }, 120000)
+
+  it('a send after reading older messages ends at the bottom with the sent message on screen', async () => {
+    const { page } = app
+    await climb(6)
+    await pullDown(page)
+    await page.waitForTimeout(1500)
+    const text = '看完历史再发一条〔S1〕'
+    await page.locator('.input-bar textarea').click()
+    await page.locator('.input-bar textarea').fill(text)
+    await page.locator('.input-bar__send').tap()
+    await expect.poll(() => onScreen(msg('〔S1〕')), { timeout: 10000 }).toBe(true)
+    await page.waitForTimeout(800)
+    expect(await onScreen(msg('〔S1〕'))).toBe(true)
+    const gap = await page.evaluate(() => document.documentElement.scrollHeight - window.scrollY - window.innerHeight)
+    expect(gap).toBeLessThan(100)
+    await app.screenshot('chat-window-sent')
+  }, 60000)
+
+  it('after a jump to the bottom from older messages, a new message shows and the reader stays there', async () => {
+    const { page } = app
+    await climb(8)
+    await pullDown(page)
+    await page.waitForTimeout(1500)
+    expect(await msg('〔S1〕').count()).toBe(0)
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+    // an instant jump, as a dragged scrollbar or the End key makes
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await page.waitForTimeout(1500)
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await page.waitForTimeout(800)
+    await devSend('刚到的消息〔Q201〕')
+    await expect.poll(() => onScreen(msg('〔Q201〕')), { timeout: 10000 }).toBe(true)
+    await page.waitForTimeout(800)
+    expect(await onScreen(msg('〔Q201〕'))).toBe(true)
+    await app.screenshot('chat-window-jump')
+  }, 60000)
+})
