@@ -1,5 +1,5 @@
-import { createRequire } from 'node:module'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import axe from 'axe-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { FAKE_MEDIA_ARGS, signInOverHttp, startApp, storeUser, waitForRoute, type AppSession } from '../support/e2e'
@@ -8,7 +8,8 @@ import { FAKE_MEDIA_ARGS, signInOverHttp, startApp, storeUser, waitForRoute, typ
 // with poor eyesight meets them. A screen fails on any violation not listed in KEPT; every screen
 // is scanned even when an earlier one fails (soft checks), so one run lists them all.
 
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+// the library's own script, as it runs in a page
+const AXE_SOURCE = axe.source
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 
 /** Violations kept on purpose: rule id and a CSS selector part of the element it names. */
@@ -71,19 +72,15 @@ describe('accessibility of the main screens', () => {
     expect.soft(await check('sms-login', go('/pages/app/mobile_login', 'input'))).toEqual([])
   })
 
-  it('a toast is read out: its text goes to a polite live region that was there before it', async () => {
+  it('toasts are read out: the kit shows them inside a polite live region that was there before them', async () => {
     await go('/pages/app/mobile_login', 'input')()
-    const region = page.locator('#app-live-notice')
+    const region = page.locator('#u-a-t')
     expect(await region.getAttribute('role')).toBe('status')
     expect(await region.getAttribute('aria-live')).toBe('polite')
-    expect((await region.textContent()) ?? '').toBe('')
-    const askForCode = page.locator('[data-test="getcode"]')
-    await askForCode.click()
-    await expect.poll(() => region.textContent(), { timeout: 3000 }).toBe('手机号不能为空')
-    // once the toast has gone the region empties, so the same notice is read again next time
-    await expect.poll(() => region.textContent(), { timeout: 5000 }).toBe('')
-    await askForCode.click()
-    await expect.poll(() => region.textContent(), { timeout: 3000 }).toBe('手机号不能为空')
+    expect(await region.locator('uni-toast').count()).toBe(0)
+    await page.locator('[data-test="getcode"]').click()
+    await region.locator('uni-toast', { hasText: '手机号不能为空' }).waitFor({ timeout: 3000 })
+    expect(await page.locator('uni-toast').count()).toBe(1)
   })
 
   describe('signed in', () => {
