@@ -8,7 +8,7 @@ import { config } from '@/core/config'
 import { findChat } from '@/core/services'
 import { getCurrentUser } from '@/core/storage'
 import { roomChannelUrl } from '@/platform/liveroom/mesh'
-import { webNavigator } from '@/platform/webGlobals'
+import { webDocument, webNavigator } from '@/platform/webGlobals'
 
 export type * from './types'
 export type { WebViewSurface } from './web'
@@ -42,7 +42,7 @@ export function getCallModule(): TxCallModule {
           : null
       },
       rooms: { url: roomChannelUrl(config.serverBase), iceServers: config.rtcIceServers },
-      document: () => (typeof document === 'undefined' ? null : document),
+      document: () => webDocument() ?? null,
     })
     module = webModule
     // #endif
