@@ -37,9 +37,11 @@ const sameHex = (a: string, b: string): boolean => {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
+const getcodeBody = z.object({ mobile: str(32) })
+
 /** "Sends" an SMS code: stored hashed; in dev mode it is printed and kept for /dev/sms/latest. */
 const getcode: Handler = ({ body, ctx, req }) => {
-  const { mobile } = parseBody(z.object({ mobile: str(32) }), body)
+  const { mobile } = parseBody(getcodeBody, body)
   if (!mobile) return refuse('手机号不能为空')
   if (!MOBILE.test(mobile)) return refuse('手机号格式不正确')
   const now = ctx.now()
@@ -134,9 +136,11 @@ const mobileLogin: Handler = ({ body, ctx, origin }) => {
   return ok({ userInfo: buildUserInfo(ctx, fresh, token, origin) }, '登录成功')
 }
 
+const wxloginBody = z.object({ code: str(128) })
+
 /** Turns a one-time code of the (development) authorise page into a sign-in handle `wx`. */
 const wxlogin: Handler = ({ body, ctx }) => {
-  const { code } = parseBody(z.object({ code: str(128) }), body)
+  const { code } = parseBody(wxloginBody, body)
   if (!code) return refuse('授权失败')
   const row = ctx.db.prepare('SELECT openid, created_at FROM wx_codes WHERE code = ?').get(code) as
     { openid: string; created_at: number } | undefined
@@ -169,10 +173,12 @@ const logout: Handler = (op) => {
 
 const CSS_LENGTH = /^\d{1,3}(\.\d{1,3})?px$/
 
+const getFontSizeAPIBody = z.object({ tip_alert: optStr(8), bgcolorid: optStr(16), fontsize: optStr(16), lineheight: optStr(16) })
+
 /** Display settings: start-up notice confirmed, text background, or font size and line height. */
 const getFontSizeAPI: Handler = (op) => {
   const user = userRequired(op)
-  const b = parseBody(z.object({ tip_alert: optStr(8), bgcolorid: optStr(16), fontsize: optStr(16), lineheight: optStr(16) }), op.body)
+  const b = parseBody(getFontSizeAPIBody, op.body)
   const db = op.ctx.db
   let changed = false
   if (b.tip_alert === '1') {
@@ -194,15 +200,19 @@ const getFontSizeAPI: Handler = (op) => {
   return ok({ fontinfo: { fontsize: fresh.fontsize, lineheight: fresh.lineheight, bgcolorid: fresh.bgcolorid } }, '修改成功')
 }
 
+const updateUserCidBody = z.object({ cid: optStr(256) })
+
 const updateUserCid: Handler = (op) => {
   const user = userRequired(op)
-  const { cid } = parseBody(z.object({ cid: optStr(256) }), op.body)
+  const { cid } = parseBody(updateUserCidBody, op.body)
   op.ctx.db.prepare('UPDATE users SET pushcid = ? WHERE id = ?').run(cid, user.id)
   return ok()
 }
 
+const setLoginUserVesionBody = z.object({ platform: optStr(32), version: optStr(64), deviceinfo: optStr(8000) })
+
 const setLoginUserVesion: Handler = (op) => {
-  const b = parseBody(z.object({ platform: optStr(32), version: optStr(64), deviceinfo: optStr(8000) }), op.body)
+  const b = parseBody(setLoginUserVesionBody, op.body)
   if (op.user) {
     op.ctx.db
       .prepare(

@@ -11,10 +11,12 @@ import { ok, optStr, parseBody, refuse, userRequired, type Handler, type OpConte
 const REMIND_INTERVAL_MS = 60 * 1000
 const REMIND_KIND: Record<string, string> = { sms: '短信', phone: '电话' }
 
+const remindFriendBody = z.object({ to: optStr(80), conversationType: optStr(16), type: optStr(8), app: optStr(16) })
+
 /** Asks the service to remind the expert of a conversation by SMS or phone; one per minute and kind. */
 const remindFriend: Handler = (op) => {
   const user = userRequired(op)
-  const b = parseBody(z.object({ to: optStr(80), conversationType: optStr(16), type: optStr(8), app: optStr(16) }), op.body)
+  const b = parseBody(remindFriendBody, op.body)
   const kind = REMIND_KIND[b.type]
   if (!kind) return refuse('提醒方式无效')
   const me = chatUserID(user.id)
@@ -79,18 +81,22 @@ function privacyNumber(op: OpContext, peerNumeric: string, caller: string): { mo
   return { mobile, expire: Math.floor((now + BINDING_MS) / 1000) }
 }
 
+const getAxBcallphoneBody = z.object({ uid: optStr(20), phoneA: optStr(20) })
+
 const getAxBcallphone: Handler = (op) => {
   userRequired(op)
-  const b = parseBody(z.object({ uid: optStr(20), phoneA: optStr(20) }), op.body)
+  const b = parseBody(getAxBcallphoneBody, op.body)
   if (!MOBILE.test(b.phoneA)) return refuse('请输入正确的手机号')
   const r = privacyNumber(op, b.uid, b.phoneA)
   return typeof r === 'string' ? refuse(r) : ok(r)
 }
 
+const getcallphoneBody = z.object({ uid: optStr(20) })
+
 /** The same call with the account's own number as the caller. */
 const getcallphone: Handler = (op) => {
   const user = userRequired(op)
-  const { uid } = parseBody(z.object({ uid: optStr(20) }), op.body)
+  const { uid } = parseBody(getcallphoneBody, op.body)
   if (!MOBILE.test(user.username)) return refuse('账号未绑定手机号')
   const r = privacyNumber(op, uid, user.username)
   return typeof r === 'string' ? refuse(r) : ok(r)

@@ -38,9 +38,11 @@ const getTxMsglist: Handler = (op) => {
   }
 }
 
+const deleteConversationInfoBody = z.object({ conversationID: str(160), type: optStr(16), device: optStr(32) })
+
 const deleteConversationInfo: Handler = (op) => {
   const user = userRequired(op)
-  const b = parseBody(z.object({ conversationID: str(160), type: optStr(16), device: optStr(32) }), op.body)
+  const b = parseBody(deleteConversationInfoBody, op.body)
   if (!CONVERSATION_ID.test(b.conversationID)) throw new HttpError(400, '字段无效: conversationID')
   op.ctx.db
     .prepare('INSERT INTO conversation_deletes (user_id, conversation_id, type, device, created_at) VALUES (?, ?, ?, ?, ?)')
@@ -49,10 +51,12 @@ const deleteConversationInfo: Handler = (op) => {
   return done ? ok(null, '删除成功') : refuse('会话不存在')
 }
 
+const getConverationMsgDeleteBody = z.object({ conversationid: str(160), type: optStr(16) })
+
 /** Message keys the server orders removed from this user's copy of a conversation. */
 const getConverationMsgDelete: Handler = (op) => {
   const user = userRequired(op)
-  const b = parseBody(z.object({ conversationid: str(160), type: optStr(16) }), op.body)
+  const b = parseBody(getConverationMsgDeleteBody, op.body)
   const rows = op.ctx.db
     .prepare('SELECT msgkey FROM msg_delete_orders WHERE user_id = ? AND conversationid = ? AND type = ? ORDER BY id')
     .all(user.id, b.conversationid, b.type) as { msgkey: string }[]

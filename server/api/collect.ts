@@ -166,10 +166,12 @@ const addCollect: Handler = (op) => {
   return ok({ id: Number(r.lastInsertRowid) }, '收藏成功')
 }
 
+const getCollectListBody = z.object({ type: optStr(4), keywords: optStr(100) })
+
 const getCollectList: Handler = (op) => {
   const user = userRequired(op)
   const { pageNo, offset } = pageOf(op.body, PAGE)
-  const b = parseBody(z.object({ type: optStr(4), keywords: optStr(100) }), op.body)
+  const b = parseBody(getCollectListBody, op.body)
   const type = b.type === '' ? 0 : Number(b.type)
   if (!/^[0-5]?$/.test(b.type)) throw new HttpError(400, '字段无效: type')
   const where = ['user_id = ?']

@@ -32,18 +32,27 @@ export const textToHtml = (text: string): string =>
 
 export const LIST_PAGE_SIZE = 10
 
+const pageOfBody = z.object({ pageNo: optStr(8) })
+
 /** The page of a paged list: a missing or empty `pageNo` is the first. */
 export function pageOf(body: FormBody, size = LIST_PAGE_SIZE): { pageNo: number; limit: number; offset: number } {
-  const { pageNo } = parseBody(z.object({ pageNo: optStr(8) }), body)
+  const { pageNo } = parseBody(pageOfBody, body)
   if (pageNo === '') return { pageNo: 1, limit: size, offset: 0 }
   const n = Number(pageNo)
   if (!/^\d{1,6}$/.test(pageNo) || n < 1) throw new HttpError(400, '字段无效: pageNo')
   return { pageNo: n, limit: size, offset: (n - 1) * size }
 }
 
+const idBodies = new Map<string, z.ZodTypeAny>()
+const idBody = (name: string): z.ZodTypeAny => {
+  let schema = idBodies.get(name)
+  if (!schema) idBodies.set(name, (schema = z.object({ [name]: optStr(12) })))
+  return schema
+}
+
 /** A record ID field ("id" unless named): a positive whole number. */
 export function idOf(body: FormBody, name = 'id'): number {
-  const raw = parseBody(z.object({ [name]: optStr(12) }), body)[name] as string
+  const raw = parseBody(idBody(name), body)[name] as string
   if (raw === '') throw new HttpError(400, `缺少字段: ${name}`)
   if (!/^\d{1,12}$/.test(raw) || Number(raw) < 1) throw new HttpError(400, `字段无效: ${name}`)
   return Number(raw)

@@ -145,8 +145,10 @@ export function clientConfig(ctx: AppContext, origin: string, user: UserRow | nu
   return cfg
 }
 
+const getconfigBody = z.object({ type: optStr(32), platform: optStr(32), deviceBrand: optStr(64), wx: optStr(128) })
+
 const getconfig: Handler = (op) => {
-  const b = parseBody(z.object({ type: optStr(32), platform: optStr(32), deviceBrand: optStr(64), wx: optStr(128) }), op.body)
+  const b = parseBody(getconfigBody, op.body)
   if (b.wx) {
     // With a sign-in handle the reply carries only the number last used with that WeChat account.
     const openid = openidOfHandle(op.ctx, b.wx)

@@ -8,6 +8,18 @@ import { readOverrides, writeOverrides } from './config'
 import { HttpError, ok, parseBody, str } from './http'
 import { devCashierPage, page } from '../web/pages'
 
+const wechatCodeBody = z.object({ account: str(64).default('wx_tester') })
+const complaintAnswerBody = z.object({
+  id: z.coerce.number().int().positive(),
+  answercontent: str(20000),
+  answerimages: z.array(str(1000)).max(9).default([]),
+})
+const questionAnswerBody = z.object({
+  id: z.coerce.number().int().positive(),
+  expert_id: z.coerce.number().int().positive().default(900001),
+  content: str(5000),
+})
+
 // Development-only routes (DEV_MODE=1): read sent SMS codes, authorise as a WeChat tester,
 // order message deletions, override the client configuration, change a parent's flags, list reminders and calls.
 export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -19,7 +31,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   app.post('/dev/wechat/code', async (req) => {
-    const { account } = parseBody(z.object({ account: str(64).default('wx_tester') }), (req.body ?? {}) as Record<string, unknown>)
+    const { account } = parseBody(wechatCodeBody, (req.body ?? {}) as Record<string, unknown>)
     return ok({ code: issueWxCode(ctx, account || 'wx_tester') })
   })
 
@@ -173,10 +185,7 @@ document.getElementById('no').onclick=function(){done({errMsg:'login:fail auth d
     return ok({ id: Number(r.lastInsertRowid) })
   })
   app.post('/dev/complaint/answer', async (req) => {
-    const b = parseBody(
-      z.object({ id: z.coerce.number().int().positive(), answercontent: str(20000), answerimages: z.array(str(1000)).max(9).default([]) }),
-      body(req),
-    )
+    const b = parseBody(complaintAnswerBody, body(req))
     const r = ctx.db
       .prepare('UPDATE complaints SET admin_id = 1, answercontent = ?, answerimages = ?, answertime = ? WHERE id = ?')
       .run(b.answercontent, JSON.stringify(b.answerimages), ctx.now(), b.id)
@@ -184,14 +193,7 @@ document.getElementById('no').onclick=function(){done({errMsg:'login:fail auth d
     return ok({ id: b.id })
   })
   app.post('/dev/question/answer', async (req) => {
-    const b = parseBody(
-      z.object({
-        id: z.coerce.number().int().positive(),
-        expert_id: z.coerce.number().int().positive().default(900001),
-        content: str(5000),
-      }),
-      body(req),
-    )
+    const b = parseBody(questionAnswerBody, body(req))
     if (!ctx.db.prepare('SELECT 1 FROM questions WHERE id = ?').get(b.id)) throw new HttpError(404, '问题不存在')
     if (!ctx.db.prepare('SELECT 1 FROM experts WHERE id = ?').get(b.expert_id)) throw new HttpError(404, '专家不存在')
     const r = ctx.db

@@ -234,6 +234,8 @@ const monthBefore = (key: string): string => {
   return monthKey(new Date(y, m - 2, 1))
 }
 
+const getimgvideolistBody = z.object({ month: optStr(7) })
+
 /**
  * Pictures and videos month by month. An empty `month` asks for the newest month that has any
  * (this month when none has); `nextmonth` is the next older month that has any, else the month
@@ -242,7 +244,7 @@ const monthBefore = (key: string): string => {
 const getimgvideolist: Handler = (op) => {
   const found = searchedConversation(op, op.body)
   if ('refusal' in found) return refuse(found.refusal)
-  const { month } = parseBody(z.object({ month: optStr(7) }), op.body)
+  const { month } = parseBody(getimgvideolistBody, op.body)
   if (month && !MONTH.test(month)) return refuse('月份无效')
   const f = baseFilter(found.me, found.conv, ['TIMImageElem', 'TIMVideoFileElem'])
   const monthExpr = "strftime('%Y-%m', m.time, 'unixepoch', 'localtime')"
@@ -383,11 +385,12 @@ const setMsgActionLog: Handler = (op) => {
 }
 
 const MAX_DELETE = 200
+const deleteBody = keyBody.extend({ messageList: z.string().max(2_000_000) })
 
 /** Removes messages from this parent's copy of the history; the list holds the app's message records. */
 const deletSingleMessage: Handler = (op) => {
   const user = userRequired(op)
-  const b = parseBody(keyBody.extend({ messageList: z.string().max(2_000_000) }), op.body)
+  const b = parseBody(deleteBody, op.body)
   let list: unknown
   try {
     list = JSON.parse(b.messageList)

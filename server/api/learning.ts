@@ -76,6 +76,10 @@ const getPlanList: Handler = (op) => {
 const PLAN_TRIES = 10
 const PLAN_PAUSE_MS = 10 * 60 * 1000
 
+const getPlanInfoDetailBody = z.object({
+  password: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().max(64)).optional(),
+})
+
 /**
  * A plan. Without `password` only its title comes back (`locked` 1); with the right password the
  * sections too. The viewing password never leaves the server: it is checked against its hash here.
@@ -83,10 +87,7 @@ const PLAN_PAUSE_MS = 10 * 60 * 1000
 const getPlanInfoDetail: Handler = async (op) => {
   const user = userRequired(op)
   const id = idOf(op.body)
-  const { password } = parseBody(
-    z.object({ password: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().max(64)).optional() }),
-    op.body,
-  )
+  const { password } = parseBody(getPlanInfoDetailBody, op.body)
   const row = op.ctx.db.prepare('SELECT * FROM plans WHERE id = ? AND user_id = ?').get(id, user.id) as PlanRow | undefined
   if (!row) return refuse('方案不存在')
   const head = { id: row.id, title: row.title, createtime_format: formatTime(row.created_at) }
@@ -143,10 +144,12 @@ const getHomeworkinfo: Handler = (op) => {
 
 const MAX_TEXT = 5000
 
+const answerHomeworkinfoBody = z.object({ answercontent: optStr(MAX_TEXT), answerimages: optStr(4000) })
+
 const answerHomeworkinfo: Handler = (op) => {
   const user = userRequired(op)
   const id = idOf(op.body)
-  const b = parseBody(z.object({ answercontent: optStr(MAX_TEXT), answerimages: optStr(4000) }), op.body)
+  const b = parseBody(answerHomeworkinfoBody, op.body)
   const row = homeworkOf(op, id)
   if (!row) return refuse('作业不存在')
   const pics = ownPictures(op.ctx, user.id, b.answerimages)
@@ -312,11 +315,13 @@ const addquestioninfo: Handler = (op) => {
   return ok({ id: Number(r.lastInsertRowid) }, '提交成功')
 }
 
+const answerquestioninfoBody = z.object({ content: optStr(MAX_TEXT) })
+
 /** A parent adds a note to their own question; public questions take no notes. */
 const answerquestioninfo: Handler = (op) => {
   const user = userRequired(op)
   const id = idOf(op.body)
-  const { content } = parseBody(z.object({ content: optStr(MAX_TEXT) }), op.body)
+  const { content } = parseBody(answerquestioninfoBody, op.body)
   const row = op.ctx.db.prepare('SELECT * FROM questions WHERE id = ? AND user_id = ?').get(id, user.id) as QuestionRow | undefined
   if (!row) return refuse('问题不存在')
   if (!content) return refuse('回答内容不能为空')

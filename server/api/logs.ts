@@ -51,8 +51,10 @@ const logError: Handler = (op) => {
   return ok(null, '已记录')
 }
 
+const setUserEventLogBody = z.object({ platform: optStr(32), type: optStr(32), event: optStr(64), msg: optStr(500) })
+
 const setUserEventLog: Handler = (op) => {
-  const b = parseBody(z.object({ platform: optStr(32), type: optStr(32), event: optStr(64), msg: optStr(500) }), op.body)
+  const b = parseBody(setUserEventLogBody, op.body)
   if (!b.event) return refuse('缺少事件名称')
   op.ctx.db
     .prepare('INSERT INTO event_logs (user_id, platform, type, event, msg, created_at) VALUES (?, ?, ?, ?, ?, ?)')
@@ -69,10 +71,12 @@ function ownAddress(url: string, origin: string): boolean {
   }
 }
 
+const uploadAppLogBody = z.object({ filename: optStr(255), url: optStr(1000) })
+
 /** Records a log file the app has already uploaded; only addresses of the caller's own uploads on this server are taken. */
 const uploadAppLog: Handler = (op) => {
   const user = userRequired(op)
-  const b = parseBody(z.object({ filename: optStr(255), url: optStr(1000) }), op.body)
+  const b = parseBody(uploadAppLogBody, op.body)
   if (!b.url) return refuse('缺少日志地址')
   if (!ownAddress(b.url, op.origin)) return refuse('日志地址不是本服务器的上传地址')
   const m = /^\/uploads\/([0-9a-f]{32}(?:\.[a-z0-9]{1,8})?)$/.exec(new URL(b.url).pathname)

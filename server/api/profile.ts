@@ -19,19 +19,18 @@ const LOCK_MAX = 32
 const LOCK_TRIES = 5
 const LOCK_PAUSE_MS = 5 * 60 * 1000
 
+const updateProfileBody = z.object({
+  islockpm: optStr(4),
+  lockpassword: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().max(256)).optional(),
+})
+
 /**
  * Locks the app (`islockpm` 1), setting the lock password when one is given. A password that is
  * already set cannot be replaced here: that would let anyone holding the locked phone past it.
  */
 const updateProfile: Handler = async (op) => {
   const user = userRequired(op)
-  const b = parseBody(
-    z.object({
-      islockpm: optStr(4),
-      lockpassword: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().max(256)).optional(),
-    }),
-    op.body,
-  )
+  const b = parseBody(updateProfileBody, op.body)
   if (b.islockpm !== '1') return refuse('参数错误: islockpm')
   const password = b.lockpassword?.trim() ?? ''
   if (password) {
@@ -51,12 +50,11 @@ const updateProfile: Handler = async (op) => {
   return userInfoReply(op, user, '已锁屏')
 }
 
+const unlockpmBody = z.object({ lockpass: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().max(256)).optional() })
+
 const unlockpm: Handler = async (op) => {
   const user = userRequired(op)
-  const b = parseBody(
-    z.object({ lockpass: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().max(256)).optional() }),
-    op.body,
-  )
+  const b = parseBody(unlockpmBody, op.body)
   const password = b.lockpass?.trim() ?? ''
   if (!password) return refuse('解锁密码为空')
   if (!user.lockpassword_hash) {
@@ -96,12 +94,15 @@ function avatarToKeep(op: OpContext, user: UserRow, sent: string): { ok: true; v
   return { ok: true, value: path }
 }
 
+const editProfileBody = z.object({
+  nickname: optStr(200),
+  realname: z.string().max(200).optional(),
+  avatar: z.string().max(1000).optional(),
+})
+
 const editProfile: Handler = (op) => {
   const user = userRequired(op)
-  const b = parseBody(
-    z.object({ nickname: optStr(200), realname: z.string().max(200).optional(), avatar: z.string().max(1000).optional() }),
-    op.body,
-  )
+  const b = parseBody(editProfileBody, op.body)
   if (!b.nickname) return refuse('昵称不能为空')
   if ([...b.nickname].length > NICK_MAX) return refuse(`昵称不能超过${NICK_MAX}个字`)
   const realname = b.realname === undefined ? user.realname : b.realname.trim()
@@ -130,9 +131,11 @@ const getCellingList: Handler = (op) => {
   return ok(rows.map((r) => ({ id: r.id, name: r.name, url: r.url ? abs(op.origin, r.url) : '' })))
 }
 
+const setCellingListBody = z.object({ id: optStr(12) })
+
 const setCellingList: Handler = (op) => {
   const user = userRequired(op)
-  const { id } = parseBody(z.object({ id: optStr(12) }), op.body)
+  const { id } = parseBody(setCellingListBody, op.body)
   if (!/^\d{1,9}$/.test(id)) return refuse('请选择提示音')
   const row = op.ctx.db.prepare('SELECT id, name FROM ring_tones WHERE id = ?').get(Number(id)) as RingRow | undefined
   if (!row) return refuse('提示音不存在')
@@ -140,18 +143,22 @@ const setCellingList: Handler = (op) => {
   return ok({ celling: row.id, celling_info: { id: row.id, name: row.name } }, '设置成功')
 }
 
+const setNotifyPopBody = z.object({ notify_pop: optStr(4) })
+
 const setNotifyPop: Handler = (op) => {
   const user = userRequired(op)
-  const { notify_pop } = parseBody(z.object({ notify_pop: optStr(4) }), op.body)
+  const { notify_pop } = parseBody(setNotifyPopBody, op.body)
   if (notify_pop !== '0' && notify_pop !== '1') return refuse('参数错误: notify_pop')
   op.ctx.db.prepare('UPDATE users SET notify_pop = ? WHERE id = ?').run(Number(notify_pop), user.id)
   return ok({ notify_pop: Number(notify_pop) }, '设置成功')
 }
 
+const getuserinfoBody = z.object({ id: optStr(64) })
+
 /** Name and picture of a chat peer by numeric ID; only peers the parent knows. */
 const getuserinfo: Handler = (op) => {
   const user = userRequired(op)
-  const { id } = parseBody(z.object({ id: optStr(64) }), op.body)
+  const { id } = parseBody(getuserinfoBody, op.body)
   if (!/^[A-Za-z0-9_-]{1,58}$/.test(id)) return refuse('用户不存在')
   const peer = `${CHAT_PREFIX}${id}`
   const me = chatUserID(user.id)
