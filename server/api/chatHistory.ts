@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { chatUserID } from '../context'
 import { HttpError, ok, optStr, parseBody, refuse, str, userRequired, type Handler } from './http'
+import { prepared } from '../db/statements'
 
 const CONVERSATION_ID = /^(C2C|GROUP)[A-Za-z0-9_@#.-]{1,128}$/
 const DIGITS = /^\d{0,13}$/
@@ -44,9 +45,13 @@ const deleteConversationInfo: Handler = (op) => {
   const user = userRequired(op)
   const b = parseBody(deleteConversationInfoBody, op.body)
   if (!CONVERSATION_ID.test(b.conversationID)) throw new HttpError(400, '字段无效: conversationID')
-  op.ctx.db
-    .prepare('INSERT INTO conversation_deletes (user_id, conversation_id, type, device, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(user.id, b.conversationID, b.type, b.device, op.ctx.now())
+  prepared(op.ctx.db, 'INSERT INTO conversation_deletes (user_id, conversation_id, type, device, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    user.id,
+    b.conversationID,
+    b.type,
+    b.device,
+    op.ctx.now(),
+  )
   const done = op.ctx.chat.deleteConversationMessages(chatUserID(user.id), b.conversationID)
   return done ? ok(null, '删除成功') : refuse('会话不存在')
 }
@@ -57,9 +62,10 @@ const getConverationMsgDeleteBody = z.object({ conversationid: str(160), type: o
 const getConverationMsgDelete: Handler = (op) => {
   const user = userRequired(op)
   const b = parseBody(getConverationMsgDeleteBody, op.body)
-  const rows = op.ctx.db
-    .prepare('SELECT msgkey FROM msg_delete_orders WHERE user_id = ? AND conversationid = ? AND type = ? ORDER BY id')
-    .all(user.id, b.conversationid, b.type) as { msgkey: string }[]
+  const rows = prepared(
+    op.ctx.db,
+    'SELECT msgkey FROM msg_delete_orders WHERE user_id = ? AND conversationid = ? AND type = ? ORDER BY id',
+  ).all(user.id, b.conversationid, b.type) as { msgkey: string }[]
   return ok(rows)
 }
 

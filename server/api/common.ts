@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import type { AppContext } from '../context'
 import { HttpError, optStr, parseBody, type FormBody } from './http'
+import { prepared } from '../db/statements'
 
 /** Own addresses are kept as paths; handed out they get the asking origin. */
 export const abs = (origin: string, url: string): string => (url.startsWith('/') && !url.startsWith('//') ? `${origin}${url}` : url)
@@ -89,7 +90,7 @@ export function ownPictures(
     }
     const name = UPLOAD_PATH.exec(path)?.[1]
     const row = name
-      ? (ctx.db.prepare('SELECT user_id, kind FROM uploads WHERE stored_name = ?').get(name) as
+      ? (prepared(ctx.db, 'SELECT user_id, kind FROM uploads WHERE stored_name = ?').get(name) as
           { user_id: number | null; kind: string } | undefined)
       : undefined
     if (!row || row.user_id !== userId) return { ok: false, msg: '图片须先上传到本服务' }

@@ -3,6 +3,7 @@ import type { AppContext } from '../context'
 import { openidOfHandle } from './account'
 import { ok, optStr, parseBody, type Handler } from './http'
 import type { UserRow } from './users'
+import { prepared } from '../db/statements'
 
 type Json = null | boolean | number | string | Json[] | { [k: string]: Json }
 type JsonObject = { [k: string]: Json }
@@ -120,7 +121,7 @@ export function baseClientConfig(origin: string, now: number, user: UserRow | nu
 }
 
 export function readOverrides(ctx: AppContext): Json {
-  const row = ctx.db.prepare("SELECT json FROM config_overrides WHERE name = 'client'").get() as { json: string } | undefined
+  const row = prepared(ctx.db, "SELECT json FROM config_overrides WHERE name = 'client'").get() as { json: string } | undefined
   if (!row) return {}
   try {
     return JSON.parse(row.json) as Json
@@ -130,11 +131,12 @@ export function readOverrides(ctx: AppContext): Json {
 }
 
 export function writeOverrides(ctx: AppContext, patch: Json | null): void {
-  if (patch === null) ctx.db.prepare("DELETE FROM config_overrides WHERE name = 'client'").run()
+  if (patch === null) prepared(ctx.db, "DELETE FROM config_overrides WHERE name = 'client'").run()
   else
-    ctx.db
-      .prepare("INSERT INTO config_overrides (name, json) VALUES ('client', ?) ON CONFLICT(name) DO UPDATE SET json = excluded.json")
-      .run(JSON.stringify(mergeJson(readOverrides(ctx), patch)))
+    prepared(
+      ctx.db,
+      "INSERT INTO config_overrides (name, json) VALUES ('client', ?) ON CONFLICT(name) DO UPDATE SET json = excluded.json",
+    ).run(JSON.stringify(mergeJson(readOverrides(ctx), patch)))
 }
 
 export function clientConfig(ctx: AppContext, origin: string, user: UserRow | null): Json {
@@ -153,7 +155,7 @@ const getconfig: Handler = (op) => {
     // With a sign-in handle the reply carries only the number last used with that WeChat account.
     const openid = openidOfHandle(op.ctx, b.wx)
     const row = openid
-      ? (op.ctx.db.prepare('SELECT last_mobile FROM wx_accounts WHERE openid = ?').get(openid) as { last_mobile: string } | undefined)
+      ? (prepared(op.ctx.db, 'SELECT last_mobile FROM wx_accounts WHERE openid = ?').get(openid) as { last_mobile: string } | undefined)
       : undefined
     return ok({ prev_login_mobile: row?.last_mobile ?? '' })
   }
@@ -165,7 +167,7 @@ export const CURRENT_VERSION = '1.0.0'
 
 /** The version record; a development override (`/dev/version`) replaces fields of it. */
 const getversionconfig: Handler = ({ origin, ctx }) => {
-  const row = ctx.db.prepare("SELECT json FROM config_overrides WHERE name = 'version'").get() as { json: string } | undefined
+  const row = prepared(ctx.db, "SELECT json FROM config_overrides WHERE name = 'version'").get() as { json: string } | undefined
   let patch: Json = {}
   try {
     patch = row ? (JSON.parse(row.json) as Json) : {}

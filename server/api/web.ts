@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import type { AppContext } from '../context'
 import { ok, optStr, parseBody, refuse, str, userRequired, type Handler } from './http'
+import { prepared } from '../db/statements'
 
 /** Hosts (host[:port], lower case) whose pages are the maker's own. */
 export function ownHosts(ctx: AppContext, origin: string): Set<string> {
@@ -65,7 +66,7 @@ const submitUserid: Handler = (op) => {
   const b = parseBody(submitUseridBody, op.body)
   if (String(user.id) !== b.userid) return refuse('用户不匹配')
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(b.tra_num)) return refuse('订单号无效')
-  op.ctx.db.prepare('INSERT INTO pay_orders (user_id, tra_num, created_at) VALUES (?, ?, ?)').run(user.id, b.tra_num, op.ctx.now())
+  prepared(op.ctx.db, 'INSERT INTO pay_orders (user_id, tra_num, created_at) VALUES (?, ?, ?)').run(user.id, b.tra_num, op.ctx.now())
   return ok(null, '已提交')
 }
 
