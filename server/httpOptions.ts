@@ -17,8 +17,8 @@ export const REQUEST_LOGGER = {
 
 /**
  * Responses go out compressed when the client takes it, at levels that cost less time than the
- * smaller reply saves (brotli's default, its highest, takes milliseconds for a few kilobytes);
- * request bodies are not taken compressed.
+ * smaller reply saves: brotli 4 (the plugin's own choice, kept here on purpose; Node's default 11
+ * takes milliseconds for a few kilobytes) or gzip 6; request bodies are not taken compressed.
  */
 export const COMPRESSION = {
   global: true,

@@ -24,8 +24,7 @@ export type PeerCommand =
   | { cmd: 'stop' }
 
 export type PeerReport =
-  | { ready: true }
-  | { done: true; sent: Array<[number, number]>; received: Array<[number, number]>; sizes: WireSizes | null }
+  { ready: true } | { done: true; sent: Array<[number, number]>; received: Array<[number, number]>; sizes: WireSizes | null }
 
 /** The same text of the same length for message i on both paths. */
 export const textOf = (i: number): string => `message ${String(i).padStart(6, '0')}`
@@ -77,8 +76,7 @@ async function serverLink(c: Extract<PeerCommand, { cmd: 'server' }>): Promise<L
     close: async () => {
       await client.logout()
     },
-    sizes: () =>
-      seen.push.length ? { request: median(seen.request), reply: median(seen.reply), push: median(seen.push) } : null,
+    sizes: () => (seen.push.length ? { request: median(seen.request), reply: median(seen.reply), push: median(seen.push) } : null),
   }
 }
 
