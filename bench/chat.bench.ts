@@ -127,7 +127,7 @@ async function ready(clients: Client[]): Promise<void> {
 }
 
 async function serverClients(server: Peer, n: number): Promise<Client[]> {
-  const logins = []
+  const logins: Array<{ userID: string; userSig: string }> = []
   for (let k = 0; k < n; k++) logins.push(await signIn(server))
   const clients = logins.map(() => new Client())
   clients.forEach((c, k) => {
