@@ -49,9 +49,6 @@ export function openDatabase(dataDir: string): DB {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, DATABASE_MODE)
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
-  // a commit is in the WAL file when it returns, which a killed process cannot undo; only the
-  // sync to the disk itself waits for the checkpoint (a power loss may take the last commits)
-  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 3000')
   migrate(db)
