@@ -120,23 +120,37 @@ export function baseClientConfig(origin: string, now: number, user: UserRow | nu
   }
 }
 
+// The stored overrides change only through writeOverrides, so their text is read once per
+// database and again after each write (a query per request costs more than the rest of getconfig);
+// each read parses its own copy, which callers may change.
+const overridesText = new WeakMap<AppContext['db'], string | null>()
+
 export function readOverrides(ctx: AppContext): Json {
-  const row = prepared(ctx.db, "SELECT json FROM config_overrides WHERE name = 'client'").get() as { json: string } | undefined
-  if (!row) return {}
+  let text = overridesText.get(ctx.db)
+  if (text === undefined) {
+    const row = prepared(ctx.db, "SELECT json FROM config_overrides WHERE name = 'client'").get() as { json: string } | undefined
+    text = row?.json ?? null
+    overridesText.set(ctx.db, text)
+  }
+  if (text === null) return {}
   try {
-    return JSON.parse(row.json) as Json
+    return JSON.parse(text) as Json
   } catch {
     return {}
   }
 }
 
 export function writeOverrides(ctx: AppContext, patch: Json | null): void {
-  if (patch === null) prepared(ctx.db, "DELETE FROM config_overrides WHERE name = 'client'").run()
-  else
-    prepared(
-      ctx.db,
-      "INSERT INTO config_overrides (name, json) VALUES ('client', ?) ON CONFLICT(name) DO UPDATE SET json = excluded.json",
-    ).run(JSON.stringify(mergeJson(readOverrides(ctx), patch)))
+  try {
+    if (patch === null) prepared(ctx.db, "DELETE FROM config_overrides WHERE name = 'client'").run()
+    else
+      prepared(
+        ctx.db,
+        "INSERT INTO config_overrides (name, json) VALUES ('client', ?) ON CONFLICT(name) DO UPDATE SET json = excluded.json",
+      ).run(JSON.stringify(mergeJson(readOverrides(ctx), patch)))
+  } finally {
+    overridesText.delete(ctx.db)
+  }
 }
 
 export function clientConfig(ctx: AppContext, origin: string, user: UserRow | null): Json {
