@@ -11,6 +11,7 @@ const config: KnipConfig = {
     'bench/*.bench.ts',
     // started by path in its own process
     'bench/lib/relay.ts',
+    'bench/lib/sameJson.ts',
     'scripts/*.mjs',
     'vite.config.ts',
     'tests/**/*.{test,e2e}.ts',

@@ -1,17 +1,22 @@
 // Chat delivery through the reference server against a bare WebSocket relay, measured side by side
 // in one run. The server runs as `npm start` runs it (its own process, file database, request
-// logging on, dev mode); the relay runs in its own process too; both clients live here. Two
-// signed-in parents exchange the same number of equally long texts through each.
+// logging on, dev mode); the relay runs in its own process and writes as the server does (the
+// frames of one pass as one message, pushes and acknowledgements as long as the server's); every
+// client is a process of its own (bench/lib/chatPeer.ts). Signed-in parents in a ring, each
+// sending to the next, exchange the same number of equally long texts through each, with 2 and
+// with 10 clients.
+import { fork, type ChildProcess } from 'node:child_process'
 import { performance } from 'node:perf_hooks'
-import WebSocket from 'ws'
-import { create, EVENT, type ChatClient, type WebSocketLike } from '../src/platform/chat'
+import { fileURLToPath } from 'node:url'
+import type { PeerCommand, PeerReport, WireSizes } from './lib/chatPeer'
 import { startRelayProcess, startServerProcess, type Peer } from './lib/processes'
 
-const TOTAL = 10000
-const WARM_UP = 1000
-const WINDOW = 64
+const TOTAL = 20000
+const WARM_UP = 2000
 const ROUNDS = 7
 const GOAL = 0.5
+const CLIENTS = [2, 10]
+const PEER_SCRIPT = fileURLToPath(new URL('./lib/chatPeer.ts', import.meta.url))
 
 interface Result {
   seconds: number
@@ -20,78 +25,80 @@ interface Result {
   p99: number
 }
 
-function summarise(latencies: number[], seconds: number): Result {
-  const s = [...latencies].sort((a, b) => a - b)
-  const at = (q: number): number => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0
-  return { seconds, perSecond: latencies.length / seconds, p50: at(0.5), p99: at(0.99) }
+// a benchmark that dies on the way leaves no client behind
+const live = new Set<ChildProcess>()
+process.once('exit', () => {
+  for (const c of live) c.kill('SIGKILL')
+})
+
+/** One client process and the reports it sends back, in order. */
+class Client {
+  private readonly child: ChildProcess
+  private readonly reports: PeerReport[] = []
+  private waiter: (() => void) | null = null
+
+  constructor() {
+    // the same Node with the same loader flags, so TypeScript runs as it does here
+    this.child = fork(PEER_SCRIPT, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    this.child.on('message', (r: PeerReport) => {
+      this.reports.push(r)
+      this.waiter?.()
+    })
+    live.add(this.child)
+    this.child.once('exit', () => live.delete(this.child))
+  }
+
+  tell(c: PeerCommand): void {
+    this.child.send(c)
+  }
+
+  async next(): Promise<PeerReport> {
+    while (!this.reports.length) {
+      if (this.child.exitCode !== null) throw new Error(`a client exited with ${this.child.exitCode}`)
+      await new Promise<void>((r) => {
+        this.waiter = r
+        setTimeout(r, 1000)
+      })
+      this.waiter = null
+    }
+    return this.reports.shift() as PeerReport
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode !== null) return
+    const exited = new Promise((r) => this.child.once('exit', r))
+    this.tell({ cmd: 'stop' })
+    const hard = setTimeout(() => this.child.kill('SIGKILL'), 5000)
+    await exited
+    clearTimeout(hard)
+  }
 }
 
-/** The same text of the same length for message i on both paths. */
-const textOf = (i: number): string => `message ${String(i).padStart(6, '0')}`
-const indexOf = (text: string): number => Number(text.slice(8))
-
-/** Runs `total` sends split over two directions, at most WINDOW unanswered per sender. */
-async function exchange(
-  send: [(i: number) => Promise<void>, (i: number) => Promise<void>],
-  onDeliver: (cb: (i: number) => void) => void,
-  total: number,
-): Promise<Result> {
+/** Every client sends its share (texts i with i mod n = its place) to the next; all start together. */
+async function exchange(clients: Client[], total: number): Promise<{ result: Result; sizes: WireSizes | null }> {
+  const n = clients.length
+  const share = (k: number): number[] => {
+    const xs: number[] = []
+    for (let i = k; i < total; i += n) xs.push(i)
+    return xs
+  }
+  const start = performance.timeOrigin + performance.now()
+  clients.forEach((c, k) => c.tell({ cmd: 'run', indices: share(k), expect: share((k + n - 1) % n).length }))
+  const reports = await Promise.all(clients.map((c) => c.next()))
+  const seconds = (performance.timeOrigin + performance.now() - start) / 1000
   const sentAt = new Float64Array(total)
   const latencies: number[] = []
-  let delivered = 0
-  let done: () => void = () => {}
-  const finished = new Promise<void>((r) => (done = r))
-  onDeliver((i) => {
-    latencies.push(performance.now() - (sentAt[i] ?? 0))
-    if (++delivered === total) done()
-  })
-  const start = performance.now()
-  const pump = async (side: 0 | 1): Promise<void> => {
-    const inflight = new Set<Promise<void>>()
-    for (let i = side; i < total; i += 2) {
-      sentAt[i] = performance.now()
-      const p: Promise<void> = send[side](i).finally(() => inflight.delete(p))
-      inflight.add(p)
-      if (inflight.size >= WINDOW) await Promise.race(inflight)
-    }
-    await Promise.all(inflight)
+  let sizes: WireSizes | null = null
+  for (const r of reports) {
+    if (!('done' in r)) throw new Error('a client answered out of turn')
+    for (const [i, t] of r.sent) sentAt[i] = t
+    sizes ??= r.sizes
   }
-  await Promise.all([pump(0), pump(1)])
-  await finished
-  return summarise(latencies, (performance.now() - start) / 1000)
-}
-
-async function rawRelay(relay: Peer, total: number): Promise<Result> {
-  const mk = async (slot: number): Promise<WebSocket> => {
-    const ws = new WebSocket(relay.url)
-    await new Promise((r) => ws.once('open', r))
-    ws.send(JSON.stringify({ hello: slot }))
-    await new Promise((r) => ws.once('message', r))
-    return ws
-  }
-  const a = await mk(0)
-  const b = await mk(1)
-  const waiting = [new Map<number, () => void>(), new Map<number, () => void>()]
-  let deliver: (i: number) => void = () => {}
-  for (const [k, ws] of [a, b].entries()) {
-    ws.on('message', (d) => {
-      const f = JSON.parse(String(d)) as { id?: number; event?: string; data?: { text: string } }
-      if (f.event) deliver(indexOf(f.data?.text ?? ''))
-      else if (f.id !== undefined) {
-        waiting[k]?.get(f.id)?.()
-        waiting[k]?.delete(f.id)
-      }
-    })
-  }
-  const sender = (ws: WebSocket, k: 0 | 1, to: number) => (i: number) =>
-    new Promise<void>((resolve) => {
-      waiting[k]?.set(i, resolve)
-      ws.send(JSON.stringify({ id: i, to, body: { text: textOf(i) } }))
-    })
-  const r = await exchange([sender(a, 0, 1), sender(b, 1, 0)], (cb) => (deliver = cb), total)
-  a.close()
-  b.close()
-  return r
+  for (const r of reports) if ('done' in r) for (const [i, t] of r.received) latencies.push(t - (sentAt[i] ?? 0))
+  if (latencies.length !== total) throw new Error(`${latencies.length} of ${total} texts arrived`)
+  latencies.sort((a, b) => a - b)
+  const at = (q: number): number => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0
+  return { result: { seconds, perSecond: total / seconds, p50: at(0.5), p99: at(0.99) }, sizes }
 }
 
 let nextMobile = 13700000000
@@ -115,54 +122,59 @@ async function signIn(server: Peer): Promise<{ userID: string; userSig: string }
   return { userID: `velmor${String(info.user_id)}`, userSig: String(info.sign) }
 }
 
-async function chat(server: Peer, total: number): Promise<Result> {
-  const mk = async (): Promise<ChatClient> => {
-    const login = await signIn(server)
-    const c = create({ SDKAppID: 1400000001, serverAddress: `${server.url}/`, WebSocket: WebSocket as unknown as WebSocketLike })
-    await c.login(login)
-    return c
-  }
-  const a = await mk()
-  const b = await mk()
-  // the lists pushed after the logins are not part of the traffic measured
-  await new Promise((r) => setTimeout(r, 200))
-  let deliver: (i: number) => void = () => {}
-  for (const c of [a, b]) {
-    c.on(EVENT.MESSAGE_RECEIVED, (e) => {
-      for (const m of e.data) deliver(indexOf(String(m.payload.text)))
-    })
-  }
-  const sender = (c: ChatClient, to: string) => async (i: number) => {
-    await c.sendMessage(c.createTextMessage({ to, conversationType: 'C2C', payload: { text: textOf(i) } }))
-  }
-  const r = await exchange([sender(a, b.getLoginUser()), sender(b, a.getLoginUser())], (cb) => (deliver = cb), total)
-  await a.logout()
-  await b.logout()
-  return r
+async function ready(clients: Client[]): Promise<void> {
+  for (const c of clients) if (!('ready' in (await c.next()))) throw new Error('a client did not come up')
 }
 
-export async function run(): Promise<void> {
-  const server = await startServerProcess()
-  const relay = await startRelayProcess()
+async function serverClients(server: Peer, n: number): Promise<Client[]> {
+  const logins: Array<{ userID: string; userSig: string }> = []
+  for (let k = 0; k < n; k++) logins.push(await signIn(server))
+  const clients = logins.map(() => new Client())
+  clients.forEach((c, k) => {
+    const login = logins[k] as { userID: string; userSig: string }
+    c.tell({ cmd: 'server', url: server.url, ...login, to: (logins[(k + 1) % n] as { userID: string }).userID })
+  })
+  await ready(clients)
+  // the lists pushed after the logins are not part of the traffic measured
+  await new Promise((r) => setTimeout(r, 300))
+  return clients
+}
+
+async function relayClients(relay: Peer, n: number, sizes: WireSizes): Promise<Client[]> {
+  const clients = Array.from({ length: n }, () => new Client())
+  clients.forEach((c, k) => c.tell({ cmd: 'relay', url: relay.url, slot: k, to: (k + 1) % n, sizes }))
+  await ready(clients)
+  return clients
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
+
+async function measure(server: Peer, relay: Peer, n: number): Promise<void> {
+  const svcClients = await serverClients(server, n)
+  const clients: Client[] = [...svcClients]
   try {
-    // a warm-up of both paths so neither pays for start-up or the first compile
-    await rawRelay(relay, WARM_UP)
-    await chat(server, WARM_UP)
+    // a warm-up of both paths so neither pays for start-up or the first compile; the server's
+    // warm-up also tells how long its frames for one text are
+    const sizes = (await exchange(svcClients, WARM_UP)).sizes
+    if (!sizes) throw new Error('no frame sizes seen')
+    const relClients = await relayClients(relay, n, sizes)
+    clients.push(...relClients)
+    await exchange(relClients, WARM_UP)
     // each round measures both back to back (in turns which goes first), so a busy machine weighs
     // on the pair alike; the ratio reported is the median of the rounds' ratios
     const raws: Result[] = []
     const svcs: Result[] = []
     const ratios: number[] = []
     for (let i = 0; i < ROUNDS; i++) {
-      const [r, c] =
-        i % 2 === 0
-          ? [await rawRelay(relay, TOTAL), await chat(server, TOTAL)]
-          : await chat(server, TOTAL).then(async (c) => [await rawRelay(relay, TOTAL), c] as const)
-      raws.push(r)
-      svcs.push(c)
-      ratios.push(c.perSecond / r.perSecond)
+      const pair = async (first: Client[], second: Client[]): Promise<[Result, Result]> => [
+        (await exchange(first, TOTAL)).result,
+        (await exchange(second, TOTAL)).result,
+      ]
+      const [r, c] = i % 2 === 0 ? await pair(relClients, svcClients) : (await pair(svcClients, relClients)).reverse()
+      raws.push(r as Result)
+      svcs.push(c as Result)
+      ratios.push((c as Result).perSecond / (r as Result).perSecond)
     }
-    const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
     const pick = (rs: Result[]): Result => ({
       seconds: median(rs.map((r) => r.seconds)),
       perSecond: median(rs.map((r) => r.perSecond)),
@@ -171,14 +183,26 @@ export async function run(): Promise<void> {
     })
     const raw = pick(raws)
     const svc = pick(svcs)
-    const f = (n: number): string => n.toFixed(2)
+    const f = (x: number): string => x.toFixed(2)
     const ratio = median(ratios)
-    console.log(`  ${TOTAL} texts between two clients, ${ROUNDS} rounds each, medians:`)
+    console.log(`  ${TOTAL} texts among ${n} clients in a ring, ${ROUNDS} rounds each, medians (push ${sizes.push}, reply ${sizes.reply}, request ${sizes.request} chars):`)
     console.log(`  raw relay (own process):        ${f(raw.seconds)} s, ${raw.perSecond.toFixed(0)}/s, p50 ${f(raw.p50)} ms, p99 ${f(raw.p99)} ms`)
     console.log(`  reference server (npm start):   ${f(svc.seconds)} s, ${svc.perSecond.toFixed(0)}/s, p50 ${f(svc.p50)} ms, p99 ${f(svc.p99)} ms`)
     const spread = `rounds ${f(Math.min(...ratios))}–${f(Math.max(...ratios))}`
-    console.log(`  chat delivery through the real server / raw relay: ${f(ratio)} (goal >= ${GOAL}; ${spread})${ratio >= GOAL ? '' : '  NOT MET'}`)
+    console.log(
+      `  chat delivery with ${n} clients, real server / raw relay: ${f(ratio)} (goal >= ${GOAL}; ${spread})${ratio >= GOAL ? '' : '  NOT MET'}`,
+    )
     console.log(`  delivery latency raw/server: p50 ${f(raw.p50 / svc.p50)}, p99 ${f(raw.p99 / svc.p99)}`)
+  } finally {
+    await Promise.all(clients.map((c) => c.stop()))
+  }
+}
+
+export async function run(): Promise<void> {
+  const server = await startServerProcess()
+  const relay = await startRelayProcess()
+  try {
+    for (const n of CLIENTS) await measure(server, relay, n)
   } finally {
     await relay.stop()
     await server.stop()

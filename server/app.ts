@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import rateLimitPlugin, { type RateLimitOptions } from '@fastify/rate-limit'
 import compress from '@fastify/compress'
+import { COMPRESSION, REQUEST_LOGGER } from './httpOptions'
 import type { ServerConfig } from './config'
 import { FILTER_TOKEN_FILE, resolveDemoPlanPassword, resolveFilterToken, resolveSecret } from './keys'
 import { addressKey } from './clientAddress'
@@ -71,9 +72,6 @@ export const contextOf = (app: FastifyInstance): AppContext | undefined => conte
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:.]+\](:\d{1,5})?$/
 
-// Query values that must not reach the log (web pages open with the user's token).
-const redactUrl = (url: string): string => url.replace(/([?&#](?:token|captcha|sign)=)[^&#]*/gi, '$1[redacted]')
-
 export function allowedOrigin(cfg: ServerConfig, origin: string): boolean {
   if (cfg.devMode) return true
   if (isLoopbackOrigin(origin)) return true
@@ -86,14 +84,7 @@ export function allowedOrigin(cfg: ServerConfig, origin: string): boolean {
 
 export async function buildServer(given: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: given.logger
-      ? {
-          level: 'info',
-          serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) }),
-          },
-        }
-      : false,
+    logger: given.logger ? REQUEST_LOGGER : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   })
@@ -182,9 +173,7 @@ export async function buildServer(given: ServerConfig): Promise<FastifyInstance>
   })
 
   await app.register(rateLimitPlugin, { global: false })
-  // Responses go out compressed when the client takes it (brotli at a quality quick enough to
-  // do per request, else gzip); request bodies are not taken compressed.
-  await app.register(compress, { global: true, globalDecompression: false, threshold: 1024 })
+  await app.register(compress, COMPRESSION)
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
   await app.register(multipart, { limits: { fileSize: cfg.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 24 } })
 

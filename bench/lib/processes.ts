@@ -96,27 +96,40 @@ export async function startServerProcess(): Promise<Peer> {
   return { url, logFile, stop }
 }
 
-/** The bare WebSocket relay of bench/lib/relay.ts. */
-export async function startRelayProcess(): Promise<Peer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengyu-relay-'))
-  const logFile = path.join(dir, 'relay.log')
-  const child = spawn(TSX, [path.join(ROOT, 'bench', 'lib', 'relay.ts')], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] })
-  const log = fs.createWriteStream(logFile)
+/**
+ * A script of bench/lib that prints "port <n>" once it listens, in a process of its own with its
+ * output written to a file (as the reference server's is).
+ */
+export async function startScriptProcess(script: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<Peer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengyu-peer-'))
+  const logFile = path.join(dir, 'peer.log')
+  const out = fs.openSync(logFile, 'a')
+  const child = spawn(TSX, [path.join(ROOT, 'bench', 'lib', script)], {
+    cwd: ROOT,
+    env: { ...process.env, ...extraEnv },
+    stdio: ['ignore', out, 'inherit'],
+  })
+  fs.closeSync(out)
   let port = 0
-  child.stdout?.on('data', (chunk: Buffer) => {
-    log.write(chunk)
-    const m = /port (\d+)/.exec(String(chunk))
-    if (m) port = Number(m[1])
-  })
-  const stop = stopper(child, () => {
-    log.end()
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
+  const stop = stopper(child, () => fs.rmSync(dir, { recursive: true, force: true }))
   try {
-    await waitUntil(async () => port > 0, child, 'the relay')
+    await waitUntil(
+      async () => {
+        port = Number(/^port (\d+)/m.exec(fs.readFileSync(logFile, 'utf8'))?.[1] ?? 0)
+        return port > 0
+      },
+      child,
+      script,
+    )
   } catch (e) {
     await stop()
     throw e
   }
-  return { url: `ws://127.0.0.1:${port}`, logFile, stop }
+  return { url: `127.0.0.1:${port}`, logFile, stop }
+}
+
+/** The bare WebSocket relay of bench/lib/relay.ts. */
+export async function startRelayProcess(): Promise<Peer> {
+  const p = await startScriptProcess('relay.ts')
+  return { ...p, url: `ws://${p.url}` }
 }

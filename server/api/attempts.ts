@@ -1,4 +1,5 @@
 import type { AppContext } from '../context'
+import { prepared } from '../db/statements'
 
 export interface FailureLimit {
   blocked: boolean
@@ -14,7 +15,7 @@ export interface FailureLimit {
  */
 export function failureLimit(ctx: AppContext, key: string, max: number, windowMs: number): FailureLimit {
   const now = ctx.now()
-  const row = ctx.db.prepare('SELECT failures, first_at FROM password_failures WHERE key = ?').get(key) as
+  const row = prepared(ctx.db, 'SELECT failures, first_at FROM password_failures WHERE key = ?').get(key) as
     { failures: number; first_at: number } | undefined
   const live = row && now - row.first_at < windowMs ? row : undefined
   const blocked = !!live && live.failures >= max
@@ -22,11 +23,11 @@ export function failureLimit(ctx: AppContext, key: string, max: number, windowMs
     blocked,
     waitMinutes: live ? Math.max(1, Math.ceil((live.first_at + windowMs - now) / 60000)) : 0,
     fail() {
-      if (live) ctx.db.prepare('UPDATE password_failures SET failures = failures + 1 WHERE key = ?').run(key)
-      else ctx.db.prepare('INSERT OR REPLACE INTO password_failures (key, failures, first_at) VALUES (?, 1, ?)').run(key, now)
+      if (live) prepared(ctx.db, 'UPDATE password_failures SET failures = failures + 1 WHERE key = ?').run(key)
+      else prepared(ctx.db, 'INSERT OR REPLACE INTO password_failures (key, failures, first_at) VALUES (?, 1, ?)').run(key, now)
     },
     clear() {
-      ctx.db.prepare('DELETE FROM password_failures WHERE key = ?').run(key)
+      prepared(ctx.db, 'DELETE FROM password_failures WHERE key = ?').run(key)
     },
   }
 }

@@ -2,6 +2,7 @@ import type { DB } from '../db'
 import { CHAT_PREFIX } from '../context'
 import { c2cKey, groupKey } from '../chat/store/keys'
 import type { MessageRow } from '../chat/store/rows'
+import { prepared } from '../db/statements'
 
 // Read-only look-ups in the chat service's tables (same database) for the operations that search
 // or act on the server's copy of the history. Every reader passes through `conversationOf`, which
@@ -26,17 +27,18 @@ export const numericOf = (chatUserID: string): string =>
   chatUserID.startsWith(CHAT_PREFIX) ? chatUserID.slice(CHAT_PREFIX.length) : chatUserID
 
 export function isGroupMember(db: DB, groupID: string, userID: string): boolean {
-  return !!db.prepare('SELECT 1 FROM chat_members WHERE group_id = ? AND user_id = ?').get(groupID, userID)
+  return !!prepared(db, 'SELECT 1 FROM chat_members WHERE group_id = ? AND user_id = ?').get(groupID, userID)
 }
 
 /** Do two chat users know each other: friends, a conversation between them, or a group in common? */
 export function related(db: DB, me: string, other: string): boolean {
   if (me === other) return true
-  if (db.prepare('SELECT 1 FROM chat_friends WHERE owner = ? AND friend = ?').get(me, other)) return true
-  if (db.prepare('SELECT 1 FROM chat_messages WHERE conv_key = ? LIMIT 1').get(c2cKey(me, other))) return true
-  return !!db
-    .prepare('SELECT 1 FROM chat_members a JOIN chat_members b ON a.group_id = b.group_id WHERE a.user_id = ? AND b.user_id = ? LIMIT 1')
-    .get(me, other)
+  if (prepared(db, 'SELECT 1 FROM chat_friends WHERE owner = ? AND friend = ?').get(me, other)) return true
+  if (prepared(db, 'SELECT 1 FROM chat_messages WHERE conv_key = ? LIMIT 1').get(c2cKey(me, other))) return true
+  return !!prepared(
+    db,
+    'SELECT 1 FROM chat_members a JOIN chat_members b ON a.group_id = b.group_id WHERE a.user_id = ? AND b.user_id = ? LIMIT 1',
+  ).get(me, other)
 }
 
 /**
@@ -72,9 +74,11 @@ export function visibleWhere(me: string, conv: Conversation): { sql: string; par
 
 /** A message found by its key parts that this reader may see; null when none. */
 export function messageByKey(db: DB, me: string, key: { sequence: number; random: number; time: number }): MessageRow | null {
-  const rows = db
-    .prepare('SELECT * FROM chat_messages WHERE sequence = ? AND random = ? AND time = ?')
-    .all(key.sequence, key.random, key.time) as MessageRow[]
+  const rows = prepared(db, 'SELECT * FROM chat_messages WHERE sequence = ? AND random = ? AND time = ?').all(
+    key.sequence,
+    key.random,
+    key.time,
+  ) as MessageRow[]
   return rows.find((m) => canRead(db, m, me)) ?? null
 }
 
@@ -95,7 +99,7 @@ export function parsePayload(m: MessageRow): Record<string, unknown> {
 
 export function chatUser(db: DB, userID: string): { nick: string; avatar: string } | null {
   return (
-    (db.prepare('SELECT nick, avatar FROM chat_users WHERE user_id = ?').get(userID) as { nick: string; avatar: string } | undefined) ??
+    (prepared(db, 'SELECT nick, avatar FROM chat_users WHERE user_id = ?').get(userID) as { nick: string; avatar: string } | undefined) ??
     null
   )
 }

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { chatUserID } from '../context'
 import { HttpError, ok, optStr, parseBody, refuse, str, userRequired, type Handler } from './http'
+import { prepared } from '../db/statements'
 
 const CONVERSATION_ID = /^(C2C|GROUP)[A-Za-z0-9_@#.-]{1,128}$/
 const DIGITS = /^\d{0,13}$/
@@ -38,24 +39,33 @@ const getTxMsglist: Handler = (op) => {
   }
 }
 
+const deleteConversationInfoBody = z.object({ conversationID: str(160), type: optStr(16), device: optStr(32) })
+
 const deleteConversationInfo: Handler = (op) => {
   const user = userRequired(op)
-  const b = parseBody(z.object({ conversationID: str(160), type: optStr(16), device: optStr(32) }), op.body)
+  const b = parseBody(deleteConversationInfoBody, op.body)
   if (!CONVERSATION_ID.test(b.conversationID)) throw new HttpError(400, '字段无效: conversationID')
-  op.ctx.db
-    .prepare('INSERT INTO conversation_deletes (user_id, conversation_id, type, device, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(user.id, b.conversationID, b.type, b.device, op.ctx.now())
+  prepared(op.ctx.db, 'INSERT INTO conversation_deletes (user_id, conversation_id, type, device, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    user.id,
+    b.conversationID,
+    b.type,
+    b.device,
+    op.ctx.now(),
+  )
   const done = op.ctx.chat.deleteConversationMessages(chatUserID(user.id), b.conversationID)
   return done ? ok(null, '删除成功') : refuse('会话不存在')
 }
 
+const getConverationMsgDeleteBody = z.object({ conversationid: str(160), type: optStr(16) })
+
 /** Message keys the server orders removed from this user's copy of a conversation. */
 const getConverationMsgDelete: Handler = (op) => {
   const user = userRequired(op)
-  const b = parseBody(z.object({ conversationid: str(160), type: optStr(16) }), op.body)
-  const rows = op.ctx.db
-    .prepare('SELECT msgkey FROM msg_delete_orders WHERE user_id = ? AND conversationid = ? AND type = ? ORDER BY id')
-    .all(user.id, b.conversationid, b.type) as { msgkey: string }[]
+  const b = parseBody(getConverationMsgDeleteBody, op.body)
+  const rows = prepared(
+    op.ctx.db,
+    'SELECT msgkey FROM msg_delete_orders WHERE user_id = ? AND conversationid = ? AND type = ? ORDER BY id',
+  ).all(user.id, b.conversationid, b.type) as { msgkey: string }[]
   return ok(rows)
 }
 

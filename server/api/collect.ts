@@ -3,6 +3,7 @@ import { chatUserID, CHAT_PREFIX } from '../context'
 import { canRead, chatUser, parsePayload, type MessageRow } from './chatData'
 import { abs, formatTime, idOf, pageOf } from './common'
 import { HttpError, ok, optStr, parseBody, refuse, userRequired, type Handler } from './http'
+import { prepared } from '../db/statements'
 
 // Favourites. The app names a message by sender, random and time; the server finds it in its own
 // copy (a message the parent can read) and builds the favourite from that, never from the JSON the
@@ -137,39 +138,42 @@ const addCollect: Handler = (op) => {
   if (!/^[A-Za-z0-9_@.-]{1,58}$/.test(b.senduser)) return refuse('收藏的消息无效')
   const me = chatUserID(user.id)
   const sender = `${CHAT_PREFIX}${b.senduser}`
-  const rows = op.ctx.db
-    .prepare('SELECT * FROM chat_messages WHERE random = ? AND time = ? AND from_id = ?')
-    .all(Number(b.random), Number(b.time), sender) as MessageRow[]
+  const rows = prepared(op.ctx.db, 'SELECT * FROM chat_messages WHERE random = ? AND time = ? AND from_id = ?').all(
+    Number(b.random),
+    Number(b.time),
+    sender,
+  ) as MessageRow[]
   const m = rows.find((r) => canRead(op.ctx.db, r, me))
   if (!m) return refuse('消息不存在或无权收藏')
   if (m.is_revoked) return refuse('消息已撤回，无法收藏')
   if (m.type === 'TIMCustomElem') return refuse('该类型消息暂不支持收藏')
-  const existing = op.ctx.db.prepare('SELECT id FROM favourites WHERE user_id = ? AND message_id = ?').get(user.id, m.id) as
+  const existing = prepared(op.ctx.db, 'SELECT id FROM favourites WHERE user_id = ? AND message_id = ?').get(user.id, m.id) as
     { id: number } | undefined
   if (existing) return ok({ id: existing.id }, '已收藏')
   const c = contentOf(m)
   const nickname = m.nick || chatUser(op.ctx.db, m.from_id)?.nick || m.from_id
-  const r = op.ctx.db
-    .prepare(
-      'INSERT INTO favourites (user_id, message_id, type, content, search_text, msgkey, nickname, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(
-      user.id,
-      m.id,
-      c.type,
-      JSON.stringify(c.content),
-      `${c.search}\n${nickname}`,
-      `${m.sequence}_${m.random}_${m.time}`,
-      nickname,
-      op.ctx.now(),
-    )
+  const r = prepared(
+    op.ctx.db,
+    'INSERT INTO favourites (user_id, message_id, type, content, search_text, msgkey, nickname, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(
+    user.id,
+    m.id,
+    c.type,
+    JSON.stringify(c.content),
+    `${c.search}\n${nickname}`,
+    `${m.sequence}_${m.random}_${m.time}`,
+    nickname,
+    op.ctx.now(),
+  )
   return ok({ id: Number(r.lastInsertRowid) }, '收藏成功')
 }
+
+const getCollectListBody = z.object({ type: optStr(4), keywords: optStr(100) })
 
 const getCollectList: Handler = (op) => {
   const user = userRequired(op)
   const { pageNo, offset } = pageOf(op.body, PAGE)
-  const b = parseBody(z.object({ type: optStr(4), keywords: optStr(100) }), op.body)
+  const b = parseBody(getCollectListBody, op.body)
   const type = b.type === '' ? 0 : Number(b.type)
   if (!/^[0-5]?$/.test(b.type)) throw new HttpError(400, '字段无效: type')
   const where = ['user_id = ?']
@@ -182,23 +186,25 @@ const getCollectList: Handler = (op) => {
     where.push("search_text LIKE ? ESCAPE '\\'")
     params.push(`%${b.keywords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
   }
-  const rows = op.ctx.db
-    .prepare(`SELECT * FROM favourites WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(...params, PAGE, offset) as FavouriteRow[]
-  const { n } = op.ctx.db.prepare(`SELECT COUNT(*) AS n FROM favourites WHERE ${where.join(' AND ')}`).get(...params) as { n: number }
+  const rows = prepared(op.ctx.db, `SELECT * FROM favourites WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ? OFFSET ?`).all(
+    ...params,
+    PAGE,
+    offset,
+  ) as FavouriteRow[]
+  const { n } = prepared(op.ctx.db, `SELECT COUNT(*) AS n FROM favourites WHERE ${where.join(' AND ')}`).get(...params) as { n: number }
   return ok({ data: rows.map((r) => view(op.origin, r, false)), total: n, pageNo, pageSize: PAGE })
 }
 
 const delCollect: Handler = (op) => {
   const user = userRequired(op)
   const id = idOf(op.body)
-  const r = op.ctx.db.prepare('DELETE FROM favourites WHERE id = ? AND user_id = ?').run(id, user.id)
+  const r = prepared(op.ctx.db, 'DELETE FROM favourites WHERE id = ? AND user_id = ?').run(id, user.id)
   return r.changes ? ok(null, '删除成功') : refuse('收藏不存在')
 }
 
 const getCollectDetail: Handler = (op) => {
   const user = userRequired(op)
-  const row = op.ctx.db.prepare('SELECT * FROM favourites WHERE id = ? AND user_id = ?').get(idOf(op.body), user.id) as
+  const row = prepared(op.ctx.db, 'SELECT * FROM favourites WHERE id = ? AND user_id = ?').get(idOf(op.body), user.id) as
     FavouriteRow | undefined
   if (!row) return refuse('收藏不存在')
   return ok({ data: view(op.origin, row, true) })

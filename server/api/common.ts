@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import type { AppContext } from '../context'
 import { HttpError, optStr, parseBody, type FormBody } from './http'
+import { prepared } from '../db/statements'
 
 /** Own addresses are kept as paths; handed out they get the asking origin. */
 export const abs = (origin: string, url: string): string => (url.startsWith('/') && !url.startsWith('//') ? `${origin}${url}` : url)
@@ -32,18 +33,27 @@ export const textToHtml = (text: string): string =>
 
 export const LIST_PAGE_SIZE = 10
 
+const pageOfBody = z.object({ pageNo: optStr(8) })
+
 /** The page of a paged list: a missing or empty `pageNo` is the first. */
 export function pageOf(body: FormBody, size = LIST_PAGE_SIZE): { pageNo: number; limit: number; offset: number } {
-  const { pageNo } = parseBody(z.object({ pageNo: optStr(8) }), body)
+  const { pageNo } = parseBody(pageOfBody, body)
   if (pageNo === '') return { pageNo: 1, limit: size, offset: 0 }
   const n = Number(pageNo)
   if (!/^\d{1,6}$/.test(pageNo) || n < 1) throw new HttpError(400, '字段无效: pageNo')
   return { pageNo: n, limit: size, offset: (n - 1) * size }
 }
 
+const idBodies = new Map<string, z.ZodTypeAny>()
+const idBody = (name: string): z.ZodTypeAny => {
+  let schema = idBodies.get(name)
+  if (!schema) idBodies.set(name, (schema = z.object({ [name]: optStr(12) })))
+  return schema
+}
+
 /** A record ID field ("id" unless named): a positive whole number. */
 export function idOf(body: FormBody, name = 'id'): number {
-  const raw = parseBody(z.object({ [name]: optStr(12) }), body)[name] as string
+  const raw = parseBody(idBody(name), body)[name] as string
   if (raw === '') throw new HttpError(400, `缺少字段: ${name}`)
   if (!/^\d{1,12}$/.test(raw) || Number(raw) < 1) throw new HttpError(400, `字段无效: ${name}`)
   return Number(raw)
@@ -80,7 +90,7 @@ export function ownPictures(
     }
     const name = UPLOAD_PATH.exec(path)?.[1]
     const row = name
-      ? (ctx.db.prepare('SELECT user_id, kind FROM uploads WHERE stored_name = ?').get(name) as
+      ? (prepared(ctx.db, 'SELECT user_id, kind FROM uploads WHERE stored_name = ?').get(name) as
           { user_id: number | null; kind: string } | undefined)
       : undefined
     if (!row || row.user_id !== userId) return { ok: false, msg: '图片须先上传到本服务' }

@@ -3,6 +3,7 @@ import type { AppContext } from '../context'
 import { openidOfHandle } from './account'
 import { ok, optStr, parseBody, type Handler } from './http'
 import type { UserRow } from './users'
+import { prepared } from '../db/statements'
 
 type Json = null | boolean | number | string | Json[] | { [k: string]: Json }
 type JsonObject = { [k: string]: Json }
@@ -119,22 +120,37 @@ export function baseClientConfig(origin: string, now: number, user: UserRow | nu
   }
 }
 
+// The stored overrides change only through writeOverrides, so their text is read once per
+// database and again after each write (a query per request costs more than the rest of getconfig);
+// each read parses its own copy, which callers may change.
+const overridesText = new WeakMap<AppContext['db'], string | null>()
+
 export function readOverrides(ctx: AppContext): Json {
-  const row = ctx.db.prepare("SELECT json FROM config_overrides WHERE name = 'client'").get() as { json: string } | undefined
-  if (!row) return {}
+  let text = overridesText.get(ctx.db)
+  if (text === undefined) {
+    const row = prepared(ctx.db, "SELECT json FROM config_overrides WHERE name = 'client'").get() as { json: string } | undefined
+    text = row?.json ?? null
+    overridesText.set(ctx.db, text)
+  }
+  if (text === null) return {}
   try {
-    return JSON.parse(row.json) as Json
+    return JSON.parse(text) as Json
   } catch {
     return {}
   }
 }
 
 export function writeOverrides(ctx: AppContext, patch: Json | null): void {
-  if (patch === null) ctx.db.prepare("DELETE FROM config_overrides WHERE name = 'client'").run()
-  else
-    ctx.db
-      .prepare("INSERT INTO config_overrides (name, json) VALUES ('client', ?) ON CONFLICT(name) DO UPDATE SET json = excluded.json")
-      .run(JSON.stringify(mergeJson(readOverrides(ctx), patch)))
+  try {
+    if (patch === null) prepared(ctx.db, "DELETE FROM config_overrides WHERE name = 'client'").run()
+    else
+      prepared(
+        ctx.db,
+        "INSERT INTO config_overrides (name, json) VALUES ('client', ?) ON CONFLICT(name) DO UPDATE SET json = excluded.json",
+      ).run(JSON.stringify(mergeJson(readOverrides(ctx), patch)))
+  } finally {
+    overridesText.delete(ctx.db)
+  }
 }
 
 export function clientConfig(ctx: AppContext, origin: string, user: UserRow | null): Json {
@@ -145,13 +161,15 @@ export function clientConfig(ctx: AppContext, origin: string, user: UserRow | nu
   return cfg
 }
 
+const getconfigBody = z.object({ type: optStr(32), platform: optStr(32), deviceBrand: optStr(64), wx: optStr(128) })
+
 const getconfig: Handler = (op) => {
-  const b = parseBody(z.object({ type: optStr(32), platform: optStr(32), deviceBrand: optStr(64), wx: optStr(128) }), op.body)
+  const b = parseBody(getconfigBody, op.body)
   if (b.wx) {
     // With a sign-in handle the reply carries only the number last used with that WeChat account.
     const openid = openidOfHandle(op.ctx, b.wx)
     const row = openid
-      ? (op.ctx.db.prepare('SELECT last_mobile FROM wx_accounts WHERE openid = ?').get(openid) as { last_mobile: string } | undefined)
+      ? (prepared(op.ctx.db, 'SELECT last_mobile FROM wx_accounts WHERE openid = ?').get(openid) as { last_mobile: string } | undefined)
       : undefined
     return ok({ prev_login_mobile: row?.last_mobile ?? '' })
   }
@@ -163,7 +181,7 @@ export const CURRENT_VERSION = '1.0.0'
 
 /** The version record; a development override (`/dev/version`) replaces fields of it. */
 const getversionconfig: Handler = ({ origin, ctx }) => {
-  const row = ctx.db.prepare("SELECT json FROM config_overrides WHERE name = 'version'").get() as { json: string } | undefined
+  const row = prepared(ctx.db, "SELECT json FROM config_overrides WHERE name = 'version'").get() as { json: string } | undefined
   let patch: Json = {}
   try {
     patch = row ? (JSON.parse(row.json) as Json) : {}

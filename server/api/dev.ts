@@ -8,6 +8,19 @@ import { readOverrides, writeOverrides } from './config'
 import { HttpError, ok, parseBody, str } from './http'
 import { devCashierPage, page } from '../web/pages'
 import { sendWebPage } from '../web'
+import { prepared } from '../db/statements'
+
+const wechatCodeBody = z.object({ account: str(64).default('wx_tester') })
+const complaintAnswerBody = z.object({
+  id: z.coerce.number().int().positive(),
+  answercontent: str(20000),
+  answerimages: z.array(str(1000)).max(9).default([]),
+})
+const questionAnswerBody = z.object({
+  id: z.coerce.number().int().positive(),
+  expert_id: z.coerce.number().int().positive().default(900001),
+  content: str(5000),
+})
 
 // Development-only routes (DEV_MODE=1): read sent SMS codes, authorise as a WeChat tester,
 // order message deletions, override the client configuration, change a parent's flags, list reminders and calls.
@@ -20,7 +33,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   app.post('/dev/wechat/code', async (req) => {
-    const { account } = parseBody(z.object({ account: str(64).default('wx_tester') }), (req.body ?? {}) as Record<string, unknown>)
+    const { account } = parseBody(wechatCodeBody, (req.body ?? {}) as Record<string, unknown>)
     return ok({ code: issueWxCode(ctx, account || 'wx_tester') })
   })
 
@@ -54,8 +67,8 @@ document.getElementById('no').onclick=function(){done({errMsg:'login:fail auth d
   const target = z.object({ mobile: str(32).optional(), user_id: z.coerce.number().int().positive().optional() })
   const userIdOf = (b: z.infer<typeof target>): number => {
     const row = b.user_id
-      ? (ctx.db.prepare('SELECT id FROM users WHERE id = ?').get(b.user_id) as { id: number } | undefined)
-      : (ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(b.mobile ?? '') as { id: number } | undefined)
+      ? (prepared(ctx.db, 'SELECT id FROM users WHERE id = ?').get(b.user_id) as { id: number } | undefined)
+      : (prepared(ctx.db, 'SELECT id FROM users WHERE username = ?').get(b.mobile ?? '') as { id: number } | undefined)
     if (!row) throw new HttpError(404, '用户不存在')
     return row.id
   }
@@ -66,7 +79,8 @@ document.getElementById('no').onclick=function(){done({errMsg:'login:fail auth d
       (req.body ?? {}) as Record<string, unknown>,
     )
     const uid = userIdOf(b)
-    const add = ctx.db.prepare(
+    const add = prepared(
+      ctx.db,
       'INSERT OR IGNORE INTO msg_delete_orders (user_id, conversationid, type, msgkey, created_at) VALUES (?, ?, ?, ?, ?)',
     )
     ctx.db.transaction(() => b.msgkeys.forEach((k) => add.run(uid, b.conversationid, b.type, k, ctx.now())))()
@@ -87,7 +101,7 @@ document.getElementById('no').onclick=function(){done({errMsg:'login:fail auth d
     if (!table) throw new HttpError(404, `没有这类记录: ${req.params.kind}`)
     const limit = Math.min(500, Math.max(1, Number.parseInt(req.query.limit ?? '50', 10) || 50))
     const order = table === 'client_versions' ? 'updated_at' : 'id'
-    return ok(ctx.db.prepare(`SELECT * FROM ${table} ORDER BY ${order} DESC LIMIT ?`).all(limit))
+    return ok(prepared(ctx.db, `SELECT * FROM ${table} ORDER BY ${order} DESC LIMIT ?`).all(limit))
   })
 
   // Signatures for the developers' test login page ("user0" … "user29"), so no key sits in the app.
@@ -123,13 +137,14 @@ document.getElementById('no').onclick=function(){done({errMsg:'login:fail auth d
         .strict(),
       (req.body ?? {}) as Record<string, unknown>,
     )
-    ctx.db
-      .prepare("INSERT INTO config_overrides (name, json) VALUES ('version', ?) ON CONFLICT(name) DO UPDATE SET json = excluded.json")
-      .run(JSON.stringify(b))
+    prepared(
+      ctx.db,
+      "INSERT INTO config_overrides (name, json) VALUES ('version', ?) ON CONFLICT(name) DO UPDATE SET json = excluded.json",
+    ).run(JSON.stringify(b))
     return ok(b)
   })
   app.delete('/dev/version', async () => {
-    ctx.db.prepare("DELETE FROM config_overrides WHERE name = 'version'").run()
+    prepared(ctx.db, "DELETE FROM config_overrides WHERE name = 'version'").run()
     return ok({})
   })
 
@@ -137,9 +152,12 @@ document.getElementById('no').onclick=function(){done({errMsg:'login:fail auth d
   const body = (req: { body?: unknown }) => (req.body ?? {}) as Record<string, unknown>
   app.post('/dev/homework', async (req) => {
     const b = parseBody(target.extend({ title: str(100).pipe(z.string().min(1)), content: str(20000) }), body(req))
-    const r = ctx.db
-      .prepare('INSERT INTO homework (user_id, title, content, created_at) VALUES (?, ?, ?, ?)')
-      .run(userIdOf(b), b.title, b.content, ctx.now())
+    const r = prepared(ctx.db, 'INSERT INTO homework (user_id, title, content, created_at) VALUES (?, ?, ?, ?)').run(
+      userIdOf(b),
+      b.title,
+      b.content,
+      ctx.now(),
+    )
     return ok({ id: Number(r.lastInsertRowid) })
   })
   app.post('/dev/plan', async (req) => {
@@ -156,48 +174,43 @@ document.getElementById('no').onclick=function(){done({errMsg:'login:fail auth d
       }),
       body(req),
     )
-    const r = ctx.db
-      .prepare(
-        'INSERT INTO plans (user_id, title, base_infocontent, cause_targetcontent, analysiscontent, solutioncontent, announcementscontent, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        userIdOf(b),
-        b.title,
-        b.base_infocontent,
-        b.cause_targetcontent,
-        b.analysiscontent,
-        b.solutioncontent,
-        b.announcementscontent,
-        hashPassword(b.password),
-        ctx.now(),
-      )
+    const r = prepared(
+      ctx.db,
+      'INSERT INTO plans (user_id, title, base_infocontent, cause_targetcontent, analysiscontent, solutioncontent, announcementscontent, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      userIdOf(b),
+      b.title,
+      b.base_infocontent,
+      b.cause_targetcontent,
+      b.analysiscontent,
+      b.solutioncontent,
+      b.announcementscontent,
+      hashPassword(b.password),
+      ctx.now(),
+    )
     return ok({ id: Number(r.lastInsertRowid) })
   })
   app.post('/dev/complaint/answer', async (req) => {
-    const b = parseBody(
-      z.object({ id: z.coerce.number().int().positive(), answercontent: str(20000), answerimages: z.array(str(1000)).max(9).default([]) }),
-      body(req),
+    const b = parseBody(complaintAnswerBody, body(req))
+    const r = prepared(ctx.db, 'UPDATE complaints SET admin_id = 1, answercontent = ?, answerimages = ?, answertime = ? WHERE id = ?').run(
+      b.answercontent,
+      JSON.stringify(b.answerimages),
+      ctx.now(),
+      b.id,
     )
-    const r = ctx.db
-      .prepare('UPDATE complaints SET admin_id = 1, answercontent = ?, answerimages = ?, answertime = ? WHERE id = ?')
-      .run(b.answercontent, JSON.stringify(b.answerimages), ctx.now(), b.id)
     if (!r.changes) throw new HttpError(404, '投诉不存在')
     return ok({ id: b.id })
   })
   app.post('/dev/question/answer', async (req) => {
-    const b = parseBody(
-      z.object({
-        id: z.coerce.number().int().positive(),
-        expert_id: z.coerce.number().int().positive().default(900001),
-        content: str(5000),
-      }),
-      body(req),
+    const b = parseBody(questionAnswerBody, body(req))
+    if (!prepared(ctx.db, 'SELECT 1 FROM questions WHERE id = ?').get(b.id)) throw new HttpError(404, '问题不存在')
+    if (!prepared(ctx.db, 'SELECT 1 FROM experts WHERE id = ?').get(b.expert_id)) throw new HttpError(404, '专家不存在')
+    const r = prepared(ctx.db, 'INSERT INTO question_answers (question_id, expert_id, content, created_at) VALUES (?, ?, ?, ?)').run(
+      b.id,
+      b.expert_id,
+      b.content,
+      ctx.now(),
     )
-    if (!ctx.db.prepare('SELECT 1 FROM questions WHERE id = ?').get(b.id)) throw new HttpError(404, '问题不存在')
-    if (!ctx.db.prepare('SELECT 1 FROM experts WHERE id = ?').get(b.expert_id)) throw new HttpError(404, '专家不存在')
-    const r = ctx.db
-      .prepare('INSERT INTO question_answers (question_id, expert_id, content, created_at) VALUES (?, ?, ?, ?)')
-      .run(b.id, b.expert_id, b.content, ctx.now())
     return ok({ id: Number(r.lastInsertRowid) })
   })
 
@@ -222,10 +235,10 @@ document.getElementById('no').onclick=function(){done({errMsg:'login:fail auth d
     const uid = userIdOf(b)
     for (const col of ['lock', 'islockpm', 'notify_pop', 'nickname'] as const) {
       const v = b[col]
-      if (v !== undefined) ctx.db.prepare(`UPDATE users SET ${col} = ? WHERE id = ?`).run(v, uid)
+      if (v !== undefined) prepared(ctx.db, `UPDATE users SET ${col} = ? WHERE id = ?`).run(v, uid)
     }
     // The "forgot the lock password" case that customer service handles.
-    if (b.clear_lockpassword === 1) ctx.db.prepare("UPDATE users SET lockpassword_hash = '', islockpm = 0 WHERE id = ?").run(uid)
+    if (b.clear_lockpassword === 1) prepared(ctx.db, "UPDATE users SET lockpassword_hash = '', islockpm = 0 WHERE id = ?").run(uid)
     return ok({ id: uid })
   })
 }

@@ -88,12 +88,14 @@ const sameText = (a: string, b: string): boolean => {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
+const removePhoneNumberBody = z.object({ string: z.string().max(10_000) })
+
 const removePhoneNumber: Handler = ({ req, body, ctx }) => {
   // 403 rather than 401: a 401 tells the app its sign-in ended, which a filter key says nothing about.
   const key = req.headers.token
   if (typeof key !== 'string' || key === '') throw new HttpError(403, '缺少访问令牌')
   if (!sameText(key, ctx.cfg.filterToken)) throw new HttpError(403, '访问令牌无效')
-  const { string } = parseBody(z.object({ string: z.string().max(10_000) }), body)
+  const { string } = parseBody(removePhoneNumberBody, body)
   return ok(stripPhoneNumbers(string))
 }
 

@@ -16,6 +16,7 @@ import {
 } from './chatData'
 import { abs, formatTime } from './common'
 import { HttpError, ok, optStr, parseBody, refuse, userRequired, type FormBody, type Handler, type OpContext } from './http'
+import { prepared } from '../db/statements'
 
 // Searches of the server's copy of a conversation (keyword, day, pictures, files), voice
 // transcripts and played marks, and single-message deletion. Every request names a conversation
@@ -58,7 +59,7 @@ function parseCloud(m: MessageRow): Record<string, unknown> {
 }
 
 function storedTranscript(ctx: AppContext, m: MessageRow): string {
-  const row = ctx.db.prepare('SELECT text FROM voice_transcripts WHERE message_id = ?').get(m.id) as { text: string } | undefined
+  const row = prepared(ctx.db, 'SELECT text FROM voice_transcripts WHERE message_id = ?').get(m.id) as { text: string } | undefined
   return row?.text ?? str(parseCloud(m).yyzhwz)
 }
 
@@ -201,9 +202,10 @@ const getmsglist: Handler = (op) => {
     f.sql.push('m.row_id < ?')
     f.params.push(minid)
   }
-  const rows = op.ctx.db
-    .prepare(`SELECT m.* FROM chat_messages m WHERE ${f.sql.join(' AND ')} ORDER BY m.row_id ${order} LIMIT ?`)
-    .all(...f.params, HISTORY_PAGE) as MessageRow[]
+  const rows = prepared(op.ctx.db, `SELECT m.* FROM chat_messages m WHERE ${f.sql.join(' AND ')} ORDER BY m.row_id ${order} LIMIT ?`).all(
+    ...f.params,
+    HISTORY_PAGE,
+  ) as MessageRow[]
   if (order === 'DESC') rows.reverse()
   return ok({ rows: rows.map((m) => historyRow(op.ctx, op.origin, m)) })
 }
@@ -213,12 +215,11 @@ const getdaymsglist: Handler = (op) => {
   const found = searchedConversation(op, op.body)
   if ('refusal' in found) return refuse(found.refusal)
   const v = visibleWhere(found.me, found.conv)
-  const rows = op.ctx.db
-    .prepare(
-      `SELECT date(m.time, 'unixepoch', 'localtime') AS day1, COUNT(*) AS day_count, MAX(m.sequence) AS msgseq, MIN(m.time) AS first
+  const rows = prepared(
+    op.ctx.db,
+    `SELECT date(m.time, 'unixepoch', 'localtime') AS day1, COUNT(*) AS day_count, MAX(m.sequence) AS msgseq, MIN(m.time) AS first
          FROM chat_messages m WHERE ${v.sql} GROUP BY day1 ORDER BY day1`,
-    )
-    .all(...v.params) as Array<{ day1: string; day_count: number; msgseq: number; first: number }>
+  ).all(...v.params) as Array<{ day1: string; day_count: number; msgseq: number; first: number }>
   const first = rows[0]
   const d = first ? new Date(first.first * 1000) : null
   return ok({
@@ -234,6 +235,8 @@ const monthBefore = (key: string): string => {
   return monthKey(new Date(y, m - 2, 1))
 }
 
+const getimgvideolistBody = z.object({ month: optStr(7) })
+
 /**
  * Pictures and videos month by month. An empty `month` asks for the newest month that has any
  * (this month when none has); `nextmonth` is the next older month that has any, else the month
@@ -242,21 +245,22 @@ const monthBefore = (key: string): string => {
 const getimgvideolist: Handler = (op) => {
   const found = searchedConversation(op, op.body)
   if ('refusal' in found) return refuse(found.refusal)
-  const { month } = parseBody(z.object({ month: optStr(7) }), op.body)
+  const { month } = parseBody(getimgvideolistBody, op.body)
   if (month && !MONTH.test(month)) return refuse('月份无效')
   const f = baseFilter(found.me, found.conv, ['TIMImageElem', 'TIMVideoFileElem'])
   const monthExpr = "strftime('%Y-%m', m.time, 'unixepoch', 'localtime')"
   const months = (
-    op.ctx.db
-      .prepare(`SELECT DISTINCT ${monthExpr} AS mk FROM chat_messages m WHERE ${f.sql.join(' AND ')} ORDER BY mk DESC`)
-      .all(...f.params) as {
+    prepared(op.ctx.db, `SELECT DISTINCT ${monthExpr} AS mk FROM chat_messages m WHERE ${f.sql.join(' AND ')} ORDER BY mk DESC`).all(
+      ...f.params,
+    ) as {
       mk: string
     }[]
   ).map((r) => r.mk)
   const current = month || months[0] || monthKey(new Date(op.ctx.now()))
-  const rows = op.ctx.db
-    .prepare(`SELECT m.* FROM chat_messages m WHERE ${f.sql.join(' AND ')} AND ${monthExpr} = ? ORDER BY m.row_id`)
-    .all(...f.params, current) as MessageRow[]
+  const rows = prepared(
+    op.ctx.db,
+    `SELECT m.* FROM chat_messages m WHERE ${f.sql.join(' AND ')} AND ${monthExpr} = ? ORDER BY m.row_id`,
+  ).all(...f.params, current) as MessageRow[]
   const older = months.find((k) => k < current)
   const [y, mo] = current.split('-').map(Number) as [number, number]
   return ok({
@@ -278,9 +282,10 @@ const getFileMsgList: Handler = (op) => {
   const f = baseFilter(found.me, found.conv, ['TIMFileElem'])
   const bad = addRange(f, b, ['fileName'])
   if (bad) return refuse(bad)
-  const rows = op.ctx.db
-    .prepare(`SELECT m.* FROM chat_messages m WHERE ${f.sql.join(' AND ')} ORDER BY m.row_id DESC LIMIT ? OFFSET ?`)
-    .all(...f.params, HISTORY_PAGE, (pageNo - 1) * HISTORY_PAGE) as MessageRow[]
+  const rows = prepared(
+    op.ctx.db,
+    `SELECT m.* FROM chat_messages m WHERE ${f.sql.join(' AND ')} ORDER BY m.row_id DESC LIMIT ? OFFSET ?`,
+  ).all(...f.params, HISTORY_PAGE, (pageNo - 1) * HISTORY_PAGE) as MessageRow[]
   rows.reverse()
   return ok({ rows: rows.map((m) => historyRow(op.ctx, op.origin, m)), pageNo })
 }
@@ -315,9 +320,11 @@ const yyzhwz: Handler = (op) => {
   if (!text) {
     text = recognise(op.ctx, m)
     if (!text) return refuse('未识别到文字')
-    op.ctx.db
-      .prepare('INSERT OR IGNORE INTO voice_transcripts (message_id, text, created_at) VALUES (?, ?, ?)')
-      .run(m.id, text, op.ctx.now())
+    prepared(op.ctx.db, 'INSERT OR IGNORE INTO voice_transcripts (message_id, text, created_at) VALUES (?, ?, ?)').run(
+      m.id,
+      text,
+      op.ctx.now(),
+    )
   }
   return ok({ yyzhwz: text })
 }
@@ -341,16 +348,14 @@ const getMsgActionLog: Handler = (op) => {
   const { conv, me, user } = found
   const v = visibleWhere(me, conv)
   type Played = { id: string; sequence: number; random: number; time: number }
-  const logged = op.ctx.db
-    .prepare(
-      `SELECT m.id, m.sequence, m.random, m.time FROM msg_action_logs l JOIN chat_messages m ON m.id = l.message_id WHERE l.user_id = ? AND ${v.sql} LIMIT ?`,
-    )
-    .all(user.id, ...v.params, LOG_LIMIT) as Played[]
-  const voices = op.ctx.db
-    .prepare(
-      `SELECT m.id, m.sequence, m.random, m.time, m.cloud_custom_data FROM chat_messages m WHERE ${v.sql} AND m.type = 'TIMSoundElem' AND m.cloud_custom_data LIKE ? ORDER BY m.row_id DESC LIMIT ?`,
-    )
-    .all(...v.params, `%"${me}"%`, LOG_LIMIT) as Array<Played & { cloud_custom_data: string }>
+  const logged = prepared(
+    op.ctx.db,
+    `SELECT m.id, m.sequence, m.random, m.time FROM msg_action_logs l JOIN chat_messages m ON m.id = l.message_id WHERE l.user_id = ? AND ${v.sql} LIMIT ?`,
+  ).all(user.id, ...v.params, LOG_LIMIT) as Played[]
+  const voices = prepared(
+    op.ctx.db,
+    `SELECT m.id, m.sequence, m.random, m.time, m.cloud_custom_data FROM chat_messages m WHERE ${v.sql} AND m.type = 'TIMSoundElem' AND m.cloud_custom_data LIKE ? ORDER BY m.row_id DESC LIMIT ?`,
+  ).all(...v.params, `%"${me}"%`, LOG_LIMIT) as Array<Played & { cloud_custom_data: string }>
   const played = new Map(logged.map((m) => [m.id, m]))
   for (const r of voices) {
     try {
@@ -374,20 +379,23 @@ const setMsgActionLog: Handler = (op) => {
   const parts = /^(\d{1,15})_(\d{1,15})_(\d{1,13})$/.exec(messageid)
   const m = parts
     ? messageByKey(op.ctx.db, found.me, { sequence: Number(parts[1]), random: Number(parts[2]), time: Number(parts[3]) })
-    : ((op.ctx.db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(messageid) as MessageRow | undefined) ?? null)
+    : ((prepared(op.ctx.db, 'SELECT * FROM chat_messages WHERE id = ?').get(messageid) as MessageRow | undefined) ?? null)
   if (!m || m.conv_key !== found.conv.convKey || !canRead(op.ctx.db, m, found.me)) return refuse('消息不存在')
-  op.ctx.db
-    .prepare('INSERT OR IGNORE INTO msg_action_logs (user_id, message_id, created_at) VALUES (?, ?, ?)')
-    .run(found.user.id, m.id, op.ctx.now())
+  prepared(op.ctx.db, 'INSERT OR IGNORE INTO msg_action_logs (user_id, message_id, created_at) VALUES (?, ?, ?)').run(
+    found.user.id,
+    m.id,
+    op.ctx.now(),
+  )
   return ok(null, '已记录')
 }
 
 const MAX_DELETE = 200
+const deleteBody = keyBody.extend({ messageList: z.string().max(2_000_000) })
 
 /** Removes messages from this parent's copy of the history; the list holds the app's message records. */
 const deletSingleMessage: Handler = (op) => {
   const user = userRequired(op)
-  const b = parseBody(keyBody.extend({ messageList: z.string().max(2_000_000) }), op.body)
+  const b = parseBody(deleteBody, op.body)
   let list: unknown
   try {
     list = JSON.parse(b.messageList)

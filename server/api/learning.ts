@@ -3,6 +3,7 @@ import { verifyPasswordAsync } from '../auth/password'
 import { abs, absHtml, formatTime, idOf, ownPictures, pageOf, pictureList, textToHtml } from './common'
 import { ok, optStr, parseBody, refuse, userRequired, type Handler, type OpContext } from './http'
 import { failureLimit } from './attempts'
+import { prepared } from '../db/statements'
 
 // The learning pages: study items, expert plans, homework, experts, questions and complaints.
 // Study items and experts are the service's catalogue; plans, homework and complaints belong to
@@ -11,7 +12,7 @@ import { failureLimit } from './attempts'
 /** One page of a list, `{ rows, pageNo }`; `sql` ends before its LIMIT, `params` fill its own marks. */
 function pagedReply<R, V>(op: OpContext, sql: string, params: readonly unknown[], view: (r: R) => V) {
   const { pageNo, limit, offset } = pageOf(op.body)
-  const rows = op.ctx.db.prepare(`${sql} LIMIT ? OFFSET ?`).all(...params, limit, offset) as R[]
+  const rows = prepared(op.ctx.db, `${sql} LIMIT ? OFFSET ?`).all(...params, limit, offset) as R[]
   return ok({ rows: rows.map(view), pageNo })
 }
 
@@ -42,7 +43,7 @@ const getStudtylist: Handler = (op) => {
 const getStudtyinfo: Handler = (op) => {
   userRequired(op)
   const id = idOf(op.body)
-  const row = op.ctx.db.prepare('SELECT * FROM study_items WHERE id = ?').get(id) as StudyRow | undefined
+  const row = prepared(op.ctx.db, 'SELECT * FROM study_items WHERE id = ?').get(id) as StudyRow | undefined
   if (!row) return refuse('学习内容不存在')
   return ok({ info: studyView(op.origin, row, true) })
 }
@@ -66,15 +67,19 @@ const SECTIONS = ['base_infocontent', 'cause_targetcontent', 'analysiscontent', 
 
 const getPlanList: Handler = (op) => {
   const user = userRequired(op)
-  const rows = op.ctx.db
-    .prepare('SELECT id, title, created_at FROM plans WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-    .all(user.id) as Pick<PlanRow, 'id' | 'title' | 'created_at'>[]
+  const rows = prepared(op.ctx.db, 'SELECT id, title, created_at FROM plans WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(
+    user.id,
+  ) as Pick<PlanRow, 'id' | 'title' | 'created_at'>[]
   return ok({ rows: rows.map((r) => ({ id: r.id, title: r.title, createtime_format: formatTime(r.created_at) })) })
 }
 
 // Wrong plan passwords: this many per plan and parent, then a pause.
 const PLAN_TRIES = 10
 const PLAN_PAUSE_MS = 10 * 60 * 1000
+
+const getPlanInfoDetailBody = z.object({
+  password: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().max(64)).optional(),
+})
 
 /**
  * A plan. Without `password` only its title comes back (`locked` 1); with the right password the
@@ -83,11 +88,8 @@ const PLAN_PAUSE_MS = 10 * 60 * 1000
 const getPlanInfoDetail: Handler = async (op) => {
   const user = userRequired(op)
   const id = idOf(op.body)
-  const { password } = parseBody(
-    z.object({ password: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().max(64)).optional() }),
-    op.body,
-  )
-  const row = op.ctx.db.prepare('SELECT * FROM plans WHERE id = ? AND user_id = ?').get(id, user.id) as PlanRow | undefined
+  const { password } = parseBody(getPlanInfoDetailBody, op.body)
+  const row = prepared(op.ctx.db, 'SELECT * FROM plans WHERE id = ? AND user_id = ?').get(id, user.id) as PlanRow | undefined
   if (!row) return refuse('方案不存在')
   const head = { id: row.id, title: row.title, createtime_format: formatTime(row.created_at) }
   if (password === undefined) return ok({ info: { ...head, locked: 1 } })
@@ -133,7 +135,7 @@ const getHomeworklist: Handler = (op) => {
 }
 
 const homeworkOf = (op: OpContext, id: number): HomeworkRow | undefined =>
-  op.ctx.db.prepare('SELECT * FROM homework WHERE id = ? AND user_id = ?').get(id, userRequired(op).id) as HomeworkRow | undefined
+  prepared(op.ctx.db, 'SELECT * FROM homework WHERE id = ? AND user_id = ?').get(id, userRequired(op).id) as HomeworkRow | undefined
 
 const getHomeworkinfo: Handler = (op) => {
   const row = homeworkOf(op, idOf(op.body))
@@ -143,18 +145,24 @@ const getHomeworkinfo: Handler = (op) => {
 
 const MAX_TEXT = 5000
 
+const answerHomeworkinfoBody = z.object({ answercontent: optStr(MAX_TEXT), answerimages: optStr(4000) })
+
 const answerHomeworkinfo: Handler = (op) => {
   const user = userRequired(op)
   const id = idOf(op.body)
-  const b = parseBody(z.object({ answercontent: optStr(MAX_TEXT), answerimages: optStr(4000) }), op.body)
+  const b = parseBody(answerHomeworkinfoBody, op.body)
   const row = homeworkOf(op, id)
   if (!row) return refuse('作业不存在')
   const pics = ownPictures(op.ctx, user.id, b.answerimages)
   if (!pics.ok) return refuse(pics.msg)
   if (!b.answercontent && pics.paths.length === 0) return refuse('请填写作业内容或上传图片')
-  op.ctx.db
-    .prepare('UPDATE homework SET answercontent = ?, answerimages = ?, answertime = ? WHERE id = ? AND user_id = ?')
-    .run(b.answercontent, JSON.stringify(pics.paths), op.ctx.now(), id, user.id)
+  prepared(op.ctx.db, 'UPDATE homework SET answercontent = ?, answerimages = ?, answertime = ? WHERE id = ? AND user_id = ?').run(
+    b.answercontent,
+    JSON.stringify(pics.paths),
+    op.ctx.now(),
+    id,
+    user.id,
+  )
   return ok(null, '提交成功')
 }
 
@@ -183,7 +191,7 @@ const getZhuanjiaList: Handler = (op) => {
 
 const getZhuanjiaInfo: Handler = (op) => {
   userRequired(op)
-  const row = op.ctx.db.prepare('SELECT * FROM experts WHERE id = ?').get(idOf(op.body)) as ExpertRow | undefined
+  const row = prepared(op.ctx.db, 'SELECT * FROM experts WHERE id = ?').get(idOf(op.body)) as ExpertRow | undefined
   if (!row) return refuse('专家不存在')
   const html = (v: string | null): string | null => (v === null ? null : absHtml(op.origin, v))
   return ok({
@@ -230,7 +238,7 @@ const getquestionlist: Handler = (op) => {
 
 /** A question this parent may read: their own or a public one. */
 const questionOf = (op: OpContext, id: number): QuestionRow | undefined =>
-  op.ctx.db.prepare('SELECT * FROM questions WHERE id = ? AND (user_id = ? OR user_id IS NULL)').get(id, userRequired(op).id) as
+  prepared(op.ctx.db, 'SELECT * FROM questions WHERE id = ? AND (user_id = ? OR user_id IS NULL)').get(id, userRequired(op).id) as
     QuestionRow | undefined
 
 const getquestioninfo: Handler = (op) => {
@@ -306,23 +314,31 @@ const addquestioninfo: Handler = (op) => {
   const t = titleAndContent(parseBody(questionBody, op.body), '问题标题', '问题描述')
   if (t.fault !== undefined) return refuse(t.fault)
   const { title, content } = t
-  const r = op.ctx.db
-    .prepare('INSERT INTO questions (user_id, title, content, created_at) VALUES (?, ?, ?, ?)')
-    .run(user.id, title, content, op.ctx.now())
+  const r = prepared(op.ctx.db, 'INSERT INTO questions (user_id, title, content, created_at) VALUES (?, ?, ?, ?)').run(
+    user.id,
+    title,
+    content,
+    op.ctx.now(),
+  )
   return ok({ id: Number(r.lastInsertRowid) }, '提交成功')
 }
+
+const answerquestioninfoBody = z.object({ content: optStr(MAX_TEXT) })
 
 /** A parent adds a note to their own question; public questions take no notes. */
 const answerquestioninfo: Handler = (op) => {
   const user = userRequired(op)
   const id = idOf(op.body)
-  const { content } = parseBody(z.object({ content: optStr(MAX_TEXT) }), op.body)
-  const row = op.ctx.db.prepare('SELECT * FROM questions WHERE id = ? AND user_id = ?').get(id, user.id) as QuestionRow | undefined
+  const { content } = parseBody(answerquestioninfoBody, op.body)
+  const row = prepared(op.ctx.db, 'SELECT * FROM questions WHERE id = ? AND user_id = ?').get(id, user.id) as QuestionRow | undefined
   if (!row) return refuse('问题不存在')
   if (!content) return refuse('回答内容不能为空')
-  op.ctx.db
-    .prepare('INSERT INTO question_answers (question_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
-    .run(id, user.id, content, op.ctx.now())
+  prepared(op.ctx.db, 'INSERT INTO question_answers (question_id, user_id, content, created_at) VALUES (?, ?, ?, ?)').run(
+    id,
+    user.id,
+    content,
+    op.ctx.now(),
+  )
   return ok(null, '提交成功')
 }
 
@@ -367,7 +383,7 @@ const getcomplaintlist: Handler = (op) => {
 
 const getcomplaintinfo: Handler = (op) => {
   const user = userRequired(op)
-  const row = op.ctx.db.prepare('SELECT * FROM complaints WHERE id = ? AND user_id = ?').get(idOf(op.body), user.id) as
+  const row = prepared(op.ctx.db, 'SELECT * FROM complaints WHERE id = ? AND user_id = ?').get(idOf(op.body), user.id) as
     ComplaintRow | undefined
   if (!row) return refuse('投诉不存在')
   return ok({ info: complaintView(op.origin, row, true) })
@@ -382,9 +398,13 @@ const addcomplaintinfo: Handler = (op) => {
   const pics = ownPictures(op.ctx, user.id, b.images)
   if (!pics.ok) return refuse(pics.msg)
   if (pics.paths.length === 0) return refuse('投诉图片不能为空')
-  const r = op.ctx.db
-    .prepare('INSERT INTO complaints (user_id, title, content, images, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(user.id, title, content, JSON.stringify(pics.paths), op.ctx.now())
+  const r = prepared(op.ctx.db, 'INSERT INTO complaints (user_id, title, content, images, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    user.id,
+    title,
+    content,
+    JSON.stringify(pics.paths),
+    op.ctx.now(),
+  )
   return ok({ id: Number(r.lastInsertRowid) }, '提交成功')
 }
 

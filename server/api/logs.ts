@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { HttpError, ok, optStr, parseBody, refuse, userRequired, type FormBody, type Handler } from './http'
+import { prepared } from '../db/statements'
 
 const MAX_LOG_CHARS = 20_000
 
@@ -47,16 +48,23 @@ const logError: Handler = (op) => {
   if (content.length === 0) throw new HttpError(400, '缺少字段: content')
   const text = JSON.stringify(content)
   if (text.length > MAX_LOG_CHARS) throw new HttpError(413, '日志内容过长')
-  op.ctx.db.prepare('INSERT INTO error_logs (user_id, content, created_at) VALUES (?, ?, ?)').run(op.user?.id ?? null, text, op.ctx.now())
+  prepared(op.ctx.db, 'INSERT INTO error_logs (user_id, content, created_at) VALUES (?, ?, ?)').run(op.user?.id ?? null, text, op.ctx.now())
   return ok(null, '已记录')
 }
 
+const setUserEventLogBody = z.object({ platform: optStr(32), type: optStr(32), event: optStr(64), msg: optStr(500) })
+
 const setUserEventLog: Handler = (op) => {
-  const b = parseBody(z.object({ platform: optStr(32), type: optStr(32), event: optStr(64), msg: optStr(500) }), op.body)
+  const b = parseBody(setUserEventLogBody, op.body)
   if (!b.event) return refuse('缺少事件名称')
-  op.ctx.db
-    .prepare('INSERT INTO event_logs (user_id, platform, type, event, msg, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(op.user?.id ?? null, b.platform, b.type, b.event, b.msg, op.ctx.now())
+  prepared(op.ctx.db, 'INSERT INTO event_logs (user_id, platform, type, event, msg, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    op.user?.id ?? null,
+    b.platform,
+    b.type,
+    b.event,
+    b.msg,
+    op.ctx.now(),
+  )
   return ok(null, '已记录')
 }
 
@@ -69,18 +77,23 @@ function ownAddress(url: string, origin: string): boolean {
   }
 }
 
+const uploadAppLogBody = z.object({ filename: optStr(255), url: optStr(1000) })
+
 /** Records a log file the app has already uploaded; only addresses of the caller's own uploads on this server are taken. */
 const uploadAppLog: Handler = (op) => {
   const user = userRequired(op)
-  const b = parseBody(z.object({ filename: optStr(255), url: optStr(1000) }), op.body)
+  const b = parseBody(uploadAppLogBody, op.body)
   if (!b.url) return refuse('缺少日志地址')
   if (!ownAddress(b.url, op.origin)) return refuse('日志地址不是本服务器的上传地址')
   const m = /^\/uploads\/([0-9a-f]{32}(?:\.[a-z0-9]{1,8})?)$/.exec(new URL(b.url).pathname)
-  if (!m || !op.ctx.db.prepare('SELECT 1 FROM uploads WHERE stored_name = ? AND user_id = ?').get(m[1], user.id))
+  if (!m || !prepared(op.ctx.db, 'SELECT 1 FROM uploads WHERE stored_name = ? AND user_id = ?').get(m[1], user.id))
     return refuse('日志文件不存在')
-  op.ctx.db
-    .prepare('INSERT INTO app_logs (user_id, filename, url, created_at) VALUES (?, ?, ?, ?)')
-    .run(user.id, b.filename, b.url, op.ctx.now())
+  prepared(op.ctx.db, 'INSERT INTO app_logs (user_id, filename, url, created_at) VALUES (?, ?, ?, ?)').run(
+    user.id,
+    b.filename,
+    b.url,
+    op.ctx.now(),
+  )
   return ok(null, '已记录')
 }
 

@@ -6,6 +6,7 @@ import { chatUser, related } from './chatData'
 import { abs, formatDay } from './common'
 import { ok, optStr, parseBody, refuse, userRequired, type Handler, type OpContext } from './http'
 import { avatarUrl, buildUserInfo, getUser, type UserRow } from './users'
+import { prepared } from '../db/statements'
 
 // The parent's own record: app lock, profile, ring tone, notices, and the details of peers.
 
@@ -19,19 +20,18 @@ const LOCK_MAX = 32
 const LOCK_TRIES = 5
 const LOCK_PAUSE_MS = 5 * 60 * 1000
 
+const updateProfileBody = z.object({
+  islockpm: optStr(4),
+  lockpassword: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().max(256)).optional(),
+})
+
 /**
  * Locks the app (`islockpm` 1), setting the lock password when one is given. A password that is
  * already set cannot be replaced here: that would let anyone holding the locked phone past it.
  */
 const updateProfile: Handler = async (op) => {
   const user = userRequired(op)
-  const b = parseBody(
-    z.object({
-      islockpm: optStr(4),
-      lockpassword: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().max(256)).optional(),
-    }),
-    op.body,
-  )
+  const b = parseBody(updateProfileBody, op.body)
   if (b.islockpm !== '1') return refuse('参数错误: islockpm')
   const password = b.lockpassword?.trim() ?? ''
   if (password) {
@@ -40,27 +40,27 @@ const updateProfile: Handler = async (op) => {
     if (len < LOCK_MIN || len > LOCK_MAX) return refuse(`锁屏密码应为${LOCK_MIN}到${LOCK_MAX}位`)
     const hash = await hashPasswordAsync(password)
     // a password set meanwhile by a request side by side stays
-    const set = op.ctx.db
-      .prepare("UPDATE users SET lockpassword_hash = ?, islockpm = 1 WHERE id = ? AND lockpassword_hash = ''")
-      .run(hash, user.id)
+    const set = prepared(op.ctx.db, "UPDATE users SET lockpassword_hash = ?, islockpm = 1 WHERE id = ? AND lockpassword_hash = ''").run(
+      hash,
+      user.id,
+    )
     if (!set.changes) return refuse('已设置锁屏密码，忘记密码请联系客服')
     return userInfoReply(op, user, '锁屏密码已设置')
   }
   if (!user.lockpassword_hash) return refuse('请先设置锁屏密码')
-  op.ctx.db.prepare('UPDATE users SET islockpm = 1 WHERE id = ?').run(user.id)
+  prepared(op.ctx.db, 'UPDATE users SET islockpm = 1 WHERE id = ?').run(user.id)
   return userInfoReply(op, user, '已锁屏')
 }
 
+const unlockpmBody = z.object({ lockpass: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().max(256)).optional() })
+
 const unlockpm: Handler = async (op) => {
   const user = userRequired(op)
-  const b = parseBody(
-    z.object({ lockpass: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().max(256)).optional() }),
-    op.body,
-  )
+  const b = parseBody(unlockpmBody, op.body)
   const password = b.lockpass?.trim() ?? ''
   if (!password) return refuse('解锁密码为空')
   if (!user.lockpassword_hash) {
-    op.ctx.db.prepare('UPDATE users SET islockpm = 0 WHERE id = ?').run(user.id)
+    prepared(op.ctx.db, 'UPDATE users SET islockpm = 0 WHERE id = ?').run(user.id)
     return userInfoReply(op, user, '已解锁')
   }
   const limit = failureLimit(op.ctx, `lock:${user.id}`, LOCK_TRIES, LOCK_PAUSE_MS)
@@ -69,7 +69,7 @@ const unlockpm: Handler = async (op) => {
   limit.fail()
   if (!(await verifyPasswordAsync(password, user.lockpassword_hash))) return refuse('解锁密码错误')
   limit.clear()
-  op.ctx.db.prepare('UPDATE users SET islockpm = 0 WHERE id = ?').run(user.id)
+  prepared(op.ctx.db, 'UPDATE users SET islockpm = 0 WHERE id = ?').run(user.id)
   return userInfoReply(op, user, '已解锁')
 }
 
@@ -89,19 +89,22 @@ function avatarToKeep(op: OpContext, user: UserRow, sent: string): { ok: true; v
   if (path === user.avatar) return { ok: true, value: user.avatar }
   const name = UPLOAD_AVATAR.exec(path)?.[1]
   const row = name
-    ? (op.ctx.db.prepare('SELECT user_id, kind FROM uploads WHERE stored_name = ?').get(name) as
+    ? (prepared(op.ctx.db, 'SELECT user_id, kind FROM uploads WHERE stored_name = ?').get(name) as
         { user_id: number | null; kind: string } | undefined)
     : undefined
   if (!row || row.user_id !== user.id || row.kind !== 'image') return { ok: false }
   return { ok: true, value: path }
 }
 
+const editProfileBody = z.object({
+  nickname: optStr(200),
+  realname: z.string().max(200).optional(),
+  avatar: z.string().max(1000).optional(),
+})
+
 const editProfile: Handler = (op) => {
   const user = userRequired(op)
-  const b = parseBody(
-    z.object({ nickname: optStr(200), realname: z.string().max(200).optional(), avatar: z.string().max(1000).optional() }),
-    op.body,
-  )
+  const b = parseBody(editProfileBody, op.body)
   if (!b.nickname) return refuse('昵称不能为空')
   if ([...b.nickname].length > NICK_MAX) return refuse(`昵称不能超过${NICK_MAX}个字`)
   const realname = b.realname === undefined ? user.realname : b.realname.trim()
@@ -112,7 +115,7 @@ const editProfile: Handler = (op) => {
     if (!kept.ok) return refuse('头像须先上传到本服务')
     avatar = kept.value
   }
-  op.ctx.db.prepare('UPDATE users SET nickname = ?, realname = ?, avatar = ? WHERE id = ?').run(b.nickname, realname, avatar, user.id)
+  prepared(op.ctx.db, 'UPDATE users SET nickname = ?, realname = ?, avatar = ? WHERE id = ?').run(b.nickname, realname, avatar, user.id)
   const fresh = getUser(op.ctx, user.id) ?? user
   op.ctx.chat.ensureUser({ userID: chatUserID(fresh.id), nick: fresh.nickname, avatar: avatarUrl(fresh, op.origin) })
   return userInfoReply(op, fresh, '保存成功')
@@ -126,32 +129,38 @@ interface RingRow {
 
 const getCellingList: Handler = (op) => {
   userRequired(op)
-  const rows = op.ctx.db.prepare('SELECT id, name, url FROM ring_tones ORDER BY id').all() as RingRow[]
+  const rows = prepared(op.ctx.db, 'SELECT id, name, url FROM ring_tones ORDER BY id').all() as RingRow[]
   return ok(rows.map((r) => ({ id: r.id, name: r.name, url: r.url ? abs(op.origin, r.url) : '' })))
 }
 
+const setCellingListBody = z.object({ id: optStr(12) })
+
 const setCellingList: Handler = (op) => {
   const user = userRequired(op)
-  const { id } = parseBody(z.object({ id: optStr(12) }), op.body)
+  const { id } = parseBody(setCellingListBody, op.body)
   if (!/^\d{1,9}$/.test(id)) return refuse('请选择提示音')
-  const row = op.ctx.db.prepare('SELECT id, name FROM ring_tones WHERE id = ?').get(Number(id)) as RingRow | undefined
+  const row = prepared(op.ctx.db, 'SELECT id, name FROM ring_tones WHERE id = ?').get(Number(id)) as RingRow | undefined
   if (!row) return refuse('提示音不存在')
-  op.ctx.db.prepare('UPDATE users SET celling = ? WHERE id = ?').run(row.id, user.id)
+  prepared(op.ctx.db, 'UPDATE users SET celling = ? WHERE id = ?').run(row.id, user.id)
   return ok({ celling: row.id, celling_info: { id: row.id, name: row.name } }, '设置成功')
 }
 
+const setNotifyPopBody = z.object({ notify_pop: optStr(4) })
+
 const setNotifyPop: Handler = (op) => {
   const user = userRequired(op)
-  const { notify_pop } = parseBody(z.object({ notify_pop: optStr(4) }), op.body)
+  const { notify_pop } = parseBody(setNotifyPopBody, op.body)
   if (notify_pop !== '0' && notify_pop !== '1') return refuse('参数错误: notify_pop')
-  op.ctx.db.prepare('UPDATE users SET notify_pop = ? WHERE id = ?').run(Number(notify_pop), user.id)
+  prepared(op.ctx.db, 'UPDATE users SET notify_pop = ? WHERE id = ?').run(Number(notify_pop), user.id)
   return ok({ notify_pop: Number(notify_pop) }, '设置成功')
 }
+
+const getuserinfoBody = z.object({ id: optStr(64) })
 
 /** Name and picture of a chat peer by numeric ID; only peers the parent knows. */
 const getuserinfo: Handler = (op) => {
   const user = userRequired(op)
-  const { id } = parseBody(z.object({ id: optStr(64) }), op.body)
+  const { id } = parseBody(getuserinfoBody, op.body)
   if (!/^[A-Za-z0-9_-]{1,58}$/.test(id)) return refuse('用户不存在')
   const peer = `${CHAT_PREFIX}${id}`
   const me = chatUserID(user.id)

@@ -7,6 +7,7 @@ import type { AppContext } from '../context'
 import { HttpError, unauthorized, type ApiReply } from './http'
 import { UPLOAD_PATHS } from './operations'
 import { findUserByToken } from './users'
+import { prepared } from '../db/statements'
 
 const STORED_NAME = /^[0-9a-f]{32}(?:\.[a-z0-9]{1,8})?$/
 
@@ -96,9 +97,14 @@ async function receive(ctx: AppContext, req: FastifyRequest, origin: string): Pr
     throw tooLarge()
   }
   const size = fs.statSync(target).size
-  ctx.db
-    .prepare('INSERT INTO uploads (user_id, stored_name, original_name, size, kind, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(user.id, stored, original, size, kindOf(ext), ctx.now())
+  prepared(ctx.db, 'INSERT INTO uploads (user_id, stored_name, original_name, size, kind, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    user.id,
+    stored,
+    original,
+    size,
+    kindOf(ext),
+    ctx.now(),
+  )
   const fullurl = `${origin}/uploads/${stored}`
   return { url: fullurl, fullurl, filename: original, name: stored, size, kind: kindOf(ext) }
 }
@@ -126,7 +132,7 @@ export function registerUploads(app: FastifyInstance, ctx: AppContext, originOf:
     reply.header('Cache-Control', 'private, max-age=86400')
     if (type) reply.type(type)
     else {
-      const row = ctx.db.prepare('SELECT original_name FROM uploads WHERE stored_name = ?').get(name) as
+      const row = prepared(ctx.db, 'SELECT original_name FROM uploads WHERE stored_name = ?').get(name) as
         { original_name: string } | undefined
       reply.type('application/octet-stream')
       reply.header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(row?.original_name ?? name)}`)

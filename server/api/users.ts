@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { issueChatSignature } from '../auth/signature'
 import { chatUserID, type AppContext } from '../context'
+import { prepared } from '../db/statements'
 
 export interface UserRow {
   id: number
@@ -30,16 +31,17 @@ const LAST_SEEN_EVERY_MS = 60 * 1000
 export function findUserByToken(ctx: AppContext, token: string): UserRow | null {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
   const hash = hashToken(token)
-  const row = ctx.db
-    .prepare('SELECT u.*, s.last_seen AS session_last_seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
-    .get(hash) as (UserRow & { session_last_seen: number }) | undefined
+  const row = prepared(
+    ctx.db,
+    'SELECT u.*, s.last_seen AS session_last_seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+  ).get(hash) as (UserRow & { session_last_seen: number }) | undefined
   if (!row) return null
   const { session_last_seen: lastSeen, ...user } = row
   const now = ctx.now()
   if (now - lastSeen >= LAST_SEEN_EVERY_MS) {
     // bookkeeping only: a database that cannot write must not turn reads away
     try {
-      ctx.db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, hash)
+      prepared(ctx.db, 'UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, hash)
     } catch {
       /* kept for the next request */
     }
@@ -51,30 +53,33 @@ export function findUserByToken(ctx: AppContext, token: string): UserRow | null 
 export function createSession(ctx: AppContext, userId: number): string {
   const token = randomBytes(32).toString('hex')
   const now = ctx.now()
-  ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), userId, now, now)
+  prepared(ctx.db, 'INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    now,
+    now,
+  )
   return token
 }
 
 export function endSession(ctx: AppContext, token: string): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+  prepared(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
 }
 
 export function getUser(ctx: AppContext, id: number): UserRow | null {
-  return (ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null
+  return (prepared(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null
 }
 
 /** A new parent's nickname names the account, never part of the phone number. */
 const defaultNickname = (userId: number): string => `家长${userId}`
 
 export function findOrCreateUser(ctx: AppContext, mobile: string): { user: UserRow; created: boolean } {
-  const existing = ctx.db.prepare('SELECT * FROM users WHERE username = ?').get(mobile) as UserRow | undefined
+  const existing = prepared(ctx.db, 'SELECT * FROM users WHERE username = ?').get(mobile) as UserRow | undefined
   if (existing) return { user: existing, created: false }
   const id = ctx.db.transaction(() => {
-    const info = ctx.db.prepare("INSERT INTO users (username, nickname, created_at) VALUES (?, '', ?)").run(mobile, ctx.now())
+    const info = prepared(ctx.db, "INSERT INTO users (username, nickname, created_at) VALUES (?, '', ?)").run(mobile, ctx.now())
     const newId = Number(info.lastInsertRowid)
-    ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(defaultNickname(newId), newId)
+    prepared(ctx.db, 'UPDATE users SET nickname = ? WHERE id = ?').run(defaultNickname(newId), newId)
     return newId
   })()
   return { user: getUser(ctx, id) as UserRow, created: true }
@@ -89,7 +94,7 @@ export function buildUserInfo(ctx: AppContext, user: UserRow, token: string, ori
   const uid = chatUserID(user.id)
   const sign = issueChatSignature(uid, ctx.secret, ctx.cfg.signTtlSeconds, ctx.now(), ctx.chat.signatureGeneration(uid))
   const ring =
-    (ctx.db.prepare('SELECT id, name FROM ring_tones WHERE id = ?').get(user.celling) as { id: number; name: string } | undefined) ??
+    (prepared(ctx.db, 'SELECT id, name FROM ring_tones WHERE id = ?').get(user.celling) as { id: number; name: string } | undefined) ??
     ({ id: user.celling, name: '默认' } as const)
   return {
     id: user.id,

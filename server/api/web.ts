@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import type { AppContext } from '../context'
 import { ok, optStr, parseBody, refuse, str, userRequired, type Handler } from './http'
+import { prepared } from '../db/statements'
 
 /** Hosts (host[:port], lower case) whose pages are the maker's own. */
 export function ownHosts(ctx: AppContext, origin: string): Set<string> {
@@ -46,22 +47,26 @@ export function resolveTarget(ctx: AppContext, origin: string, target: string): 
   return repairQuery(absolute)
 }
 
+const getTargetInfoBody = z.object({ target: str(4000), platform: optStr(32) })
+
 const getTargetInfo: Handler = (op) => {
   userRequired(op)
-  const b = parseBody(z.object({ target: str(4000), platform: optStr(32) }), op.body)
+  const b = parseBody(getTargetInfoBody, op.body)
   if (!b.target) return refuse('链接地址为空')
   const resolved = resolveTarget(op.ctx, op.origin, b.target)
   if (!resolved) return refuse('该链接不是澄屿咨询的页面，暂不支持打开')
   return ok({ target: encodeURIComponent(resolved) })
 }
 
+const submitUseridBody = z.object({ userid: str(20), tra_num: str(64) })
+
 /** Links a payment order started from a web page to the signed-in parent. */
 const submitUserid: Handler = (op) => {
   const user = userRequired(op)
-  const b = parseBody(z.object({ userid: str(20), tra_num: str(64) }), op.body)
+  const b = parseBody(submitUseridBody, op.body)
   if (String(user.id) !== b.userid) return refuse('用户不匹配')
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(b.tra_num)) return refuse('订单号无效')
-  op.ctx.db.prepare('INSERT INTO pay_orders (user_id, tra_num, created_at) VALUES (?, ?, ?)').run(user.id, b.tra_num, op.ctx.now())
+  prepared(op.ctx.db, 'INSERT INTO pay_orders (user_id, tra_num, created_at) VALUES (?, ?, ?)').run(user.id, b.tra_num, op.ctx.now())
   return ok(null, '已提交')
 }
 

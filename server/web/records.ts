@@ -5,6 +5,7 @@ import { abs, formatTime } from '../api/common'
 import { findUserByToken, type UserRow } from '../api/users'
 import { page } from './pages'
 import { sendWebPage } from './index'
+import { prepared } from '../db/statements'
 
 // Web pages that show the signed-in parent's own records: the file download page of a chat file
 // (by msgkey) and the course history of a conversation. They open with the user's token in the
@@ -55,7 +56,10 @@ export function registerRecordPages(app: FastifyInstance, ctx: AppContext, origi
       type === 'GROUP' ? conversationOf(ctx.db, me, { groupID: to }) : conversationOf(ctx.db, me, { peer: `${CHAT_PREFIX}${to}` })
     if (!conv) return send(reply, 404, notice('历史课程', '没有找到这个会话的课程记录。'))
     const origin = originOf(req)
-    const items = ctx.db.prepare('SELECT id, title, image, created_at FROM study_items ORDER BY created_at DESC LIMIT 20').all() as Array<{
+    const items = prepared(
+      ctx.db,
+      'SELECT id, title, image, created_at FROM study_items ORDER BY created_at DESC LIMIT 20',
+    ).all() as Array<{
       id: number
       title: string
       image: string

@@ -86,7 +86,17 @@ describe('client configuration', () => {
     expect((await server.api('api/vmappchat/updateUserinfo', { tip_alert: 1 }, { token })).body.code).toBe(1)
     const off = await config(undefined, token)
     expect(((off.kehuConfigInfo as Rec).alert as Rec).tip_alert).toBe(0)
+    // one parent's confirmed notice is theirs alone, and every change of the overrides shows at once
+    expect((((await config()).kehuConfigInfo as Rec).alert as Rec).tip_alert).toBe(1)
+    await fetch(`${server.url}/dev/config`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ kehuConfigInfo: { ios: { wxLogin: 1 } } }),
+    })
+    const both = (await config()).kehuConfigInfo as Rec
+    expect([(both.android as Rec).wxLogin, (both.ios as Rec).wxLogin]).toEqual([1, 1])
     await fetch(`${server.url}/dev/config`, { method: 'DELETE' })
+    expect((((await config()).kehuConfigInfo as Rec).android as Rec).wxLogin).toBe(0)
   })
 })
 

@@ -67,6 +67,11 @@ export class MessageRows {
     return this.fresh.get(m) ?? parseJson(m.payload)
   }
 
+  /** `payloadOf(m)` as JSON: a row just written keeps the text it was stored with. */
+  payloadTextOf(m: MessageRow): string {
+    return this.fresh.has(m) ? m.payload : JSON.stringify(parseJson(m.payload))
+  }
+
   /** Stores a message and returns it; sequence and change number are assigned here. */
   insert(m: NewMessage): MessageRow {
     return this.write(m, INSERT) as MessageRow

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { prepared } from '../../db/statements'
 import { ensureChatSchema } from './schema'
 
 // The database layer every domain module works through: kept prepared statements, one
@@ -6,7 +7,6 @@ import { ensureChatSchema } from './schema'
 // cursor that numbers every stored change (clients catch up from it).
 
 export class ChatStore {
-  private readonly stmts = new Map<string, Database.Statement>()
   private runInTx: ((fn: () => unknown) => unknown) | null = null
   private batchOpen = false
   private changeSeq: number
@@ -26,12 +26,7 @@ export class ChatStore {
 
   /** Prepared statements are kept: preparing costs more than running most of these queries. */
   q(sql: string): Database.Statement {
-    let st = this.stmts.get(sql)
-    if (!st) {
-      st = this.db.prepare(sql)
-      if (this.stmts.size < 500) this.stmts.set(sql, st)
-    }
-    return st
+    return prepared(this.db, sql)
   }
 
   nowSec(): number {
