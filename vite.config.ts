@@ -23,7 +23,11 @@ const inlinePhoneChunks: Plugin = {
   outputOptions: (opts) => (opts.format === 'iife' ? { ...opts, manualChunks: undefined, inlineDynamicImports: true } : null),
 }
 
+// Without devtools the store's and router's devtools bridge is never called: it stays out of the entry.
+const devtools = process.env.__VUE_PROD_DEVTOOLS__ === 'true' || process.env.NODE_ENV === 'development'
+
 export default defineConfig({
+  resolve: devtools ? {} : { alias: { '@vue/devtools-api': fileURLToPath(new URL('./src/utils/noDevtools.ts', import.meta.url)) } },
   plugins: [
     inlinePhoneChunks,
     uni() as never,

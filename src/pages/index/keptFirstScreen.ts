@@ -1,7 +1,7 @@
 // The tab's screen as drawn is kept for the next start, which shows it before the kit has run
 // (platform/firstScreen); the kept one gives way once the tab's own rows stand in its place.
 import { onScopeDispose, watch, type WatchSource } from 'vue'
-import { firstScreen } from '@/platform/firstScreen'
+import { handOverFirstScreen, keepFirstScreen } from '@/platform/firstScreen/keeping'
 
 /** Quiet time after the drawn rows change before the screen is kept. */
 export const KEEP_DELAY_MS = 1000
@@ -20,7 +20,7 @@ export function useKeptFirstScreen(deps: KeptFirstScreenDeps): { handOver(): voi
   const keep = (): void => {
     timer = null
     const uuid = deps.owner()
-    if (uuid !== '') firstScreen.keep(deps.page(), uuid)
+    if (uuid !== '') keepFirstScreen(deps.page(), uuid)
   }
   watch(
     deps.drawn,
@@ -33,5 +33,5 @@ export function useKeptFirstScreen(deps: KeptFirstScreenDeps): { handOver(): voi
   onScopeDispose(() => {
     if (timer) clearTimeout(timer)
   })
-  return { handOver: () => firstScreen.handOver(deps.page()) }
+  return { handOver: () => handOverFirstScreen(deps.page()) }
 }

@@ -1,17 +1,9 @@
-// The kept first screen exists in the browser build; elsewhere the tab draws itself.
-import type { FirstScreenKeeper } from './types'
-import { webFirstScreen } from './web'
+// The kept first screen of the messages tab exists in the browser build; elsewhere the tab
+// draws itself. Start-up needs only to forget it; keeping it (keeping.ts) loads with the tab.
+import { forgetWebFirstScreen } from './webForget'
 
-const none: FirstScreenKeeper = { keep: () => undefined, handOver: () => undefined, forget: () => undefined }
-
-let keeper: FirstScreenKeeper = none
-// #ifdef H5
-keeper = webFirstScreen
-// #endif
-
-export const firstScreen: FirstScreenKeeper = {
-  keep: (page, uuid) => keeper.keep(page, uuid),
-  handOver: (page) => keeper.handOver(page),
-  forget: () => keeper.forget(),
+export function forgetFirstScreen(): void {
+  // #ifdef H5
+  forgetWebFirstScreen()
+  // #endif
 }
-export type { FirstScreenKeeper }

@@ -2,7 +2,8 @@
 // parent's first screen as the tab last drew it, until the tab has drawn its own and takes over
 // (web.ts). Anything unexpected shows nothing: the app then starts as it would without it.
 import { isLocked, KEYS, type CurrentUser } from '@/core/storage'
-import { buildTree, FIRST_SCREEN_ID, FIRST_SCREEN_KEY, staticSheets, type FirstScreen } from './webMarkup'
+import { buildTree, staticSheets, type FirstScreen } from './webMarkup'
+import { FIRST_SCREEN_ID, FIRST_SCREEN_KEY } from './names'
 
 /** Past this the kept screen gives way even if the tab never took over. */
 const GIVE_WAY_MS = 8000

@@ -3,10 +3,6 @@
 // It is rebuilt element by element with plain text nodes, never parsed as markup, and only the
 // attributes that shape how it looks are kept (no handlers, no links).
 
-export const FIRST_SCREEN_KEY = 'first_screen'
-/** The element index.html shows the kept screen in, above the app until the page replaces it. */
-export const FIRST_SCREEN_ID = 'first-screen'
-
 export type KeptNode = string | KeptElement
 
 export interface KeptElement {

@@ -4,7 +4,7 @@
 import type { Plugin, Store } from 'vuex'
 import { getCurrentUser, KEYS, readKey, removeKey, writeKeyLater } from '@/core/storage'
 import { findChat } from '@/core/services'
-import { firstScreen } from '@/platform/firstScreen'
+import { forgetFirstScreen } from '@/platform/firstScreen'
 import type { ConversationRecord, ConversationState } from './types'
 import { isRecord } from '@/utils/records'
 
@@ -124,7 +124,7 @@ export const snapshotStorage: SnapshotStorage = {
   // the tab's kept first screen shows the same rows: it goes with them
   remove: () => {
     removeKey(KEYS.conversationSnapshot)
-    firstScreen.forget()
+    forgetFirstScreen()
   },
   currentUuid: () => String(getCurrentUser()?.uuid ?? ''),
   chatUuid: () => {
