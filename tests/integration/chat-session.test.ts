@@ -171,6 +171,30 @@ describe('reconnect', () => {
   })
 })
 
+describe('a sign-in that does not get through', () => {
+  const closing = (): ReturnType<ReturnType<typeof createInProcessTransport>> => {
+    let onClose: () => void = () => {}
+    setTimeout(() => onClose(), 1)
+    return { send() {}, close() {}, onOpen() {}, onMessage() {}, onClose: (cb) => (onClose = cb) }
+  }
+  it.each([
+    ['a socket that closes before it opens', () => create({ SDKAppID: h.sdkAppId, transport: closing }), () => h.sign('velmor2'), ERR.NETWORK],
+    [
+      'a refused signature',
+      () => create({ SDKAppID: h.sdkAppId, transport: createInProcessTransport(h.service.openConnection) }),
+      () => 'not-a-signature',
+      ERR.BAD_SIGNATURE,
+    ],
+  ])('with %s ends "connecting" with "disconnected", as the client then stands', async (_name, make, sig, code) => {
+    const c = make()
+    const log = recordEvents(c)
+    const err = await c.login({ userID: 'velmor2', userSig: sig() }).catch((e: { code?: number }) => e)
+    expect(err).toMatchObject({ code })
+    expect(c.getNetworkState()).toBe('disconnected')
+    expect(log.of(EVENT.NET_STATE_CHANGE).map((s) => s.state)).toEqual(['connecting', 'disconnected'])
+  })
+})
+
 describe('an expired signature on reconnect', () => {
   it('stops retrying and reports not ready; a fresh sign-in catches up what was missed', async () => {
     const a = client()
