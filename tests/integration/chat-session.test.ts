@@ -12,6 +12,7 @@ import {
   type WebSocketLike,
 } from '../../src/platform/chat'
 import { recordEvents, waitFor, type EventLog } from '../../src/platform/chat/testing'
+import type { Transport } from '../../src/platform/chat/types'
 
 let h: ChatHarness
 const clients: ChatClient[] = []
@@ -172,12 +173,12 @@ describe('reconnect', () => {
 })
 
 describe('a sign-in that does not get through', () => {
-  const closing = (): ReturnType<ReturnType<typeof createInProcessTransport>> => {
+  const closing = (): Transport => {
     let onClose: () => void = () => {}
     setTimeout(() => onClose(), 1)
     return { send() {}, close() {}, onOpen() {}, onMessage() {}, onClose: (cb) => (onClose = cb) }
   }
-  it.each([
+  const cases: Array<[string, () => ChatClient, () => string, number]> = [
     ['a socket that closes before it opens', () => create({ SDKAppID: h.sdkAppId, transport: closing }), () => h.sign('velmor2'), ERR.NETWORK],
     [
       'a refused signature',
@@ -185,7 +186,8 @@ describe('a sign-in that does not get through', () => {
       () => 'not-a-signature',
       ERR.BAD_SIGNATURE,
     ],
-  ])('with %s ends "connecting" with "disconnected", as the client then stands', async (_name, make, sig, code) => {
+  ]
+  it.each(cases)('with %s ends "connecting" with "disconnected", as the client then stands', async (_name, make, sig, code) => {
     const c = make()
     const log = recordEvents(c)
     const err = await c.login({ userID: 'velmor2', userSig: sig() }).catch((e: { code?: number }) => e)

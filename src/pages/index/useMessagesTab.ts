@@ -385,10 +385,11 @@ export function useMessagesTab() {
   const keptScreen = useKeptFirstScreen({
     page: () => (self?.$el ?? null) as unknown,
     owner: () => {
-      const chatUser: unknown = isReady() ? findChat()?.getLoginUser() : ''
+      // an open menu is not part of the next start's screen
+      const chatUser: unknown = isReady() && !showShade.value ? findChat()?.getLoginUser() : ''
       return typeof chatUser === 'string' && chatUser === String(userinfo.value?.uuid ?? '') ? chatUser : ''
     },
-    drawn: () => [drawnRows.value, list.value, networkDown.value, lock.value, styleVar.value],
+    drawn: () => [drawnRows.value, list.value, networkDown.value, lock.value, styleVar.value, showShade.value],
   })
 
   let rowWatch: RowGeometryWatch | null = null

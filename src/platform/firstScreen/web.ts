@@ -7,9 +7,8 @@ function isElement(v: unknown): v is Element {
   return typeof Element !== 'undefined' && v instanceof Element
 }
 
-function firstRowTop(root: ParentNode): number | null {
-  const row = root.querySelector('.conv-row')
-  return row ? Math.round(row.getBoundingClientRect().top) : null
+function firstRow(root: ParentNode): DOMRect | null {
+  return root.querySelector('.conv-row')?.getBoundingClientRect() ?? null
 }
 
 /** The kit's app element with only the shown page and the tab bar: other pages it keeps stay out. */
@@ -42,8 +41,11 @@ export function keepWebFirstScreen(page: unknown, uuid: string): void {
 export function handOverWebFirstScreen(page: unknown): void {
   const box = document.getElementById(FIRST_SCREEN_ID)
   if (!box || !isElement(page)) return
-  const kept = firstRowTop(box)
-  // the page's rows stand where the kept ones do (their styles have applied), or none were kept
-  if (kept !== null && firstRowTop(page) !== kept) return
+  const kept = firstRow(box)
+  const drawn = firstRow(page)
+  // The page's rows stand where the kept ones do, or at least have their styles (a bar above them
+  // that came or went moves them); a page without rows has nothing to wait for.
+  const same = (a: number, b: number): boolean => Math.round(a) === Math.round(b)
+  if (kept && drawn && !same(kept.top, drawn.top) && !same(kept.height, drawn.height)) return
   requestAnimationFrame(() => box.remove())
 }
