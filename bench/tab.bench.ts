@@ -6,6 +6,7 @@
 // its oldest quarter when full: the warm-up fills it past its bound, and the measured stretch is
 // one whole drop cycle, so the list is the same size at both readings and its bounded cost is
 // not counted as growth.
+import type { Page } from 'playwright-core'
 import { appBuild } from './browser/builds'
 import { waitForStore } from './browser/inpage'
 import { heapAfterGc, launchBrowser, phoneContext, phonePage } from './browser/phone'
@@ -13,6 +14,22 @@ import { seedConversations, sendText, signIn, storeUser } from './browser/seed'
 import { startServer } from './browser/server'
 import { kb, printRow } from './browser/stats'
 import { SEEN_DROP, SEEN_LIMIT } from '../src/platform/chat/events/messageChanges'
+
+/** Waits until a conversation's last message is `text` (read without evaluating text: the page allows no eval). */
+async function listShows(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (text) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } } | null)
+        ?.__vue_app__
+      const store = app?.config.globalProperties.$store as
+        | { state: { conversation: { allConversation: Array<{ lastMessage?: { messageForShow?: string } }> } } }
+        | undefined
+      return store?.state.conversation.allConversation.some((c) => c.lastMessage?.messageForShow === text) ?? false
+    },
+    text,
+    { timeout: 120000, polling: 100 },
+  )
+}
 
 const PEERS = 10
 /** past the first drop of the client's list of seen messages */
@@ -44,7 +61,7 @@ export async function run(): Promise<void> {
         await Promise.all(batch)
       }
       // the last one is in the list before the heap is read
-      await waitForStore(p.page, `state.conversation.allConversation.some((c) => c.lastMessage?.messageForShow === ${JSON.stringify(`第${sent - 1}条新消息`)})`, 120000)
+      await listShows(p.page, `第${sent - 1}条新消息`)
       await p.page.waitForTimeout(1500)
     }
     await receive(WARM_UP)
