@@ -33,7 +33,8 @@ function show(): void {
   const box = document.createElement('div')
   box.id = FIRST_SCREEN_ID
   box.setAttribute('aria-hidden', 'true')
-  box.style.cssText = 'position:fixed;left:0;top:0;right:0;bottom:0;z-index:2147483647;overflow:hidden;'
+  // a picture of the tab: a tap goes through to the app beneath, which takes it once it has started
+  box.style.cssText = 'position:fixed;left:0;top:0;right:0;bottom:0;z-index:2147483647;overflow:hidden;pointer-events:none;'
   for (const [name, value] of Object.entries(kept.vars ?? {})) {
     if (name.startsWith('--') && typeof value === 'string') box.style.setProperty(name, value)
   }
