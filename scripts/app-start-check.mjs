@@ -41,7 +41,7 @@ export async function checkAppStart(outDir, pagesJson, { settleMs = 1500 } = {})
   let context = null
   const run = (code, filename) => vm.runInContext(code, context, { filename })
   const viewReady = (id) => context && run(`UniServiceJSBridge.subscribeHandler('onWebviewReady', {}, ${JSON.stringify(id)})`, 'view-ready.js')
-  const { plus, weex, service, registered, items, calls } = createStandins({ onViewCreated: viewReady })
+  const { plus, weex, service, registered, items, calls, files } = createStandins({ onViewCreated: viewReady })
   const seen = { defined: [], mounted: [], registered: false }
   const timers = new Set()
   const track = (set, clear) => [
@@ -143,7 +143,7 @@ export async function checkAppStart(outDir, pagesJson, { settleMs = 1500 } = {})
   }
   for (const t of timers) clearTimeout(t)
   for (const t of intervals) clearInterval(t)
-  return { ok: problems.length === 0, problems, facts, logs, calls, items: Object.fromEntries(items) }
+  return { ok: problems.length === 0, problems, facts, logs, calls, items: Object.fromEntries(items), files: files.files() }
 }
 
 function readText(file) {

@@ -11,6 +11,8 @@ export interface PhoneBuildResult {
   /** what the kit's build printed */
   output: string
 }
+export const SOURCE_MANIFEST: string
+export function withAppId<T>(id: string, run: () => Promise<T>, file?: string): Promise<T>
 export function countStyleMessages(output: string): { errors: number; warnings: number }
 export function buildPhoneApp(options?: { env?: Record<string, string>; echo?: boolean }): Promise<PhoneBuildResult>
 export function describe(result: PhoneBuildResult): string

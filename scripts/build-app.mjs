@@ -3,11 +3,11 @@
 // installable app from it needs the kit's own packaging tools.
 import { spawn } from 'node:child_process'
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { checkAppBundle, declaredPages } from './app-bundle.mjs'
 
 export const APP_OUT_DIR = 'dist/build/app'
+export const SOURCE_MANIFEST = 'src/manifest.json'
 export const WGT_FILE = 'dist/build/app.wgt'
 
 const ANSI = /\u001b\[[0-9;]*m/g
@@ -69,6 +69,31 @@ function serverBase(env) {
   return base
 }
 
+/**
+ * Runs the build with the app id in the source manifest, where the kit reads it at build time (its
+ * push module bakes it in); the file is put back as it was afterwards, also when the build is stopped.
+ */
+export async function withAppId(id, run, file = SOURCE_MANIFEST) {
+  if (!id) return run()
+  const original = readFileSync(file, 'utf8')
+  const manifest = JSON.parse(original)
+  const restore = () => writeFileSync(file, original)
+  const onSignal = (signal) => {
+    restore()
+    process.kill(process.pid, signal)
+  }
+  process.once('SIGINT', onSignal)
+  process.once('SIGTERM', onSignal)
+  try {
+    writeFileSync(file, `${JSON.stringify({ ...manifest, appid: id }, null, 2)}\n`)
+    return await run()
+  } finally {
+    restore()
+    process.off('SIGINT', onSignal)
+    process.off('SIGTERM', onSignal)
+  }
+}
+
 export async function buildPhoneApp({ env = {}, echo = true } = {}) {
   const result = { ok: false, styleErrors: 0, styleWarnings: 0, problems: [], pages: 0, subWindows: 0, wgt: null, output: '', start: null }
   let id
@@ -81,7 +106,7 @@ export async function buildPhoneApp({ env = {}, echo = true } = {}) {
   }
   rmSync(APP_OUT_DIR, { recursive: true, force: true })
   rmSync(WGT_FILE, { force: true })
-  const { code, output } = await runBuild(env, echo)
+  const { code, output } = await withAppId(id, () => runBuild(env, echo))
   result.output = output
   const style = countStyleMessages(output)
   result.styleErrors = style.errors
@@ -100,10 +125,6 @@ export async function buildPhoneApp({ env = {}, echo = true } = {}) {
   const start = await checkAppStart(APP_OUT_DIR, pagesJson)
   result.start = start.facts
   result.problems.push(...start.problems.map((p) => `start check: ${p}`))
-  if (id) {
-    const file = join(APP_OUT_DIR, 'manifest.json')
-    writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(file, 'utf8')), id }))
-  }
   const { zipFolder } = await import('./zip.mjs')
   zipFolder(APP_OUT_DIR, WGT_FILE)
   result.wgt = WGT_FILE

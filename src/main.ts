@@ -18,11 +18,15 @@ import { store } from '@/store'
 import { create, createUploadPlugin, UPLOAD_PLUGIN_KEY } from '@/platform/chat'
 import { getCallKitPlugin } from '@/platform/callkit'
 import { adaptAndroidQuit, getSystemInfo } from '@/platform/device'
+import { installWebAccessibility } from '@/core/webAccessibility'
 import { setDownloadsOwner } from '@/platform/fs/owner'
 import { getCurrentUser } from '@/core/storage'
 
 export function createApp() {
   const app = createSSRApp(App)
+  // #ifdef H5
+  installWebAccessibility()
+  // #endif
   installDecodeReporter(vmapi)
   app.use(pageGuardPlugin)
   followLoadingIndicator()

@@ -1,6 +1,8 @@
 // Small stand-ins for the phone's native objects (`plus`, `weex` and the framework's `service`),
 // enough for the kit's service runtime to start the app: storage, the launch view, page views,
-// the system information. Everything the app asks of them is recorded in `calls`.
+// the system information, a file system in memory. Everything the app asks of them is recorded
+// in `calls` (the files in `files`).
+import { createPlusIo } from './plusIo.mjs'
 
 const SYSTEM_INFO = {
   platform: 'android',
@@ -60,6 +62,7 @@ function webview(id, calls) {
 export function createStandins({ onViewCreated = () => undefined } = {}) {
   const calls = []
   const items = new Map()
+  const files = createPlusIo()
   const views = new Map()
   let nextId = 2
   const launch = webview(1, calls)
@@ -160,16 +163,7 @@ export function createStandins({ onViewCreated = () => undefined } = {}) {
       actionSheet: record('nativeUI.actionSheet'),
     },
     audio: { createPlayer: () => ({ setSessionCategory: () => undefined, play: record('audio.play'), pause: () => undefined, stop: () => undefined, close: () => undefined, addEventListener: () => undefined, setStyles: () => undefined, getStyles: () => ({}) }) },
-    io: {
-      PRIVATE_DOC: 2,
-      PRIVATE_WWW: 1,
-      PUBLIC_DOWNLOADS: 3,
-      PUBLIC_DOCUMENTS: 4,
-      convertLocalFileSystemURL: (p) => `/check/${p}`,
-      convertAbsoluteFileSystem: (p) => p,
-      resolveLocalFileSystemURL: (_p, _ok, fail) => fail?.({ code: 14, message: 'not found' }),
-      requestFileSystem: (_t, _ok, fail) => fail?.({ code: 14, message: 'not found' }),
-    },
+    io: files.io,
     sqlite: {
       isOpenDatabase: () => false,
       openDatabase: (o) => o.fail?.({ code: -1404, message: 'no database here' }),
@@ -223,5 +217,5 @@ export function createStandins({ onViewCreated = () => undefined } = {}) {
   const service = {
     register: (name, def) => registered.set(name, def),
   }
-  return { plus, weex, service, registered, calls, items }
+  return { plus, weex, service, registered, calls, items, files }
 }

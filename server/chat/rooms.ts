@@ -5,7 +5,8 @@ import type { SocketGate } from './socketGate'
 // The call rooms' channel: what WebRTC needs beside the call records (offers, answers,
 // candidates) travels here, between the members of one room. A user may join a room
 // only with a good chat signature and only when the room's host invited them with a
-// call record, so a page for another room never meets this room's media.
+// call record, so a page for another room never meets this room's media: one to one, or in
+// a group whose record names them in its invited_list while they are still its members.
 //
 // Frames are JSON texts. Client to server: {type:"join", room, userID, userSig, SDKAppID},
 // {type:"signal", to, data}, {type:"leave"}. Server to client: {type:"joined", room, host,
@@ -77,18 +78,29 @@ function parse(text: string): Record<string, unknown> | null {
   }
 }
 
-/** The room number of a call invitation's payload, or null. */
-function invitationRoom(payload: string): number | null {
+/** The call invitation a payload holds: its room number and whom it names, or null. */
+function invitation(payload: string): { room: number; invited: unknown[] } | null {
   const p = parse(payload)
   if (!p || typeof p.data !== 'string') return null
   const rec = parse(p.data)
   if (!rec || rec.version !== 3 || Number(rec.action) !== 0) return null
   const room = Number(rec.room_id)
-  return Number.isInteger(room) ? room : null
+  return Number.isInteger(room) ? { room, invited: Array.isArray(rec.invited_list) ? rec.invited_list : [] } : null
 }
+
+const invitationRoom = (payload: string): number | null => invitation(payload)?.room ?? null
 
 /** the messages a call invitation can be */
 const INVITE_KIND = "conv_type = 'C2C' AND type = 'TIMCustomElem'"
+/** the messages a group call's invitation can be */
+const GROUP_INVITE_KIND = "m.conv_type = 'GROUP' AND m.type = 'TIMCustomElem'"
+/** Rows read per look-up: a busy history must not make a join read without end. */
+const INVITE_ROWS = 2000
+
+interface Admission {
+  host: string
+  time: number
+}
 
 export class RoomHub {
   private rooms = new Map<string, Map<string, Member>>()
@@ -96,6 +108,7 @@ export class RoomHub {
   private seats = new Map<string, number>()
   private recent: Database.Statement
   private hostBatch: Database.Statement
+  private groupInvites: Database.Statement
 
   constructor(private opts: RoomHubOptions) {
     // invitations are looked up by sender or receiver and time. Only invitations are, so both
@@ -103,35 +116,65 @@ export class RoomHub {
     opts.db.exec(`
 DROP INDEX IF EXISTS chat_messages_to_time;
 CREATE INDEX IF NOT EXISTS chat_messages_invites_from ON chat_messages (from_id, time) WHERE ${INVITE_KIND};
-CREATE INDEX IF NOT EXISTS chat_messages_invites_to ON chat_messages (to_id, time) WHERE ${INVITE_KIND};`)
+CREATE INDEX IF NOT EXISTS chat_messages_invites_to ON chat_messages (to_id, time) WHERE ${INVITE_KIND};
+CREATE INDEX IF NOT EXISTS chat_messages_group_invites ON chat_messages (to_id, time) WHERE ${GROUP_INVITE_KIND.replace(/m\./g, '')};`)
     // one search per index: as an OR the planner would scan the whole receiver index instead
     const invites = `SELECT row_id, from_id AS "from", to_id AS "to", time, payload FROM chat_messages
        WHERE ${INVITE_KIND} AND is_revoked = 0 AND time >= ?`
     this.recent = opts.db.prepare(
       `${invites} AND from_id = ? UNION ${invites} AND to_id = ?
-       ORDER BY time DESC, row_id DESC LIMIT 2000`,
+       ORDER BY time DESC, row_id DESC LIMIT ${INVITE_ROWS}`,
     )
     this.hostBatch = opts.db.prepare(
       `SELECT to_id AS "to", time, payload FROM chat_messages
        WHERE ${INVITE_KIND} AND is_revoked = 0 AND from_id = ? AND time >= ?
-       ORDER BY time DESC, row_id DESC LIMIT 2000`,
+       ORDER BY time DESC, row_id DESC LIMIT ${INVITE_ROWS}`,
+    )
+    // the group invitations of the groups the user is in now (a removed member has no row),
+    // through the group index: one search per group, whatever the user has sent or been sent
+    this.groupInvites = opts.db.prepare(
+      `SELECT m.row_id, m.from_id AS "from", m.time, m.payload FROM chat_members gm
+       JOIN chat_groups g ON g.group_id = gm.group_id AND g.dismissed = 0
+       JOIN chat_messages m ON m.to_id = gm.group_id AND ${GROUP_INVITE_KIND} AND m.time >= ?
+       WHERE gm.user_id = ? AND m.is_revoked = 0
+       ORDER BY m.time DESC, m.row_id DESC LIMIT ${INVITE_ROWS}`,
     )
   }
 
   /** The host whose room `room` the user may join, or null when nobody invited them to it. */
   hostFor(userID: string, room: number): string | null {
     const since = this.opts.nowSec() - INVITE_VALID_SECONDS
+    const direct = this.directHost(userID, room, since)
+    const group = this.groupHost(userID, room, since)
+    // the newer invitation decides when both roads know the room number
+    if (direct && group) return (group.time > direct.time ? group : direct).host
+    return (direct ?? group)?.host ?? null
+  }
+
+  /** The one-to-one road: the newest invitation for the room, sent or received. */
+  private directHost(userID: string, room: number, since: number): Admission | null {
     const rows = this.recent.all(since, userID, since, userID) as Array<Invite & { payload: string }>
     const latest = rows.find((r) => invitationRoom(r.payload) === room)
     if (!latest) return null
-    if (latest.from === userID) return userID
+    if (latest.from === userID) return { host: userID, time: latest.time }
     // the host's newest invitations for this room must still include this user
     const batch = (this.hostBatch.all(latest.from, since) as Array<{ to: string; time: number; payload: string }>).filter(
       (r) => invitationRoom(r.payload) === room,
     )
     const newest = batch[0]?.time ?? latest.time
     const invited = batch.some((r) => r.to === userID && r.time >= newest - INVITE_BATCH_SECONDS)
-    return invited ? latest.from : null
+    return invited ? { host: latest.from, time: latest.time } : null
+  }
+
+  /** The group road: the newest invitation for the room in a group the user is in, which they sent or which names them. */
+  private groupHost(userID: string, room: number, since: number): Admission | null {
+    const rows = this.groupInvites.all(since, userID) as Array<{ from: string; time: number; payload: string }>
+    for (const r of rows) {
+      const inv = invitation(r.payload)
+      if (!inv || inv.room !== room) continue
+      if (r.from === userID || inv.invited.includes(userID)) return { host: r.from, time: r.time }
+    }
+    return null
   }
 
   /** A new socket; returns the handlers of its frames and its end. */

@@ -221,7 +221,7 @@ export async function uploadLog(rule: unknown, deps: LogUploadDeps): Promise<str
   const date = typeof r.date === 'string' ? r.date : r.date === undefined || r.date === null ? '' : String(r.date)
   const root = deps.root ?? APP_STORAGE_ROOT
   const listFolder = deps.listFolder ?? listFolderEntries
-  const upload = deps.upload ?? uploadFile
+  const upload = deps.upload ?? ((to: string, filePath: string, header?: Record<string, string>) => uploadFile({ url: to, filePath, header: header ?? {} }))
 
   const kept: string[] = []
   for (const name of Array.isArray(r.dir) ? r.dir : []) {

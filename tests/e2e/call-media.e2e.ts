@@ -321,6 +321,7 @@ describe('a group video call among three browsers', () => {
   let app: AppSession
   const pages: Page[] = []
   const ids: string[] = []
+  let groupID = ''
 
   beforeAll(async () => {
     app = await startApp({ browserArgs: FAKE_MEDIA })
@@ -338,6 +339,7 @@ describe('a group video call among three browsers', () => {
       id: string
     }
     db.close()
+    groupID = group.id
     const res = await fetch(`${app.server.url}/dev/chat/group/add-members`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -361,7 +363,7 @@ describe('a group video call among three browsers', () => {
     await app?.close()
   })
 
-  it("everyone sees the other two; the caller hanging up closes both members' windows", async () => {
+  it("everyone sees the other two; the caller hanging up closes both members' windows; the records go into the group", async () => {
     const [host, b, c] = pages as [Page, Page, Page]
     await host.locator('.uni-tabbar__item', { hasText: '通讯录' }).click()
     await host.locator('.contact-row--groups').click({ timeout: 15000 })
@@ -389,33 +391,48 @@ describe('a group video call among three browsers', () => {
     await app.screenshot('call-media-group-host')
     await b.screenshot({ path: path.join(SCREENSHOT_DIR, 'call-media-group-member.png') })
 
+    // long enough for the end record to carry a duration
+    await host.waitForTimeout(1500)
     await host.getByTestId('callkit-hangup').click()
     for (const p of [b, c]) await p.getByTestId('callkit-window').waitFor({ state: 'detached', timeout: 10000 })
     await host.waitForTimeout(800)
     for (const p of pages) expect(await liveTracks(p)).toBe(0)
-    // one room for all; each member accepted the host's invitation and got its end
+    // one room for all, its records in the group: each names whom it is for, and no member's
+    // one-to-one chat holds any
     const db = new Database(path.join(app.server.dataDir, 'server.sqlite'), { readonly: true })
     const rows = db
-      .prepare(
-        "SELECT from_id AS f, to_id AS t, payload FROM chat_messages WHERE type = 'TIMCustomElem' AND conv_type = 'C2C' ORDER BY row_id",
-      )
-      .all() as Array<{ f: string; t: string; payload: string }>
+      .prepare("SELECT from_id AS f, to_id AS t, conv_type AS kind, payload FROM chat_messages WHERE type = 'TIMCustomElem' ORDER BY row_id")
+      .all() as Array<{ f: string; t: string; kind: string; payload: string }>
     db.close()
     const recs = rows
-      .filter((r) => ids.includes(r.f) && ids.includes(r.t))
+      .filter((r) => ids.includes(r.f) && (ids.includes(r.t) || r.t === groupID))
       .map((r) => ({
         f: r.f,
         t: r.t,
-        ...(JSON.parse((JSON.parse(r.payload) as { data: string }).data) as { action: number; room_id: number }),
+        kind: r.kind,
+        ...(JSON.parse((JSON.parse(r.payload) as { data: string }).data) as { action: number; room_id: number; invited_list: string[] }),
       }))
     expect(new Set(recs.map((r) => r.room_id)).size).toBe(1)
-    for (const member of ids.slice(1)) {
-      expect(recs.filter((r) => r.f === member || r.t === member).map((r) => [r.f === member ? 'member' : 'host', r.action])).toEqual([
-        ['host', 0],
-        ['member', 4],
-        ['host', 5],
-      ])
-    }
+    const who = (id: string): string => ['host', 'b', 'c'][ids.indexOf(id)] ?? id
+    expect(recs.map((r) => [r.kind, r.t === groupID, who(r.f), r.action, r.invited_list.map(who)])).toEqual([
+      ['GROUP', true, 'host', 0, ['b', 'c']],
+      ['GROUP', true, 'b', 4, ['host']],
+      ['GROUP', true, 'c', 4, ['host']],
+      ['GROUP', true, 'host', 5, ['b', 'c']],
+    ])
+
+    // a member's messages tab shows the call as the group's last message, and the group chat
+    // draws the records as call records
+    await b.waitForTimeout(1500)
+    await b.reload()
+    const row = b.locator('.conv-row', { hasText: '[通话] 结束通话' })
+    await row.first().waitFor({ timeout: 20000 })
+    expect(await row.count()).toBe(1)
+    await row.first().click()
+    await waitForRoute(b, 'pages/chat/main')
+    for (const text of ['请求通话', '开始通话', '结束通话，通话时长'])
+      await b.locator('[data-kind="videoCall"]', { hasText: text }).first().waitFor({ timeout: 15000 })
+    await b.screenshot({ path: path.join(SCREENSHOT_DIR, 'call-media-group-records.png') })
     expect(app.offLoopback).toEqual([])
   }, 150000)
 })

@@ -1,7 +1,8 @@
-import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { signInOverHttp, startApp, storeUser, waitForRoute, type AppSession } from '../support/e2e'
+import { png, wav } from '../support/mediaFiles'
+import { backAndForth, longPress } from '../support/touch'
 
 // Message kinds on the open chat page in Chromium: a peer's revoke and played mark while the
 // chat is open, voice playing with a real audio element, long presses that must not also tap,
@@ -10,73 +11,11 @@ import { signInOverHttp, startApp, storeUser, waitForRoute, type AppSession } fr
 const EXPERT = 'velmor900001'
 const EXPERT_NICK = '林晓老师'
 
-/** Seconds of a quiet tone as a WAV file (a real player buffers and plays it). */
-function toneWav(seconds: number): Buffer {
-  const rate = 8000
-  const data = Buffer.alloc(rate * seconds * 2)
-  for (let i = 0; i < rate * seconds; i++) data.writeInt16LE(Math.round(Math.sin(i / 8) * 800), i * 2)
-  const head = Buffer.alloc(44)
-  head.write('RIFF', 0, 'ascii')
-  head.writeUInt32LE(36 + data.length, 4)
-  head.write('WAVEfmt ', 8, 'ascii')
-  head.writeUInt32LE(16, 16)
-  head.writeUInt16LE(1, 20)
-  head.writeUInt16LE(1, 22)
-  head.writeUInt32LE(rate, 24)
-  head.writeUInt32LE(rate * 2, 28)
-  head.writeUInt16LE(2, 32)
-  head.writeUInt16LE(16, 34)
-  head.write('data', 36, 'ascii')
-  head.writeUInt32LE(data.length, 40)
-  return Buffer.concat([head, data])
-}
-
-/** A plain PNG of one colour. */
-function plainPng(w: number, h: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer): number => {
-    let c = 0xffffffff
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, body: Buffer): Buffer => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(body.length)
-    const typed = Buffer.concat([Buffer.from(type, 'ascii'), body])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(typed))
-    return Buffer.concat([len, typed, sum])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(w, 0)
-  header.writeUInt32BE(h, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.alloc(1 + w * 3)
-  for (let x = 0; x < w; x++) row.set([124, 77, 219], 1 + x * 3)
-  const rows = Buffer.concat(Array.from({ length: h }, () => row))
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
-}
-
-/** Holds a finger on the element for 900 ms and lifts it there, as a person's long press. */
-async function longPress(page: Page, target: Locator): Promise<void> {
+/** Brings the element into view, lets it settle and long-presses it. */
+async function pressInView(page: Page, target: Locator): Promise<void> {
   await target.evaluate((el) => el.scrollIntoView({ block: 'center' }))
   await page.waitForTimeout(600)
-  const box = await target.boundingBox()
-  if (!box) throw new Error('nothing to press')
-  const at = { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height / 2 }
-  const cdp = await page.context().newCDPSession(page)
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
-    await page.waitForTimeout(900)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  } finally {
-    await cdp.detach()
-  }
+  await longPress(page, target, (b) => ({ x: b.x + Math.min(20, b.width / 2), y: b.y + b.height / 2 }))
 }
 
 describe('message kinds on the open chat page in Chromium', () => {
@@ -156,7 +95,7 @@ describe('message kinds on the open chat page in Chromium', () => {
   }, 40000)
 
   it('a voice shows the playing picture while a real audio element plays it', async () => {
-    const url = await upload(toneWav(4), 'tone.wav', 'audio/wav')
+    const url = await upload(wav(4, (i) => Math.round(Math.sin(i / 8) * 800)), 'tone.wav', 'audio/wav')
     await expertSends({ type: 'sound', url, second: 4 })
     const row = expertRows()
       .filter({ has: page.locator('.bubble-voice') })
@@ -192,7 +131,7 @@ describe('message kinds on the open chat page in Chromium', () => {
     await expertSends({ type: 'file', url: '/chat/demo/plan.txt', fileName: '长按计划.txt', fileSize: 120 })
     const file = expertRows().filter({ hasText: '长按计划.txt' }).locator('.bubble-file')
     await file.waitFor({ timeout: 10000 })
-    await longPress(page, file)
+    await pressInView(page, file)
     await page.locator('.msg-menu').waitFor({ timeout: 5000 })
     await page.waitForTimeout(800)
     expect(page.url()).toContain('pages/chat/main')
@@ -211,7 +150,7 @@ describe('message kinds on the open chat page in Chromium', () => {
       .filter({ has: page.locator('.bubble-voice') })
       .last()
     await voice.locator('.msg-dot').waitFor({ timeout: 10000 })
-    await longPress(page, voice.locator('.bubble-voice'))
+    await pressInView(page, voice.locator('.bubble-voice'))
     await page.locator('.msg-menu').waitFor({ timeout: 5000 })
     await page.waitForTimeout(1000)
     expect(await voice.locator('.msg-dot').count()).toBe(1)
@@ -237,7 +176,7 @@ describe('message kinds on the open chat page in Chromium', () => {
       [120, 120, 120],
       [320, 160, 180],
     ] as const) {
-      const url = await upload(plainPng(w, h), `p${w}.png`, 'image/png')
+      const url = await upload(png(w, h), `p${w}.png`, 'image/png')
       await expertSends({ type: 'image', url, width: w, height: h })
       const picture = expertRows().last().locator('.bubble-image')
       await picture.waitFor({ timeout: 10000 })
@@ -256,17 +195,10 @@ describe('message kinds on the open chat page in Chromium', () => {
     await page.locator('.conv-row').first().waitFor({ timeout: 20000 })
     await page.evaluate(
       ([i, b]) => (window as unknown as { __appTest: { shareFile(i: unknown, b: string): Promise<void> } }).__appTest.shareFile(i, b),
-      [item, plainPng(120, 80).toString('base64')] as const,
+      [item, png(120, 80).toString('base64')] as const,
     )
     // the app's show hook opens the share page for the last shared file
-    await page.evaluate(() => {
-      const set = (v: string): void => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v })
-        document.dispatchEvent(new Event('visibilitychange'))
-      }
-      set('hidden')
-      set('visible')
-    })
+    await backAndForth(page)
     await waitForRoute(page, 'pages/forward/share')
     await page.locator('.target-row', { hasText: '周敏老师' }).first().click({ timeout: 15000 })
     const preview = page.locator('.fwd-panel__image')

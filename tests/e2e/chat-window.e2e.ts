@@ -1,26 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { startApp, signInOverHttp, storeUser, type AppSession } from '../support/e2e'
+import { gesture, type TouchStep } from '../support/touch'
 
 // The drawn part of a long chat in a real layout: runs of messages that draw nothing, a send
 // after reading older messages, and a jump to the bottom.
 
 const EXPERT = 'velmor900001'
 const EXPERT_NICK = '林晓老师'
-
-type TouchStep = ['touchStart' | 'touchMove' | 'touchEnd', number, number, number?]
-
-async function gesture(page: Page, steps: TouchStep[]): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  try {
-    for (const [type, x, y, wait] of steps) {
-      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-      if (wait) await page.waitForTimeout(wait)
-    }
-  } finally {
-    await cdp.detach()
-  }
-}
 
 /** Drags down from near the top of the page, as a person pulls for older messages. */
 async function pullDown(page: Page): Promise<void> {

@@ -1,95 +1,15 @@
-import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { startApp, signInOverHttp, storeUser, seeText, type AppSession } from '../support/e2e'
+import { png, wav } from '../support/mediaFiles'
+import { gesture, longPress, type TouchStep } from '../support/touch'
 
 // The chat page against the reference server and its chat service: history with time
 // labels and paging, sending with drafts and quotes, live replies, the phone-number filter,
 // emoji from the panel, the long-press menu, pictures, revoking and favourites.
 
 const EXPERT = 'velmor900001'
-/** One second of silence as a WAV file. */
-function silentWav(seconds = 1): Buffer {
-  const rate = 8000
-  const data = Buffer.alloc(rate * seconds * 2)
-  const head = Buffer.alloc(44)
-  head.write('RIFF', 0, 'ascii')
-  head.writeUInt32LE(36 + data.length, 4)
-  head.write('WAVEfmt ', 8, 'ascii')
-  head.writeUInt32LE(16, 16)
-  head.writeUInt16LE(1, 20)
-  head.writeUInt16LE(1, 22)
-  head.writeUInt32LE(rate, 24)
-  head.writeUInt32LE(rate * 2, 28)
-  head.writeUInt16LE(2, 32)
-  head.writeUInt16LE(16, 34)
-  head.write('data', 36, 'ascii')
-  head.writeUInt32LE(data.length, 40)
-  return Buffer.concat([head, data])
-}
-
-/** A plain 160x100 PNG in two colours, big enough to be seen in the bubble and the viewer. */
-function testPicture(): Buffer {
-  const w = 160
-  const h = 100
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer): number => {
-    let c = 0xffffffff
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(w, 0)
-  header.writeUInt32BE(h, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const rows: Buffer[] = []
-  for (let y = 0; y < h; y++) {
-    const row = Buffer.alloc(1 + w * 3)
-    for (let x = 0; x < w; x++) row.set(y < h / 2 ? [124, 77, 219] : [149, 236, 105], 1 + x * 3)
-    rows.push(row)
-  }
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))])
-}
 const EXPERT_NICK = '林晓老师'
-
-type TouchStep = ['touchStart' | 'touchMove' | 'touchEnd', number, number, number?]
-
-/** Plays one touch gesture through a single DevTools session (touch state lives per session). */
-async function gesture(page: Page, steps: TouchStep[]): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  try {
-    for (const [type, x, y, wait] of steps) {
-      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-      if (wait) await page.waitForTimeout(wait)
-    }
-  } finally {
-    await cdp.detach()
-  }
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('nothing to press')
-  const x = box.x + Math.min(30, box.width / 2)
-  const y = box.y + box.height / 2
-  await gesture(page, [
-    ['touchStart', x, y, 900],
-    ['touchEnd', x, y],
-  ])
-}
 
 /** Brings a bubble into view, long-presses it and waits for its menu. */
 async function openMenuOf(page: Page, bubble: Locator, settleMs = 1000): Promise<Locator> {
@@ -275,7 +195,7 @@ describe('chat page in Chromium', () => {
       page.waitForEvent('filechooser', { timeout: 10000 }),
       panel.locator('.more-panel__tile', { hasText: '图片' }).tap(),
     ])
-    await chooser.setFiles({ name: 'homework.png', mimeType: 'image/png', buffer: testPicture() })
+    await chooser.setFiles({ name: 'homework.png', mimeType: 'image/png', buffer: png(160, 100, [124, 77, 219], [149, 236, 105]) })
     await expect.poll(() => ownRows().locator('.bubble-image').count(), { timeout: 15000 }).toBe(before + 1)
     const row = ownRows()
       .filter({ has: page.locator('.bubble-image') })
@@ -368,7 +288,7 @@ describe('chat page in Chromium', () => {
   it("plays the expert's voice message: the red dot goes and the service keeps the listener", async () => {
     const { page } = app
     const form = new FormData()
-    form.append('file', new Blob([silentWav()], { type: 'audio/wav' }), 'voice.wav')
+    form.append('file', new Blob([wav(1)], { type: 'audio/wav' }), 'voice.wav')
     const up = await fetch(`${app.server.url}/api/Common/uploadfile`, { method: 'POST', headers: { 'x-user-token': token }, body: form })
     const uploaded = (await up.json()) as { code: number; data: { fullurl: string } }
     expect(uploaded.code).toBe(1)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { signInOverHttp, startApp, storeUser, waitForRoute, type AppSession } from '../support/e2e'
+import { backAndForth } from '../support/touch'
 
 // The app lock in Chromium: set a lock password, get sent back to the lock page while
 // locked, a wrong password refused, the right one back on the messages tab.
@@ -20,18 +21,6 @@ function watchToasts(): void {
 async function waitToast(page: Page, text: string, timeout = 10000): Promise<void> {
   await page.waitForFunction((t) => ((window as unknown as { __toasts?: string[] }).__toasts ?? []).some((x) => x.includes(t)), text, {
     timeout,
-  })
-}
-
-/** The app goes to the background and comes back, as when the user returns from another app. */
-async function backAndForth(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const set = (v: string): void => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }
-    set('hidden')
-    set('visible')
   })
 }
 

@@ -1,25 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { seeText, startApp, waitForRoute, type AppSession } from '../support/e2e'
+import { longPress } from '../support/touch'
 
 // Four short roads of the app core: the update check at launch, WeChat sign-in, the diagnostics
 // copy from the Me tab, and the developer's test login, in one browser against one server.
-
-/** A touch held long enough for the kit's long press, through one DevTools session. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('nothing to press')
-  const x = box.x + box.width / 2
-  const y = box.y + Math.min(60, box.height / 2)
-  const cdp = await page.context().newCDPSession(page)
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-    await page.waitForTimeout(900)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  } finally {
-    await cdp.detach()
-  }
-}
 
 const onMessagesTab = (u: URL): boolean => u.hash === '#/' || u.hash.includes('pages/index/main')
 
@@ -113,7 +98,7 @@ describe('app core roads in Chromium', () => {
     await page.locator('.uni-tabbar__item', { hasText: '我' }).click()
     await waitForRoute(page, 'pages/app/mine')
     await page.locator('.mine-head').waitFor()
-    await longPress(page, page.locator('.mine-head'))
+    await longPress(page, page.locator('.mine-head'), (b) => ({ x: b.x + b.width / 2, y: b.y + Math.min(60, b.height / 2) }))
     const copy = page.locator('.package-dialog__btn', { hasText: '复制诊断日志' })
     await copy.waitFor({ timeout: 5000 })
     await app.screenshot('roads-package-dialog')

@@ -63,7 +63,7 @@ describe('a data file made with the older message indexes', () => {
     try {
       const core = new ChatCore({ db })
       new RoomHub({ db, sdkAppId: 1400000001, verify: () => true, nowSec: () => core.store.nowSec() })
-      expect(indexNames(db)).toEqual(['chat_messages_changed', 'chat_messages_conv', 'chat_messages_invites_from', 'chat_messages_invites_to', 'chat_messages_time'])
+      expect(indexNames(db)).toEqual(['chat_messages_changed', 'chat_messages_conv', 'chat_messages_group_invites', 'chat_messages_invites_from', 'chat_messages_invites_to', 'chat_messages_time'])
       const kept = db.prepare('SELECT id FROM chat_messages ORDER BY row_id').all() as Array<{ id: string }>
       expect(kept.map((r) => r.id)).toEqual(before.ids)
       expect(core.store.cursor()).toBe(before.cursor)

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import WebSocket from 'ws'
+import Database from 'better-sqlite3'
 import { startTestServer, type TestServer } from '../support/server'
 import { issueChatSignature } from '../../server/auth/signature'
 
@@ -76,6 +77,15 @@ async function invite(from: string, to: string, room: number): Promise<void> {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ from, to, type: 'call', action: 0, room_id: room }),
+  })
+  expect(((await res.json()) as { code: number }).code).toBe(1)
+}
+
+async function dev(route: string, body: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${s.url}/dev/chat/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
   })
   expect(((await res.json()) as { code: number }).code).toBe(1)
 }
@@ -181,6 +191,42 @@ describe('call room channel', () => {
     const current = await join('velmor5', 401)
     expect(await current.next('joined')).toMatchObject({ host: 'velmor6' })
     current.close()
+  })
+
+  it('a group invitation admits the members it names while they are in the group, and no one else', async () => {
+    const people = []
+    for (const n of [1, 2, 3, 4, 5]) people.push(await s.signIn(`1370000200${n}`))
+    const [host, member, removed, outsider, unnamed] = people.map((p) => ({ id: `velmor${String(p.user_id)}`, sign: String(p.sign) }))
+    const db = new Database(path.join(s.dataDir, 'server.sqlite'), { readonly: true })
+    const group = db.prepare("SELECT group_id AS id FROM chat_groups WHERE owner_id = ? AND name = '家长互助群'").get(host!.id) as { id: string }
+    db.close()
+    await dev('group/add-members', { groupID: group.id, userIDList: [member!.id, removed!.id, unnamed!.id] })
+    // one record into the group names the callees; the outsider is named but never joined the group
+    await dev('send', {
+      from: host!.id,
+      to: group.id,
+      conversationType: 'GROUP',
+      type: 'call',
+      action: 0,
+      room_id: 601,
+      invited_list: [member!.id, removed!.id, outsider!.id],
+    })
+    await dev('group/remove-members', { groupID: group.id, userIDList: [removed!.id] })
+
+    const caller = await join(host!.id, 601, host!.sign)
+    expect(await caller.next('joined')).toMatchObject({ host: host!.id, peers: [] })
+    const callee = await join(member!.id, 601, member!.sign)
+    expect(await callee.next('joined')).toMatchObject({ host: host!.id, peers: [host!.id] })
+    for (const who of [removed, outsider, unnamed]) {
+      const m = await join(who!.id, 601, who!.sign)
+      expect(await m.next('error')).toMatchObject({ code: -10 })
+      await m.closed
+    }
+    // the one-to-one road is the same as before beside it
+    await invite(host!.id, unnamed!.id, 602)
+    const direct = await join(unnamed!.id, 602, unnamed!.sign)
+    expect(await direct.next('joined')).toMatchObject({ host: host!.id })
+    for (const m of [caller, callee, direct]) m.close()
   })
 
   it('a sign-out takes the user out of their rooms: the peer hears they left and nothing they send arrives', async () => {

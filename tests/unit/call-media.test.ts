@@ -53,21 +53,34 @@ function devices(mode: 'ok' | 'refuse' | 'noCamera' | 'noMic') {
 
 function fakeChat() {
   const handlers = new Map<string, Set<(e: { data: unknown }) => void>>()
-  const sent: Array<{ to: string; data: Record<string, unknown> }> = []
+  const sent: Array<{ to: string; data: Record<string, unknown>; kind: string }> = []
   const chat = {
     on: (n: string, h: (e: { data: unknown }) => void) => handlers.set(n, (handlers.get(n) ?? new Set()).add(h)),
     off: (n: string, h: (e: { data: unknown }) => void) => handlers.get(n)?.delete(h),
     getUserProfile: async () => ({ code: 0, data: [] }),
-    createCustomMessage: (o: { to: string; payload: { data: string } }) => ({ to: o.to, payload: o.payload }),
-    sendMessage: async (m: { to: string; payload: { data: string } }) => {
-      sent.push({ to: m.to, data: JSON.parse(m.payload.data) as Record<string, unknown> })
+    createCustomMessage: (o: { to: string; conversationType: string; payload: { data: string } }) => ({
+      to: o.to,
+      conversationType: o.conversationType,
+      payload: o.payload,
+    }),
+    sendMessage: async (m: { to: string; conversationType: string; payload: { data: string } }) => {
+      sent.push({ to: m.to, data: JSON.parse(m.payload.data) as Record<string, unknown>, kind: m.conversationType })
       return { code: 0 }
     },
   }
-  const reply = (from: string, action: number, room: number) =>
-    handlers
-      .get('onMessageReceived')
-      ?.forEach((h) => h({ data: [{ from, flow: 'in', payload: { data: JSON.stringify({ version: 3, action, room_id: room }) } }] }))
+  const reply = (from: string, action: number, room: number, group?: { id: string; invited: string[] }) =>
+    handlers.get('onMessageReceived')?.forEach((h) =>
+      h({
+        data: [
+          {
+            from,
+            flow: 'in',
+            ...(group ? { conversationType: 'GROUP', conversationID: `GROUP${group.id}` } : { conversationType: 'C2C' }),
+            payload: { data: JSON.stringify({ version: 3, action, room_id: room, ...(group ? { invited_list: group.invited } : {}) }) },
+          },
+        ],
+      }),
+    )
   return { chat: chat as unknown as ChatClient, sent, reply }
 }
 
@@ -117,26 +130,45 @@ describe('the browser call kit and call module without media', () => {
     expect(document.querySelector('[data-testid="callkit-window"]')).toBeNull()
   })
 
-  it('the call kit rings every member of a group call and ends when the last one leaves', async () => {
+  it('the call kit rings a group call in the group, naming the members, and ends when the last one leaves', async () => {
     vi.useFakeTimers()
     const c = fakeChat()
     const kit = createWebCallKit({ chat: () => c.chat, verifySignature: async () => ({ code: 0 }), document: () => document })
     await new Promise<void>((r) => kit.login({ SDKAppID: 1, userID: 'velmor1', userSig: 's' }, () => r()))
-    kit.groupCall({ userIDList: ['velmor1', 'velmor2', 'velmor3'], callMediaType: 1, groupID: 'g1' })
+    kit.groupCall({ userIDList: ['velmor1', 'velmor2', 'velmor3', 'velmor4'], callMediaType: 1, groupID: 'g1' })
     await vi.advanceTimersByTimeAsync(0)
-    expect(c.sent.map((m) => [m.to, m.data.action])).toEqual([
-      ['velmor2', 0],
-      ['velmor3', 0],
-    ])
+    expect(c.sent.map((m) => [m.kind, m.to, m.data.action, m.data.invited_list])).toEqual([['GROUP', 'g1', 0, ['velmor2', 'velmor3', 'velmor4']]])
     const room = c.sent[0]!.data.room_id as number
-    expect(c.sent[1]!.data.room_id).toBe(room)
-    c.reply('velmor2', 4, room)
-    c.reply('velmor3', 2, room)
+    const toMe = { id: 'g1', invited: ['velmor1'] }
+    c.reply('velmor2', 4, room, toMe)
+    c.reply('velmor3', 2, room, toMe)
+    // a member's record for someone else, and a one-to-one one, are not the call's
+    c.reply('velmor4', 2, room, { id: 'g1', invited: ['velmor2'] })
+    c.reply('velmor4', 2, room)
     expect(document.querySelector('[data-testid="callkit-window"]')).not.toBeNull()
-    c.reply('velmor2', 5, room)
+    vi.advanceTimersByTime(2000)
+    kit.hangUp()
+    // one record each: the end for the one in the call, the cancel for the one still ringing
+    expect(c.sent.slice(1).map((m) => [m.kind, m.to, m.data.action, m.data.duration, m.data.invited_list])).toEqual([
+      ['GROUP', 'g1', 5, 2, ['velmor2']],
+      ['GROUP', 'g1', 1, 0, ['velmor4']],
+    ])
+  })
+
+  it('a group call ends when the last member in it leaves, telling nobody again', async () => {
+    vi.useFakeTimers()
+    const c = fakeChat()
+    const kit = createWebCallKit({ chat: () => c.chat, verifySignature: async () => ({ code: 0 }), document: () => document })
+    await new Promise<void>((r) => kit.login({ SDKAppID: 1, userID: 'velmor1', userSig: 's' }, () => r()))
+    kit.groupCall({ userIDList: ['velmor2', 'velmor3'], callMediaType: 1, groupID: 'g1' })
+    await vi.advanceTimersByTimeAsync(0)
+    const room = c.sent[0]!.data.room_id as number
+    const toMe = { id: 'g1', invited: ['velmor1'] }
+    c.reply('velmor2', 4, room, toMe)
+    c.reply('velmor3', 2, room, toMe)
+    c.reply('velmor2', 5, room, toMe)
     expect(document.querySelector('[data-testid="callkit-status"]')?.textContent).toBe('对方已挂断')
-    // the one who refused and the one who ended are not told again
-    expect(c.sent).toHaveLength(2)
+    expect(c.sent).toHaveLength(1)
   })
 
   it('the call module rings the peer once the microphone is open, and reports a refusal', async () => {

@@ -8,6 +8,7 @@ import { reviewAllows } from '@/pages/chat/serverSwitches'
 import { moreTiles } from '@/pages/chat/panelRules'
 import { filterReplyText, isnull, needsTextProcessing } from '@/pages/chat/textChecks'
 import { timeFontSize } from '@/pages/chat/pageStyle'
+import { avatarLabel } from '@/components/chat/rules/sender'
 import { makeMsg, ownMsg } from '../support/chatPageFixtures'
 
 describe('phone-number filter trigger', () => {
@@ -177,4 +178,15 @@ describe('small drawing rules', () => {
     ['18px', '15px'],
     ['24px', '20px'],
   ])('font %s gives time labels of %s', (font, time) => expect(timeFontSize(font)).toBe(time))
+
+  // the avatar names the writer only where no name stands above the bubble
+  it.each([
+    ['a peer in a one-to-one chat', makeMsg({ nick: '林晓老师' }), false, false, '林晓老师'],
+    ['a peer without a nick', makeMsg({ nick: '' }), false, false, '对方'],
+    ['me in a one-to-one chat', ownMsg(), true, false, '我'],
+    ['a member in a group', makeMsg({ nick: '王老师' }), false, true, ''],
+    ['me in a group', ownMsg(), true, true, ''],
+  ])('avatar of %s reads %j', (_, msg, own, isGroup, label) => {
+    expect(avatarLabel(msg, own, { isGroup, userinfo: { nickname: '家长' } })).toBe(label)
+  })
 })

@@ -18,7 +18,7 @@ function plugin() {
 }
 
 afterEach(() => {
-  vi.doUnmock('@/platform/chat/uploadPath')
+  vi.doUnmock('@/platform/device/upload')
   vi.resetModules()
   vi.unstubAllGlobals()
 })
@@ -55,9 +55,38 @@ describe('uploading a file by its path', () => {
     ])
   })
 
+  it('reports the kit progress as a share, and the end only once the reply is good', async () => {
+    const uni = installUniFake()
+    let report: (p: { progress: number }) => void = () => undefined
+    let finish: () => void = () => undefined
+    uni.uni.uploadFile = vi.fn((o: UploadOptions) => {
+      finish = () => o.success({ statusCode: 200, data: JSON.stringify({ code: 1, data: { url: '/u/a.png' } }) })
+      return { onProgressUpdate: (cb: typeof report) => void (report = cb) }
+    })
+    const progress: number[] = []
+    const run = plugin().upload({ file: { path: '_doc/a.png' }, name: 'a.png', onProgress: (p) => progress.push(p) })
+    await vi.waitFor(() => expect(uni.uni.uploadFile).toHaveBeenCalled())
+    report({ progress: 40 })
+    report({ progress: 150 })
+    finish()
+    await expect(run).resolves.toEqual({ url: '/u/a.png' })
+    expect(progress).toEqual([0.4, 1, 1])
+  })
+
+  it('names a kit that cannot upload local files', async () => {
+    const uni = installUniFake()
+    uni.uni.uploadFile = vi.fn(() => {
+      throw new Error('not supported')
+    })
+    await expect(plugin().upload({ file: { path: '_doc/a.png' }, name: 'a.png' })).rejects.toMatchObject({
+      code: ERR.UPLOAD_FAILED,
+      message: '文件上传失败：当前环境不能上传本地文件',
+    })
+  })
+
   it('fails the upload when its code cannot load, and asks for it again with the next file', async () => {
     vi.resetModules()
-    vi.doMock('@/platform/chat/uploadPath', () => {
+    vi.doMock('@/platform/device/upload', () => {
       throw new Error('Failed to fetch dynamically imported module')
     })
     const { createUploadPlugin: create } = await import('@/platform/chat/upload')
@@ -67,7 +96,7 @@ describe('uploading a file by its path', () => {
     expect(err).toBeInstanceOf(LoadedChatError)
     expect(err).toMatchObject({ code: ERR.UPLOAD_FAILED })
 
-    vi.doUnmock('@/platform/chat/uploadPath')
+    vi.doUnmock('@/platform/device/upload')
     const uni = installUniFake()
     uni.uni.uploadFile = vi.fn((o: UploadOptions) =>
       o.success({ statusCode: 200, data: JSON.stringify({ code: 1, data: { url: '/u/a.png' } }) }),

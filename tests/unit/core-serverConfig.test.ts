@@ -189,6 +189,24 @@ describe('log upload', () => {
     expect(vmapi.logError).not.toHaveBeenCalled()
   })
 
+  it('sends each file through the kit upload by default and reads its reply', async () => {
+    fake.storage.set('currentUser', { token: 'tk1' })
+    const sent: Array<{ url: string; filePath: string; name: string; header: Record<string, string> }> = []
+    fake.uni.uploadFile = vi.fn((o: (typeof sent)[number] & { success(r: unknown): void; fail(e: unknown): void }) => {
+      sent.push({ url: o.url, filePath: o.filePath, name: o.name, header: o.header })
+      if (o.filePath.includes('gone')) o.fail({ errMsg: 'uploadFile:fail file not found' })
+      else o.success({ statusCode: 200, data: '{"code":1,"data":{"filename":"a.log","url":"http://srv/u/a.log"}}' })
+    }) as unknown as typeof fake.uni.uploadFile
+    const vmapi = { uploadfilepath: () => 'http://srv/up', uploadAppLog: vi.fn().mockResolvedValue({ code: 1 }), logError: vi.fn() }
+    const listFolder = async () => ['a.log', 'gone.log']
+    await expect(uploadLog({ dir: ['d'], extension: ['log'], date: '' }, { vmapi, listFolder })).resolves.toHaveLength(2)
+    expect(sent).toEqual([
+      { url: 'http://srv/up', filePath: '_doc/d/a.log', name: 'file', header: { 'x-user-token': 'tk1' } },
+      { url: 'http://srv/up', filePath: '_doc/d/gone.log', name: 'file', header: { 'x-user-token': 'tk1' } },
+    ])
+    expect(vmapi.uploadAppLog).toHaveBeenCalledExactlyOnceWith({ filename: 'a.log', url: 'http://srv/u/a.log' })
+  })
+
   it('does nothing with a malformed rule', async () => {
     const listFolder = vi.fn()
     const vmapi = { uploadfilepath: () => 'u', uploadAppLog: vi.fn(), logError: vi.fn() }

@@ -73,8 +73,7 @@ describe('the entry chunk', () => {
     ['the update check, its download and install', 'platform/device/update.ts'],
     ['the files shared into the app', 'platform/plugins/sharedFiles.ts'],
     ['the web file layer', 'platform/fs/index.ts'],
-    ['the upload of a file by its path', 'platform/chat/uploadPath.ts'],
-    ['the log upload', 'platform/device/upload.ts'],
+    ['the kit upload of a file by its path (chat media, forms, the log upload)', 'platform/device/upload.ts'],
     ['the ring tone download', 'core/sessions/ringToneDownload.ts'],
   ])('leaves out %s (%s)', (_what, file) => {
     expect(existsSync(path.join(SRC, file))).toBe(true)

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { checkAppBundle, declaredPages, type PageListJson } from '../../scripts/app-bundle.mjs'
-import { countStyleMessages } from '../../scripts/build-app.mjs'
+import { countStyleMessages, withAppId } from '../../scripts/build-app.mjs'
 import { zipFolder } from '../../scripts/zip.mjs'
 
 let dir = ''
@@ -154,5 +154,31 @@ describe('the offline resource package', () => {
       return readFileSync(join(dir, out))
     }
     expect(zipIn('Asia/Shanghai', 'east.wgt').equals(zipIn('America/Los_Angeles', 'west.wgt'))).toBe(true)
+  })
+})
+
+describe('the app id for the kit build', () => {
+  const SOURCE = '{\n  "name": "app",\n  "appid": "",\n  "app-plus": { "modules": { "Push": {} } }\n}\n'
+
+  it.each([
+    ['a build that ends', async () => 'built'],
+    ['a build that fails', async () => Promise.reject(new Error('build failed'))],
+  ])('the source manifest holds the id during %s and is put back byte for byte after it', async (_what, build) => {
+    const file = join(dir, 'manifest.json')
+    writeFileSync(file, SOURCE)
+    let during: unknown = null
+    const run = withAppId('__UNI__TEST123', () => {
+      during = JSON.parse(readFileSync(file, 'utf8'))
+      return build()
+    }, file)
+    await run.catch(() => undefined)
+    expect(during).toEqual({ name: 'app', appid: '__UNI__TEST123', 'app-plus': { modules: { Push: {} } } })
+    expect(readFileSync(file, 'utf8')).toBe(SOURCE)
+  })
+
+  it('leaves the manifest alone without an id', async () => {
+    const file = join(dir, 'manifest.json')
+    writeFileSync(file, SOURCE)
+    await expect(withAppId('', async () => readFileSync(file, 'utf8'), file)).resolves.toBe(SOURCE)
   })
 })

@@ -7,14 +7,18 @@ type Handler = (e: { name: string; data: unknown }) => void
 
 function fakeChat() {
   const handlers = new Map<string, Set<Handler>>()
-  const sent: Array<{ to: string; data: unknown }> = []
+  const sent: Array<{ to: string; data: unknown; group?: true }> = []
   const chat = {
     on: (n: string, h: Handler) => handlers.set(n, (handlers.get(n) ?? new Set()).add(h)),
     off: (n: string, h: Handler) => handlers.get(n)?.delete(h),
     getUserProfile: async () => ({ code: 0, data: [{ userID: 'velmor2', nick: '张老师' }] }),
-    createCustomMessage: (o: { to: string; payload: { data: string } }) => ({ to: o.to, payload: o.payload }),
-    sendMessage: async (m: { to: string; payload: { data: string } }) => {
-      sent.push({ to: m.to, data: JSON.parse(m.payload.data) })
+    createCustomMessage: (o: { to: string; conversationType: string; payload: { data: string } }) => ({
+      to: o.to,
+      conversationType: o.conversationType,
+      payload: o.payload,
+    }),
+    sendMessage: async (m: { to: string; conversationType: string; payload: { data: string } }) => {
+      sent.push({ to: m.to, data: JSON.parse(m.payload.data), ...(m.conversationType === 'GROUP' ? { group: true as const } : {}) })
       return { code: 0, data: { message: m } }
     },
   }
@@ -159,6 +163,32 @@ describe('browser call-kit stand-in', () => {
       expect(c.sent).toEqual([{ to: 'velmor2', data: expect.objectContaining({ action: 3, room_id: 34 }) }])
       expect(text('callkit-status')).toBe('未接听，通话已结束')
       expect(calling.set).toHaveBeenLastCalledWith(false)
+    })
+
+    it('rings from a group invitation only the members it names, and answers into the group', async () => {
+      await login(kit, 'good')
+      const inGroup = (from: string, action: number, invited: string[], flow = 'in') => [
+        {
+          from,
+          flow,
+          conversationType: 'GROUP',
+          conversationID: 'GROUPg1',
+          payload: { data: JSON.stringify({ call_id: '', version: 3, room_id: 41, action, duration: 0, invited_list: invited, call_type: 2 }) },
+        },
+      ]
+      const shown = () => document.querySelector('[data-testid="callkit-window"]') !== null
+      // our own invitation's copy, and one for other members only
+      c.raise('onMessageReceived', inGroup('velmor1', 0, ['velmor2'], 'out'))
+      c.raise('onMessageReceived', inGroup('velmor2', 0, ['velmor3']))
+      expect(shown()).toBe(false)
+      c.raise('onMessageReceived', inGroup('velmor2', 0, ['velmor3', 'velmor1']))
+      expect(text('callkit-media')).toBe('视频通话')
+      // the caller's cancel for another member is not ours; a one-to-one record of the room neither
+      c.raise('onMessageReceived', inGroup('velmor2', 1, ['velmor3']))
+      c.raise('onMessageReceived', [{ ...invite('velmor2', 41, 2, 1)[0], conversationType: 'C2C' }])
+      expect(text('callkit-status')).toBe('邀请你进行视频通话')
+      click('callkit-hangup')
+      expect(c.sent).toEqual([{ to: 'g1', group: true, data: expect.objectContaining({ action: 2, room_id: 41, invited_list: ['velmor2'] }) }])
     })
 
     it('a refused camera or microphone on answering tells the caller why with -2 and code -7', async () => {

@@ -2,6 +2,8 @@
 // or forms reach the page, nothing in it can be placed over the page or dressed as the kit's
 // own controls, and it loads no picture or style resource from another site.
 import DOMPurify from 'dompurify'
+import { webWindow } from '@/platform/webGlobals'
+import { parseAddress } from '@/utils/address'
 import { config } from '@/core/config'
 
 const FORBID_TAGS = [
@@ -93,13 +95,15 @@ export function keptStyle(style: string): string {
 export function isOwnPicture(src: string, ownHosts: readonly string[]): boolean {
   const s = src.trim()
   if (/^data:image\//i.test(s)) return true
+  const win = webWindow()
   try {
-    // relative addresses resolve the way the page will resolve them ("/\\x" and "//x" leave the site)
-    const here = new URL(window.location.href)
-    const u = new URL(s, here)
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return false
+    // relative addresses resolve the way the page will resolve them ("/\\x" and "//x" leave the site);
+    // without a page (the phone) only absolute addresses of the own hosts pass
+    const here = win ? new win.URL(win.location.href) : null
+    const u = here && win ? new win.URL(s, here) : parseAddress(s)
+    if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:')) return false
     const host = u.host.toLowerCase()
-    return host === here.host.toLowerCase() || ownHosts.some((h) => h.trim().toLowerCase() === host)
+    return (here !== null && host === here.host.toLowerCase()) || ownHosts.some((h) => h.trim().toLowerCase() === host)
   } catch {
     return false
   }
@@ -110,7 +114,7 @@ let hostsOfPurifier: readonly string[] = []
 
 function purifierFor(ownHosts: readonly string[]): ReturnType<typeof DOMPurify> {
   if (purifier && hostsOfPurifier === ownHosts) return purifier
-  const p = DOMPurify(window)
+  const p = DOMPurify(webWindow())
   p.addHook('afterSanitizeAttributes', (node) => {
     node.removeAttribute('class')
     const style = node.getAttribute('style')

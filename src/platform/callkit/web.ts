@@ -2,11 +2,12 @@
 // service; a call opens the microphone (and the camera for a video call), draws a calling
 // window over the page, rings the callees with the kit's call records through the chat
 // client, and carries the media over the call room's mesh once they answer. A callee's kit
-// rings in a window of its own with the caller's media kind.
+// rings in a window of its own with the caller's media kind. A group call's records go into
+// the group, each naming in `invited_list` the members it is for.
 
 import type { ChatClient } from '@/platform/chat/types'
 import { createCallMedia, type CallMedia, type RoomCredentials } from '@/platform/liveroom/callMedia'
-import { ACTION, NO_ANSWER_MS, newInvite, sendSignal, watchKitInvites, watchSignals, type SignalRecord } from '@/platform/liveroom/signals'
+import { ACTION, NO_ANSWER_MS, namesUser, newInvite, sendSignal, watchKitInvites, watchSignals, type SignalRecord } from '@/platform/liveroom/signals'
 import { drawCallWindow, type CallWindow } from './callWindow'
 import type {
   CallKitCallback,
@@ -146,7 +147,11 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
       emit('onKickedOffline', {})
     }
     chat.on('kickedOut', handler)
-    chatKickHook = { chat, handler, unwatchInvites: watchKitInvites(chat, (from, rec, media) => void ring(from, rec, media)) }
+    chatKickHook = {
+      chat,
+      handler,
+      unwatchInvites: watchKitInvites(chat, (from, rec, media, groupID) => void ring(from, rec, media, groupID)),
+    }
   }
 
   function unwatchChatKick(): void {
@@ -156,8 +161,12 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
     chatKickHook = null
   }
 
-  function send(call: ActiveCall, to: string, action: number, duration = 0): void {
-    sendSignal(options.chat(), to, { ...call.record, action, duration })
+  /** Tells `to` the call's record, changed: one message each, or one group message naming them all. */
+  function tell(call: ActiveCall, to: readonly string[], change: Partial<SignalRecord>): void {
+    if (to.length === 0) return
+    const rec = { ...call.record, duration: 0, ...change }
+    if (call.groupID) sendSignal(options.chat(), call.groupID, { ...rec, invited_list: [...to] }, 'GROUP')
+    else for (const p of to) sendSignal(options.chat(), p, rec)
   }
 
   function endCall(reason: EndReason, text = CLOSING[reason]): void {
@@ -171,9 +180,9 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
     const connected = call.startedAt > 0
     const duration = connected ? Math.round((Date.now() - call.startedAt) / 1000) : 0
     if (reason === 'hangup' || reason === 'dropped' || reason === 'failed' || reason === 'kicked') {
-      for (const p of call.inCall) send(call, p, ACTION.end, duration)
+      tell(call, [...call.inCall], { action: ACTION.end, duration })
       // a callee that has not answered refuses; a caller cancels
-      for (const p of call.ringing) send(call, p, call.incoming ? ACTION.refuse : ACTION.cancel)
+      tell(call, [...call.ringing], { action: call.incoming ? ACTION.refuse : ACTION.cancel })
     }
     options.calling?.set(false)
     if (connected) emit('onCallEnd', { roomID: call.record.room_id, callMediaType: call.media, totalTime: duration })
@@ -203,8 +212,10 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
     [ACTION.roomError]: 'peerFailed',
   }
 
-  function onRecord(call: ActiveCall, from: string, rec: SignalRecord): void {
-    if (active !== call) return
+  function onRecord(call: ActiveCall, from: string, rec: SignalRecord, groupID: string): void {
+    if (active !== call || groupID !== call.groupID) return
+    // in a group every member reads every record: only those naming us are ours
+    if (groupID && !namesUser(rec, loggedIn)) return
     if (rec.action === ACTION.accept) {
       if (call.incoming || !call.ringing.delete(from)) return
       call.inCall.add(from)
@@ -224,7 +235,7 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
   function onNoAnswer(call: ActiveCall): void {
     call.noAnswer = undefined
     if (active !== call) return
-    for (const p of call.ringing) send(call, p, ACTION.timeout)
+    tell(call, [...call.ringing], { action: ACTION.timeout })
     call.ringing.clear()
     if (call.inCall.size === 0) endCall(call.incoming ? 'missed' : 'timeout')
   }
@@ -329,26 +340,30 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
       options.chat(),
       call.record.room_id,
       () => call.peers,
-      (from, rec) => onRecord(call, from, rec),
+      (from, rec, group) => onRecord(call, from, rec, group),
     )
     call.noAnswer = setTimeout(() => onNoAnswer(call), NO_ANSWER_MS)
-    for (const p of peers) sendSignal(options.chat(), p, call.record)
+    tell(call, peers, { action: ACTION.invite })
     if (peers.length === 0) endCall('hangup')
     later(cb, { code: CALLKIT_CODES.ok })
   }
 
-  /** Someone calls us through their kit: ring with their media kind, or answer busy. */
-  async function ring(from: string, rec: SignalRecord, media: CallMediaType): Promise<void> {
+  /** Someone calls us through their kit (in `groupID`, or one to one): ring with their media kind, or answer busy. */
+  async function ring(from: string, rec: SignalRecord, media: CallMediaType, groupID: string): Promise<void> {
     if (!loggedIn || from === loggedIn) return
+    // a group invitation rings only the members it names
+    if (groupID && !namesUser(rec, loggedIn)) return
     if (active?.incoming && active.peers[0] === from && active.record.room_id === rec.room_id) return
     if (active || options.calling?.busy() === true) {
-      sendSignal(options.chat(), from, { ...rec, action: ACTION.busy })
+      const answer = { ...rec, action: ACTION.busy, duration: 0 }
+      if (groupID) sendSignal(options.chat(), groupID, { ...answer, invited_list: [from] }, 'GROUP')
+      else sendSignal(options.chat(), from, answer)
       return
     }
     const call: ActiveCall = {
       incoming: true,
       peers: [from],
-      groupID: '',
+      groupID,
       media,
       record: { ...rec, action: ACTION.invite, duration: 0, call_type: media },
       ringing: new Set([from]),
@@ -366,7 +381,7 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
       options.chat(),
       rec.room_id,
       () => call.peers,
-      (who, r) => onRecord(call, who, r),
+      (who, r, group) => onRecord(call, who, r, group),
     )
     // a caller that vanished sends no cancel: the callee gives up on its own
     call.noAnswer = setTimeout(() => onNoAnswer(call), NO_ANSWER_MS)
@@ -384,7 +399,7 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
         onSwitchCamera: () => void call.rtc?.switchCamera(),
       })
     }
-    emit('onCallReceived', { callerId: from, calleeIdList: [loggedIn], callMediaType: media })
+    emit('onCallReceived', { callerId: from, calleeIdList: [loggedIn], callMediaType: media, ...(groupID ? { groupID } : {}) })
     const name = await displayName(from)
     if (active === call) call.window?.setTitle(name)
   }
@@ -402,7 +417,7 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
       if (active !== call) return
       if (!got.ok) {
         // the caller learns why: the room-error record with the live room's code
-        sendSignal(options.chat(), caller, { ...call.record, action: ACTION.roomError, code: got.code })
+        tell(call, [caller], { action: ACTION.roomError, code: got.code })
         call.ringing.clear()
         endCall('failed', got.detail)
         emit('onError', { code: CALLKIT_CODES.noMedia, msg: got.detail })
@@ -412,7 +427,7 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
     }
     call.ringing.delete(caller)
     call.inCall.add(caller)
-    send(call, caller, ACTION.accept)
+    tell(call, [caller], { action: ACTION.accept })
     if (call.rtc && credentials) call.rtc.join(call.record.room_id, credentials)
     begin(call)
   }

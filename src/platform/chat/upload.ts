@@ -1,5 +1,5 @@
 // The upload plug-in: media files go to the reference server's upload route before their message is sent.
-import { ChatError, type UploadPlugin, type UploadRequest, type UploadResult } from './types'
+import { ChatError, type ProgressHandler, type UploadPlugin, type UploadRequest, type UploadResult } from './types'
 import { ERR } from './constants'
 import { fileForm, isBlob } from '@/platform/webGlobals'
 
@@ -39,6 +39,20 @@ export function parseUploadReply(body: unknown): UploadResult {
   return { url }
 }
 
+/** The reply of an upload, checked: a 2xx status and a reply naming the file's address. */
+function checkedReply(statusCode: number, body: unknown, onProgress?: ProgressHandler): UploadResult {
+  if (statusCode < 200 || statusCode >= 300) throw new ChatError(ERR.UPLOAD_FAILED, `文件上传失败(HTTP ${statusCode})`)
+  const out = parseUploadReply(body)
+  onProgress?.(1)
+  return out
+}
+
+function kitFailure(e: unknown, unavailable: boolean): ChatError {
+  if (unavailable) return new ChatError(ERR.UPLOAD_FAILED, '文件上传失败：当前环境不能上传本地文件')
+  const errMsg = e && typeof e === 'object' && 'errMsg' in e ? String((e as { errMsg: unknown }).errMsg) : ''
+  return new ChatError(ERR.UPLOAD_FAILED, errMsg || '文件上传失败')
+}
+
 export function createUploadPlugin(opts: UploadPluginOptions): UploadPlugin {
   const base = (): string => (typeof opts.baseUrl === 'function' ? opts.baseUrl() : opts.baseUrl)
   return {
@@ -56,17 +70,20 @@ export function createUploadPlugin(opts: UploadPluginOptions): UploadPlugin {
           throw new ChatError(ERR.UPLOAD_FAILED, e instanceof Error ? e.message : '文件上传失败')
         }
         const text = await res.text()
-        if (!res.ok) throw new ChatError(ERR.UPLOAD_FAILED, `文件上传失败(HTTP ${res.status})`)
-        const out = parseUploadReply(text)
-        req.onProgress?.(1)
-        return out
+        return checkedReply(res.status, text, req.onProgress)
       }
       const path = (req.file as { path: string }).path
       // the kit's file upload loads with the first file sent by path, not with the first screen
-      const { uploadPath } = await import('./uploadPath').catch((e: unknown) => {
+      const kit = await import('@/platform/device/upload').catch((e: unknown) => {
         throw new ChatError(ERR.UPLOAD_FAILED, e instanceof Error ? e.message : '文件上传失败')
       })
-      return uploadPath({ url, path, header, onProgress: req.onProgress })
+      let reply: Awaited<ReturnType<typeof kit.uploadFile>>
+      try {
+        reply = await kit.uploadFile({ url, filePath: path, header, onProgress: req.onProgress })
+      } catch (e) {
+        throw kitFailure(e, e instanceof kit.UploadUnavailableError)
+      }
+      return checkedReply(reply.statusCode, reply.data, req.onProgress)
     },
   }
 }

@@ -1,9 +1,10 @@
-// Storage behind the app's file folders: IndexedDB in the browser, a temp folder under Node,
-// memory as the last resort (and for tests).
+// Storage behind the app's file folders: the kit's file system on a phone, IndexedDB in the
+// browser, a temp folder under Node, memory as the last resort (and for tests).
 import { makeBlob, webObjectUrls } from '@/platform/webGlobals'
+import { createKitBackend, kitFileSystem } from './kitBackend'
 
 export interface FsBackend {
-  readonly kind: 'memory' | 'indexeddb' | 'node'
+  readonly kind: 'memory' | 'indexeddb' | 'node' | 'kit'
   read(path: string): Promise<Uint8Array | null>
   write(path: string, data: Uint8Array): Promise<void>
   remove(path: string): Promise<void>
@@ -170,6 +171,8 @@ export function createNodeBackend(root?: string): FsBackend {
 
 export function defaultBackend(): FsBackend {
   const g = globalThis as { indexedDB?: IDBFactory; process?: { versions?: { node?: string } } }
+  const kit = kitFileSystem()
+  if (kit) return createKitBackend(kit)
   if (g.indexedDB) return createIndexedDbBackend(g.indexedDB)
   if (g.process?.versions?.node) return createNodeBackend()
   return createMemoryBackend()

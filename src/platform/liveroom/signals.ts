@@ -70,13 +70,16 @@ export function callRecordText(rec: SignalRecord): string {
   return JSON.stringify(out)
 }
 
-/** Sends a record as a one-to-one custom message; a failed send is not reported. */
-export function sendSignal(chat: ChatClient | null, to: string, rec: SignalRecord): void {
+/**
+ * Sends a record as a custom message: one-to-one to a user, or into a group (`to` the group
+ * ID), where its `invited_list` names whom it is for. A failed send is not reported.
+ */
+export function sendSignal(chat: ChatClient | null, to: string, rec: SignalRecord, conversationType: 'C2C' | 'GROUP' = 'C2C'): void {
   if (!chat || !to) return
   try {
     const message = chat.createCustomMessage({
       to,
-      conversationType: 'C2C',
+      conversationType,
       payload: { data: callRecordText(rec), description: '', extension: '' },
     })
     chat.sendMessage(message).catch(() => undefined)
@@ -85,34 +88,56 @@ export function sendSignal(chat: ChatClient | null, to: string, rec: SignalRecor
   }
 }
 
-/** Calls `handler` for each record of `room` that one of `peers` sends us; returns the unsubscribe. */
+/** The group a group message belongs to, "" for any other message. */
+function groupOf(m: ChatMessage): string {
+  const id = typeof m.conversationID === 'string' ? m.conversationID : ''
+  return m.conversationType === 'GROUP' && id.startsWith('GROUP') ? id.slice('GROUP'.length) : ''
+}
+
+/** Whether a group record's `invited_list` names the user. */
+export function namesUser(rec: SignalRecord, userID: string): boolean {
+  return Array.isArray(rec.invited_list) && rec.invited_list.includes(userID)
+}
+
+/**
+ * Calls `handler` for each record of `room` that one of `peers` sends us, with the group it
+ * came through ("" for a one-to-one record); returns the unsubscribe.
+ */
 export function watchSignals(
   chat: ChatClient | null,
   room: number,
   peers: () => readonly string[],
-  handler: (from: string, rec: SignalRecord) => void,
+  handler: (from: string, rec: SignalRecord, groupID: string) => void,
 ): () => void {
   if (!chat) return () => undefined
   const onMessages = (event: ChatEvent<'onMessageReceived'>): void => {
     for (const m of Array.isArray(event.data) ? (event.data as ChatMessage[]) : []) {
       if (m.flow === 'out' || typeof m.from !== 'string' || !peers().includes(m.from)) continue
       const rec = parseSignal(m.payload?.data)
-      if (rec && rec.room_id === room) handler(m.from, rec)
+      if (rec && rec.room_id === room) handler(m.from, rec, groupOf(m))
     }
   }
   chat.on('onMessageReceived', onMessages)
   return () => chat.off('onMessageReceived', onMessages)
 }
 
-/** Calls `handler` for each call-kit invitation someone else sends us; returns the unsubscribe. */
-export function watchKitInvites(chat: ChatClient | null, handler: (from: string, rec: SignalRecord, media: 1 | 2) => void): () => void {
+/**
+ * Calls `handler` for each call-kit invitation someone else sends us: one-to-one, or in a group
+ * (with its ID) for whoever its `invited_list` names; returns the unsubscribe.
+ */
+export function watchKitInvites(
+  chat: ChatClient | null,
+  handler: (from: string, rec: SignalRecord, media: 1 | 2, groupID: string) => void,
+): () => void {
   if (!chat) return () => undefined
   const onMessages = (event: ChatEvent<'onMessageReceived'>): void => {
     for (const m of Array.isArray(event.data) ? (event.data as ChatMessage[]) : []) {
-      if (m.flow === 'out' || typeof m.from !== 'string' || !m.from || m.conversationType !== 'C2C') continue
+      if (m.flow === 'out' || typeof m.from !== 'string' || !m.from) continue
+      const group = groupOf(m)
+      if (m.conversationType !== 'C2C' && !group) continue
       const rec = parseSignal(m.payload?.data)
       const media = kitMediaOf(rec)
-      if (rec && media && rec.action === ACTION.invite) handler(m.from, rec, media)
+      if (rec && media && rec.action === ACTION.invite) handler(m.from, rec, media, group)
     }
   }
   chat.on('onMessageReceived', onMessages)

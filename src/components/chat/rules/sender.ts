@@ -28,3 +28,13 @@ export function avatarOf(msg: ChatMessage, src: AvatarSources): string {
   if (msg.flow === 'out') return src.myAvatar
   return src.isGroup ? asText(msg.avatar) : src.peerAvatar
 }
+
+/**
+ * What a screen reader says for the avatar beside a bubble: nothing where the sender's name
+ * stands above it (group chats), else who wrote the message.
+ */
+export function avatarLabel(msg: ChatMessage, own: boolean, src: NameSources): string {
+  if (senderName(msg, own, src) !== null) return ''
+  if (own) return '我'
+  return msg.nick || msg.nameCard || '对方'
+}

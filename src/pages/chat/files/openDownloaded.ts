@@ -1,6 +1,7 @@
 // The browser's "在线打开": the downloaded copy gets the type its name says, never the type the
 // file's host answered with, so a page posing as a document cannot run in the app's origin. A PDF
 // shows in the browser's viewer; every other file is saved under its name.
+import { makeBlob, webDocument, webFetch, webObjectUrls, webWindow } from '@/platform/webGlobals'
 
 const TYPES: Record<string, string> = {
   pdf: 'application/pdf',
@@ -19,21 +20,27 @@ export function typeForSuffix(suffix: string): string {
 
 /** Opens or saves the downloaded copy at `tempFilePath` (a blob address of this page). */
 export async function openDownloadedCopy(tempFilePath: string, suffix: string, fileName: string): Promise<void> {
-  const bytes = await (await fetch(tempFilePath)).arrayBuffer()
+  const load = webFetch()
+  const urls = webObjectUrls()
+  const doc = webDocument()
+  if (!load || !urls || !doc) throw new Error('no browser to open the file in')
+  const bytes = await (await load(tempFilePath)).arrayBuffer()
   const type = typeForSuffix(suffix)
-  const url = URL.createObjectURL(new Blob([bytes], { type }))
+  const blob = makeBlob([bytes], { type })
+  if (!blob) throw new Error('no browser to open the file in')
+  const url = urls.createObjectURL(blob)
   // the viewer or the save reads the copy once; it goes with the page's next minute
-  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+  setTimeout(() => urls.revokeObjectURL(url), 60_000)
   if (type === 'application/pdf') {
-    window.open(url, '_blank', 'noopener')
+    webWindow()?.open(url, '_blank', 'noopener')
     return
   }
-  const a = document.createElement('a')
+  const a = doc.createElement('a')
   a.href = url
   // saved under the suffix its type was taken from
   a.download = suffix && !fileName.toLowerCase().endsWith(`.${suffix}`) ? `${fileName || 'file'}.${suffix}` : fileName || 'file'
   a.rel = 'noopener'
-  document.body.appendChild(a)
+  doc.body.appendChild(a)
   a.click()
   a.remove()
 }
