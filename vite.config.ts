@@ -5,6 +5,7 @@ import { splitModulePlugin } from './scripts/splitModule/index'
 import { preloadFirstPagePlugin } from './scripts/preloadFirstPage'
 import { firstPageChunkPlugin } from './scripts/firstPageChunk'
 import { precompressPlugin } from './scripts/precompress'
+import { firstScreenBootPlugin } from './scripts/firstScreenBoot'
 
 // The plugin ships as CommonJS; under ESM its factory may sit on `default`.
 type UniFactory = () => unknown
@@ -22,7 +23,11 @@ const inlinePhoneChunks: Plugin = {
   outputOptions: (opts) => (opts.format === 'iife' ? { ...opts, manualChunks: undefined, inlineDynamicImports: true } : null),
 }
 
+// Without devtools the store's and router's devtools bridge is never called: it stays out of the entry.
+const devtools = process.env.__VUE_PROD_DEVTOOLS__ === 'true' || process.env.NODE_ENV === 'development'
+
 export default defineConfig({
+  resolve: devtools ? {} : { alias: { '@vue/devtools-api': fileURLToPath(new URL('./src/utils/noDevtools.ts', import.meta.url)) } },
   plugins: [
     inlinePhoneChunks,
     uni() as never,
@@ -32,6 +37,8 @@ export default defineConfig({
     firstPageChunkPlugin(srcDir),
     // the first page's scripts load alongside the entry
     preloadFirstPagePlugin(srcDir),
+    // the tab's kept first screen is shown while the app starts
+    ...(phoneBuild ? [] : [firstScreenBootPlugin(fileURLToPath(new URL('./src/platform/firstScreen/webBoot.ts', import.meta.url)), srcDir)]),
     // the web build's files also go out ready compressed (the phone build packs its own)
     ...(phoneBuild ? [] : [precompressPlugin()]),
   ],

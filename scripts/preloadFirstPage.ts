@@ -1,7 +1,8 @@
 // Build plug-in: index.html asks for the first page's scripts (its chunk and the chunks it
 // imports) next to the entry script. Without it the browser learns of them only after the
-// entry has run and the router has picked the page, one round trip later. (Its styles still
-// come with it: a style sheet in the head would hold back the first paint.)
+// entry has run and the router has picked the page, one round trip later. Its style sheets are
+// fetched alongside too, but applied only when the page loads them (a style sheet in the head
+// would hold back the first paint).
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Plugin, Rollup } from 'vite'
@@ -20,6 +21,17 @@ export function firstPagePath(pagesJson: string): string | null {
   } catch {
     return null
   }
+}
+
+/** The style sheets of those chunks. */
+export function pageStyles(bundle: OutputBundle, scripts: string[]): string[] {
+  const styles: string[] = []
+  for (const name of scripts) {
+    const chunk = bundle[name]
+    const css = chunk?.type === 'chunk' ? (chunk as OutputChunk & { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss : undefined
+    for (const file of css ?? []) if (!styles.includes(file)) styles.push(file)
+  }
+  return styles
 }
 
 /** The page's chunk and the chunks it imports statically, the entry left out. */
@@ -59,11 +71,19 @@ export function preloadFirstPagePlugin(inputDir: string): Plugin {
         const first = firstPagePath(readFileSync(path.join(inputDir, 'pages.json'), 'utf8'))
         if (!first) return
         const href = (file: string): string => `${base.endsWith('/') ? base : `${base}/`}${file}`
-        return pageScripts(ctx.bundle, `/${first}.vue`).map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) },
-          injectTo: 'head' as const,
-        }))
+        const scripts = pageScripts(ctx.bundle, `/${first}.vue`)
+        return [
+          ...scripts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) },
+            injectTo: 'head' as const,
+          })),
+          ...pageStyles(ctx.bundle, scripts).map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: href(file) },
+            injectTo: 'head' as const,
+          })),
+        ]
       },
     },
   }

@@ -109,7 +109,8 @@ describe('sessions at the seams of a start in Chromium', () => {
       // the kept signature got the chat client in, the re-login's work is still to do
       await page.waitForFunction(() => (localStorage.getItem('__app_diagnostics_v1') ?? '').includes('im.startLogin.success'), null, { timeout: 15000 })
       // the tab may already have shown after the failure; a tab switch shows it once more
-      await page.locator('.uni-tabbar__item', { hasText: '通讯录' }).click()
+      // the app's own tab bar, not the picture of the last screen shown while it starts
+      await page.locator('#app .uni-tabbar__item', { hasText: '通讯录' }).click()
       await waitForRoute(page, 'pages/contact/main')
       await page.locator('.uni-tabbar__item', { hasText: '消息' }).click()
       await waitForRoute(page, 'pages/index/main')

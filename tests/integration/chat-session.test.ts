@@ -12,6 +12,7 @@ import {
   type WebSocketLike,
 } from '../../src/platform/chat'
 import { recordEvents, waitFor, type EventLog } from '../../src/platform/chat/testing'
+import type { Transport } from '../../src/platform/chat/types'
 
 let h: ChatHarness
 const clients: ChatClient[] = []
@@ -168,6 +169,31 @@ describe('reconnect', () => {
     // the same client taking over its own session is not a kick-out
     expect(one.frames.some((f) => f.event === 'kickedOut')).toBe(false)
     two.ws.close()
+  })
+})
+
+describe('a sign-in that does not get through', () => {
+  const closing = (): Transport => {
+    let onClose: () => void = () => {}
+    setTimeout(() => onClose(), 1)
+    return { send() {}, close() {}, onOpen() {}, onMessage() {}, onClose: (cb) => (onClose = cb) }
+  }
+  const cases: Array<[string, () => ChatClient, () => string, number]> = [
+    ['a socket that closes before it opens', () => create({ SDKAppID: h.sdkAppId, transport: closing }), () => h.sign('velmor2'), ERR.NETWORK],
+    [
+      'a refused signature',
+      () => create({ SDKAppID: h.sdkAppId, transport: createInProcessTransport(h.service.openConnection) }),
+      () => 'not-a-signature',
+      ERR.BAD_SIGNATURE,
+    ],
+  ]
+  it.each(cases)('with %s ends "connecting" with "disconnected", as the client then stands', async (_name, make, sig, code) => {
+    const c = make()
+    const log = recordEvents(c)
+    const err = await c.login({ userID: 'velmor2', userSig: sig() }).catch((e: { code?: number }) => e)
+    expect(err).toMatchObject({ code })
+    expect(c.getNetworkState()).toBe('disconnected')
+    expect(log.of(EVENT.NET_STATE_CHANGE).map((s) => s.state)).toEqual(['connecting', 'disconnected'])
   })
 })
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { firstPagePath, pageScripts } from '../../scripts/preloadFirstPage'
+import { firstPagePath, pageScripts, pageStyles } from '../../scripts/preloadFirstPage'
 
 const chunk = (fileName: string, imports: string[], extra: Record<string, unknown> = {}) => ({
   type: 'chunk',
@@ -46,5 +46,15 @@ describe('preloading the first page', () => {
       'assets/part.js': chunk('assets/part.js', [], { moduleIds: ['part:3'] }),
     }
     expect(pageScripts(bundle as never, '/pages/index/main.vue')).toEqual(['assets/first.js', 'assets/part.js'])
+  })
+
+  it("lists the style sheets of the page's chunks once each, in their order", () => {
+    const css = (...files: string[]) => ({ viteMetadata: { importedCss: new Set(files) } })
+    const bundle = {
+      'assets/page.js': chunk('assets/page.js', ['assets/part.js'], css('assets/page.css', 'assets/row.css')),
+      'assets/part.js': chunk('assets/part.js', [], css('assets/row.css')),
+      'assets/other.js': chunk('assets/other.js', [], css('assets/other.css')),
+    }
+    expect(pageStyles(bundle as never, ['assets/page.js', 'assets/part.js'])).toEqual(['assets/page.css', 'assets/row.css'])
   })
 })

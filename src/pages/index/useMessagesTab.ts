@@ -20,6 +20,7 @@ import { createRowMemo, isListed, isWebTarget, menuPosition, noticeTargetWithQue
 import { ROW_HEIGHT, rowRange, type RowGeometry, type RowRange } from './rowWindow'
 import { watchRowGeometry, type RowGeometryWatch } from './rowMeasure'
 import { forgetNotices, recallNotices, rememberNotices } from './noticeMemory'
+import { useKeptFirstScreen } from './keptFirstScreen'
 
 export const PULL_THROTTLE_MS = 1000
 export const MENU_DELAY_MS = 10
@@ -377,7 +378,19 @@ export function useMessagesTab() {
     if (typeof m.listTop === 'number') geometry.listTop = m.listTop + geometry.scrollTop
     if (typeof m.rowHeight === 'number' && m.rowHeight > 0) geometry.rowHeight = m.rowHeight
     placeRows()
+    keptScreen.handOver()
   }
+
+  // the rows drawn for the signed-in parent open the next start
+  const keptScreen = useKeptFirstScreen({
+    page: () => (self?.$el ?? null) as unknown,
+    owner: () => {
+      // an open menu is not part of the next start's screen
+      const chatUser: unknown = isReady() && !showShade.value ? findChat()?.getLoginUser() : ''
+      return typeof chatUser === 'string' && chatUser === String(userinfo.value?.uuid ?? '') ? chatUser : ''
+    },
+    drawn: () => [drawnRows.value, list.value, networkDown.value, lock.value, styleVar.value, showShade.value],
+  })
 
   let rowWatch: RowGeometryWatch | null = null
 

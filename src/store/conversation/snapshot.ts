@@ -4,6 +4,7 @@
 import type { Plugin, Store } from 'vuex'
 import { getCurrentUser, KEYS, readKey, removeKey, writeKeyLater } from '@/core/storage'
 import { findChat } from '@/core/services'
+import { forgetFirstScreen } from '@/platform/firstScreen'
 import type { ConversationRecord, ConversationState } from './types'
 import { isRecord } from '@/utils/records'
 
@@ -120,7 +121,11 @@ export function createSnapshotPlugin(storage: SnapshotStorage): Plugin<unknown> 
 export const snapshotStorage: SnapshotStorage = {
   read: () => readKey(KEYS.conversationSnapshot),
   write: (snapshot) => writeKeyLater(KEYS.conversationSnapshot, snapshot),
-  remove: () => removeKey(KEYS.conversationSnapshot),
+  // the tab's kept first screen shows the same rows: it goes with them
+  remove: () => {
+    removeKey(KEYS.conversationSnapshot)
+    forgetFirstScreen()
+  },
   currentUuid: () => String(getCurrentUser()?.uuid ?? ''),
   chatUuid: () => {
     const user: unknown = findChat()?.getLoginUser()

@@ -124,8 +124,9 @@ export class ChatSession implements Pick<ChatClient, 'login' | 'logout' | 'isRea
       await this.establish()
     } catch (e) {
       this.userSig = ''
-      this.dropSession()
+      // reported before the session goes quiet, so the app hears the end of "connecting"
       this.link.setNet('disconnected')
+      this.dropSession()
       throw e
     }
     return { code: 0, data: { repeatLogin: false } }
@@ -206,8 +207,9 @@ export class ChatSession implements Pick<ChatClient, 'login' | 'logout' | 'isRea
         if (REFUSED.has(err.code)) {
           // the service refused these credentials: stop retrying, the app signs in again with a fresh signature
           const wasResume = this.parts.cursor.value > 0 && this.wanted
-          this.dropSession()
+          // reported before the session goes quiet, so the app hears the end of "connecting"
           this.link.setNet('disconnected')
+          this.dropSession()
           if (wasResume) {
             this.parts.hub.emit(EVENT.SDK_NOT_READY, undefined)
             this.parts.hub.emit(EVENT.ERROR, { code: err.code, message: err.message })

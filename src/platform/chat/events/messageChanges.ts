@@ -7,8 +7,8 @@ import type { ChangeCursor } from '../connection/cursor'
 import type { EventHub } from './hub'
 
 /** the versions kept; past it the oldest quarter goes */
-const SEEN_LIMIT = 20000
-const SEEN_DROP = 5000
+export const SEEN_LIMIT = 20000
+export const SEEN_DROP = 5000
 
 export type MessageChangeEvent = typeof EVENT.MESSAGE_RECEIVED | typeof EVENT.MESSAGE_REVOKED | typeof EVENT.MESSAGE_MODIFIED
 
