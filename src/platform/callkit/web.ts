@@ -76,6 +76,25 @@ interface ActiveCall {
   unsubscribe: () => void
 }
 
+/** A call that has not started yet, ringing every peer. */
+function newCall(incoming: boolean, peers: string[], groupID: string, media: CallMediaType, record: SignalRecord): ActiveCall {
+  return {
+    incoming,
+    peers,
+    groupID,
+    media,
+    record,
+    ringing: new Set(peers),
+    inCall: new Set(),
+    startedAt: 0,
+    window: null,
+    rtc: null,
+    timer: undefined,
+    noAnswer: undefined,
+    unsubscribe: () => undefined,
+  }
+}
+
 const CLOSING: Record<EndReason, string> = {
   hangup: '通话已结束',
   refused: '对方已拒绝',
@@ -288,21 +307,7 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
       return
     }
     if (active) endCall('hangup')
-    const call: ActiveCall = {
-      incoming: false,
-      peers,
-      groupID,
-      media,
-      record: { ...newInvite(), call_type: media },
-      ringing: new Set(peers),
-      inCall: new Set(),
-      startedAt: 0,
-      window: null,
-      rtc: null,
-      timer: undefined,
-      noAnswer: undefined,
-      unsubscribe: () => undefined,
-    }
+    const call = newCall(false, peers, groupID, media, { ...newInvite(), call_type: media })
     active = call
     options.calling?.set(true)
     call.rtc = mediaFor(call)
@@ -360,21 +365,7 @@ export function createWebCallKit(options: WebCallKitOptions): CallKitPlugin & {
       else sendSignal(options.chat(), from, answer)
       return
     }
-    const call: ActiveCall = {
-      incoming: true,
-      peers: [from],
-      groupID,
-      media,
-      record: { ...rec, action: ACTION.invite, duration: 0, call_type: media },
-      ringing: new Set([from]),
-      inCall: new Set(),
-      startedAt: 0,
-      window: null,
-      rtc: null,
-      timer: undefined,
-      noAnswer: undefined,
-      unsubscribe: () => undefined,
-    }
+    const call = newCall(true, [from], groupID, media, { ...rec, action: ACTION.invite, duration: 0, call_type: media })
     active = call
     options.calling?.set(true)
     call.unsubscribe = watchSignals(
