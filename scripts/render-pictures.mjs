@@ -5,8 +5,8 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { Resvg } from '@resvg/resvg-js'
 
-const GREY = '#8a8f99'
-const BLUE = '#2f7cf6'
+const GREY = '#666b75'
+const BLUE = '#176df5'
 
 /** [source, output, pixel size, how to adjust the drawing] */
 const PICTURES = [
