@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { signInOverHttp, startApp, storeUser, waitForRoute, type AppSession } from '../support/e2e'
+import { devChat, signInOverHttp, startApp, storeUser, waitForRoute, type AppSession } from '../support/e2e'
 import { png, wav } from '../support/mediaFiles'
 import { backAndForth, longPress } from '../support/touch'
 
@@ -25,14 +25,7 @@ describe('message kinds on the open chat page in Chromium', () => {
   let token = ''
 
   async function dev(route: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const res = await fetch(`${app.server.url}/dev/chat/${route}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    })
-    const reply = (await res.json()) as { code: number; data?: Record<string, unknown> }
-    if (reply.code !== 1) throw new Error(`dev ${route} failed: ${JSON.stringify(reply)}`)
-    return reply.data ?? {}
+    return devChat(app.server, route, body)
   }
 
   /** Sends as the expert; answers the sent message's ID. */

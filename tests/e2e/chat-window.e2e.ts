@@ -1,23 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { startApp, signInOverHttp, storeUser, type AppSession } from '../support/e2e'
-import { gesture, type TouchStep } from '../support/touch'
+import type { Locator } from 'playwright-core'
+import { devChat, startApp, signInOverHttp, storeUser, type AppSession } from '../support/e2e'
+import { pullDown } from '../support/touch'
 
 // The drawn part of a long chat in a real layout: runs of messages that draw nothing, a send
 // after reading older messages, and a jump to the bottom.
 
 const EXPERT = 'velmor900001'
 const EXPERT_NICK = '林晓老师'
-
-/** Drags down from near the top of the page, as a person pulls for older messages. */
-async function pullDown(page: Page): Promise<void> {
-  await page.evaluate(() => window.scrollTo(0, 0))
-  await page.waitForTimeout(150)
-  const steps: TouchStep[] = [['touchStart', 187, 120, 16]]
-  for (let y = 130; y <= 420; y += 30) steps.push(['touchMove', 187, y, 16])
-  steps.push(['touchEnd', 187, 420])
-  await gesture(page, steps)
-}
 
 /** Whether the element is on the screen, above the input bar. */
 async function onScreen(target: Locator): Promise<boolean> {
@@ -43,19 +33,13 @@ describe('the drawn part of a long chat in Chromium', () => {
   const msg = (text: string): Locator => app.page.locator('.chat-list .msg', { hasText: text })
 
   async function devSend(text: string, hidden = false): Promise<void> {
-    const res = await fetch(`${app.server.url}/dev/chat/send`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        from: EXPERT,
-        to: me,
-        conversationType: 'C2C',
-        text,
-        ...(hidden ? { cloudCustomData: JSON.stringify({ quoteContent: '', quoteStatus: false, isshow: false }) } : {}),
-      }),
+    await devChat(app.server, 'send', {
+      from: EXPERT,
+      to: me,
+      conversationType: 'C2C',
+      text,
+      ...(hidden ? { cloudCustomData: JSON.stringify({ quoteContent: '', quoteStatus: false, isshow: false }) } : {}),
     })
-    const reply = (await res.json()) as { code: number }
-    if (reply.code !== 1) throw new Error(`dev send failed: ${JSON.stringify(reply)}`)
   }
 
   /** Scrolls to the top a few times, letting the drawn part grow each time. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { startApp, signInOverHttp, storeUser, seeText, type AppSession } from '../support/e2e'
 import { png, wav } from '../support/mediaFiles'
-import { gesture, longPress, type TouchStep } from '../support/touch'
+import { longPress, pullDown } from '../support/touch'
 
 // The chat page against the reference server and its chat service: history with time
 // labels and paging, sending with drafts and quotes, live replies, the phone-number filter,
@@ -19,16 +19,6 @@ async function openMenuOf(page: Page, bubble: Locator, settleMs = 1000): Promise
   const menu = page.locator('.msg-menu')
   await menu.waitFor({ timeout: 5000 })
   return menu
-}
-
-/** Drags down from near the top of the page, as a person pulls for older messages. */
-async function pullDown(page: Page): Promise<void> {
-  await page.evaluate(() => window.scrollTo(0, 0))
-  await page.waitForTimeout(150)
-  const steps: TouchStep[] = [['touchStart', 187, 120, 16]]
-  for (let y = 130; y <= 420; y += 30) steps.push(['touchMove', 187, y, 16])
-  steps.push(['touchEnd', 187, 420])
-  await gesture(page, steps)
 }
 
 describe('chat page in Chromium', () => {

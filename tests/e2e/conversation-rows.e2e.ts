@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, signInOverHttp, storeUser, type AppSession } from '../support/e2e'
+import { devChat, startApp, signInOverHttp, storeUser, type AppSession } from '../support/e2e'
 
 // The messages tab's rows in Chromium with a list longer than the screen: the long-press menu
 // against a list that re-sorts under it, and the drawn window against rows that change size.
@@ -12,13 +12,7 @@ describe('messages tab rows in Chromium', () => {
   let me = ''
 
   async function dev(route: string, body: Record<string, unknown>): Promise<void> {
-    const res = await fetch(`${app.server.url}/dev/chat/${route}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    })
-    const reply = (await res.json()) as { code: number }
-    if (reply.code !== 1) throw new Error(`dev ${route} failed: ${JSON.stringify(reply)}`)
+    await devChat(app.server, route, body)
   }
 
   const peer = (i: number): string => `rowpeer${String(i).padStart(3, '0')}`

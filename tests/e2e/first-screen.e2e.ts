@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { seeText, signInOverHttp, startApp, storeUser, type AppSession } from '../support/e2e'
+import { devChat, seeText, signInOverHttp, startApp, storeUser, type AppSession } from '../support/e2e'
 
 // The messages tab's kept first screen in Chromium: shown at the next start before the kit has
 // run, rebuilt as text (a peer's name is never markup), given way to the tab's own rows where
@@ -45,13 +45,7 @@ describe('kept first screen of the messages tab', () => {
   let me = ''
 
   async function dev(route: string, body: Record<string, unknown>): Promise<void> {
-    const res = await fetch(`${app.server.url}/dev/chat/${route}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    })
-    const reply = (await res.json()) as { code: number }
-    if (reply.code !== 1) throw new Error(`dev ${route} failed: ${JSON.stringify(reply)}`)
+    await devChat(app.server, route, body)
   }
 
   beforeAll(async () => {

@@ -179,6 +179,18 @@ export async function storeUser(page: Page, userInfo: Record<string, unknown>): 
   await page.evaluate((value) => localStorage.setItem('currentUser', JSON.stringify({ type: 'object', data: value })), record)
 }
 
+/** Acts as a chat user through the server's development chat routes; answers the reply's data. */
+export async function devChat(server: TestServer, route: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const res = await fetch(`${server.url}/dev/chat/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  const reply = (await res.json()) as { code: number; data?: Record<string, unknown> }
+  if (reply.code !== 1) throw new Error(`dev ${route} failed: ${JSON.stringify(reply)}`)
+  return reply.data ?? {}
+}
+
 /** Waits until the page shows the given text. */
 export async function seeText(page: Page, text: string, timeout = 10000): Promise<void> {
   await page.getByText(text, { exact: false }).first().waitFor({ state: 'visible', timeout })

@@ -35,6 +35,17 @@ export async function longPress(
   ])
 }
 
+/** Drags down from near the top of the page, as a person pulls for older messages. */
+export async function pullDown(page: Page): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, 0))
+  await page.waitForTimeout(150)
+  const steps: TouchStep[] = [['touchStart', 187, 120, 16]]
+  for (let y = 130; y <= 420; y += 30) steps.push(['touchMove', 187, y, 16])
+  steps.push(['touchEnd', 187, 420])
+  await gesture(page, steps)
+}
+
+
 /** The app goes to the background and comes back, as when the user returns from another app. */
 export async function backAndForth(page: Page): Promise<void> {
   await page.evaluate(() => {
