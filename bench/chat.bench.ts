@@ -4,7 +4,9 @@
 // frames of one pass as one message, pushes and acknowledgements as long as the server's); every
 // client is a process of its own (bench/lib/chatPeer.ts). Signed-in parents in a ring, each
 // sending to the next, exchange the same number of equally long texts through each, with 2 and
-// with 10 clients.
+// with 10 clients. A third peer, the relay that also stores every text as the server stores a
+// message before it answers, shows how much of the relay's speed is left to any service that
+// writes what it acknowledges to disk on its event loop.
 import { fork, type ChildProcess } from 'node:child_process'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
@@ -116,7 +118,11 @@ async function signIn(server: Peer): Promise<{ userID: string; userSig: string }
   }
   await post('api/Tolquivasms/send', { mobile })
   const sms = (await (await fetch(`${server.url}/dev/sms/latest?mobile=${mobile}`)).json()) as { data?: { captcha?: string } }
-  const r = await post('api/vmapp/mobileLogin', { mobile, captcha: sms.data?.captcha ?? '', platform: 'android', pushcid: '', wx: '' }, true)
+  const r = await post(
+    'api/vmapp/mobileLogin',
+    { mobile, captcha: sms.data?.captcha ?? '', platform: 'android', pushcid: '', wx: '' },
+    true,
+  )
   const info = (r.data as { userInfo?: { user_id?: unknown; sign?: unknown } } | undefined)?.userInfo
   if (r.code !== 1 || !info) throw new Error(`sign-in failed: ${JSON.stringify(r)}`)
   return { userID: `velmor${String(info.user_id)}`, userSig: String(info.sign) }
@@ -149,31 +155,41 @@ async function relayClients(relay: Peer, n: number, sizes: WireSizes): Promise<C
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
 
-async function measure(server: Peer, relay: Peer, n: number): Promise<void> {
+async function measure(server: Peer, relay: Peer, storing: Peer, n: number): Promise<void> {
   const svcClients = await serverClients(server, n)
   const clients: Client[] = [...svcClients]
   try {
-    // a warm-up of both paths so neither pays for start-up or the first compile; the server's
+    // a warm-up of every path so none pays for start-up or the first compile; the server's
     // warm-up also tells how long its frames for one text are
     const sizes = (await exchange(svcClients, WARM_UP)).sizes
     if (!sizes) throw new Error('no frame sizes seen')
     const relClients = await relayClients(relay, n, sizes)
-    clients.push(...relClients)
+    const stoClients = await relayClients(storing, n, sizes)
+    clients.push(...relClients, ...stoClients)
     await exchange(relClients, WARM_UP)
-    // each round measures both back to back (in turns which goes first), so a busy machine weighs
-    // on the pair alike; the ratio reported is the median of the rounds' ratios
+    await exchange(stoClients, WARM_UP)
+    // each round measures all three back to back (in turns which goes first), so a busy machine
+    // weighs on them alike; the ratios reported are the medians of the rounds' ratios
     const raws: Result[] = []
     const svcs: Result[] = []
+    const stos: Result[] = []
     const ratios: number[] = []
+    const storedRatios: number[] = []
+    const paths = [relClients, stoClients, svcClients]
     for (let i = 0; i < ROUNDS; i++) {
-      const pair = async (first: Client[], second: Client[]): Promise<[Result, Result]> => [
-        (await exchange(first, TOTAL)).result,
-        (await exchange(second, TOTAL)).result,
-      ]
-      const [r, c] = i % 2 === 0 ? await pair(relClients, svcClients) : (await pair(svcClients, relClients)).reverse()
-      raws.push(r as Result)
-      svcs.push(c as Result)
-      ratios.push((c as Result).perSecond / (r as Result).perSecond)
+      const got = new Map<Client[], Result>()
+      for (let k = 0; k < paths.length; k++) {
+        const p = paths[(i + k) % paths.length] as Client[]
+        got.set(p, (await exchange(p, TOTAL)).result)
+      }
+      const r = got.get(relClients) as Result
+      const s = got.get(stoClients) as Result
+      const c = got.get(svcClients) as Result
+      raws.push(r)
+      stos.push(s)
+      svcs.push(c)
+      ratios.push(c.perSecond / r.perSecond)
+      storedRatios.push(s.perSecond / r.perSecond)
     }
     const pick = (rs: Result[]): Result => ({
       seconds: median(rs.map((r) => r.seconds)),
@@ -182,15 +198,28 @@ async function measure(server: Peer, relay: Peer, n: number): Promise<void> {
       p99: median(rs.map((r) => r.p99)),
     })
     const raw = pick(raws)
+    const sto = pick(stos)
     const svc = pick(svcs)
     const f = (x: number): string => x.toFixed(2)
     const ratio = median(ratios)
-    console.log(`  ${TOTAL} texts among ${n} clients in a ring, ${ROUNDS} rounds each, medians (push ${sizes.push}, reply ${sizes.reply}, request ${sizes.request} chars):`)
-    console.log(`  raw relay (own process):        ${f(raw.seconds)} s, ${raw.perSecond.toFixed(0)}/s, p50 ${f(raw.p50)} ms, p99 ${f(raw.p99)} ms`)
-    console.log(`  reference server (npm start):   ${f(svc.seconds)} s, ${svc.perSecond.toFixed(0)}/s, p50 ${f(svc.p50)} ms, p99 ${f(svc.p99)} ms`)
+    console.log(
+      `  ${TOTAL} texts among ${n} clients in a ring, ${ROUNDS} rounds each, medians (push ${sizes.push}, reply ${sizes.reply}, request ${sizes.request} chars):`,
+    )
+    console.log(
+      `  raw relay (own process):        ${f(raw.seconds)} s, ${raw.perSecond.toFixed(0)}/s, p50 ${f(raw.p50)} ms, p99 ${f(raw.p99)} ms`,
+    )
+    console.log(
+      `  relay storing each text:        ${f(sto.seconds)} s, ${sto.perSecond.toFixed(0)}/s, p50 ${f(sto.p50)} ms, p99 ${f(sto.p99)} ms`,
+    )
+    console.log(
+      `  reference server (npm start):   ${f(svc.seconds)} s, ${svc.perSecond.toFixed(0)}/s, p50 ${f(svc.p50)} ms, p99 ${f(svc.p99)} ms`,
+    )
     const spread = `rounds ${f(Math.min(...ratios))}–${f(Math.max(...ratios))}`
     console.log(
       `  chat delivery with ${n} clients, real server / raw relay: ${f(ratio)} (goal >= ${GOAL}; ${spread})${ratio >= GOAL ? '' : '  NOT MET'}`,
+    )
+    console.log(
+      `  for reference, relay storing each text as the server does / raw relay: ${f(median(storedRatios))} (the most a service that stores on its event loop reaches)`,
     )
     console.log(`  delivery latency raw/server: p50 ${f(raw.p50 / svc.p50)}, p99 ${f(raw.p99 / svc.p99)}`)
   } finally {
@@ -201,9 +230,11 @@ async function measure(server: Peer, relay: Peer, n: number): Promise<void> {
 export async function run(): Promise<void> {
   const server = await startServerProcess()
   const relay = await startRelayProcess()
+  const storing = await startRelayProcess(true)
   try {
-    for (const n of CLIENTS) await measure(server, relay, n)
+    for (const n of CLIENTS) await measure(server, relay, storing, n)
   } finally {
+    await storing.stop()
     await relay.stop()
     await server.stop()
   }

@@ -128,8 +128,26 @@ export async function startScriptProcess(script: string, extraEnv: NodeJS.Proces
   return { url: `127.0.0.1:${port}`, logFile, stop }
 }
 
-/** The bare WebSocket relay of bench/lib/relay.ts. */
-export async function startRelayProcess(): Promise<Peer> {
-  const p = await startScriptProcess('relay.ts')
-  return { ...p, url: `ws://${p.url}` }
+/** The bare WebSocket relay of bench/lib/relay.ts; with `stores`, the relay that also stores every text in a file database. */
+export async function startRelayProcess(stores = false): Promise<Peer> {
+  if (!stores) {
+    const p = await startScriptProcess('relay.ts')
+    return { ...p, url: `ws://${p.url}` }
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengyu-relay-store-'))
+  let p: Peer
+  try {
+    p = await startScriptProcess('relay.ts', { RELAY_STORE_DIR: dir })
+  } catch (e) {
+    fs.rmSync(dir, { recursive: true, force: true })
+    throw e
+  }
+  return {
+    ...p,
+    url: `ws://${p.url}`,
+    stop: async () => {
+      await p.stop()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
 }

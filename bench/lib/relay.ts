@@ -5,8 +5,15 @@
 // such lists. A client first names its own slot, and how long the relay's pushes and
 // acknowledgements are to be (the reference server's sizes), with
 // {"hello": n, "pushSize": p, "replySize": r}. Prints "port <n>" once it listens.
+//
+// With RELAY_STORE_DIR set it also stores every text as the reference server stores a message
+// (its table, its insert, one transaction per pass of the event loop, committed with a full
+// sync before anything of the pass is written out, checkpoints in a worker): the least a chat
+// service that keeps what it acknowledges must do on its event loop.
+import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import WebSocket, { WebSocketServer } from 'ws'
+import { openStore } from './relayStore'
 
 interface Frame {
   id: number
@@ -21,9 +28,12 @@ const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' })
 const peers = new Map<number, WebSocket>()
 const queued = new Map<WebSocket, string[]>()
 let flushScheduled = false
+const storeDir = process.env.RELAY_STORE_DIR
+const store = storeDir ? openStore(path.join(storeDir, 'relay.sqlite')) : null
 
 function flush(): void {
   flushScheduled = false
+  store?.commit()
   const all = [...queued]
   queued.clear()
   for (const [ws, frames] of all) ws.send(frames.length === 1 ? (frames[0] as string) : `[${frames.join(',')}]`)
@@ -56,6 +66,7 @@ wss.on('connection', (ws) => {
       ws.send(JSON.stringify({ hello: slot }))
       return
     }
+    store?.write(slot, f.to, f.body)
     const to = peers.get(f.to)
     // the whole frame is written out, as the server writes its frames
     if (to) send(to, JSON.stringify({ event: 'm', data: f.body, pad: pushPad }))
@@ -77,7 +88,10 @@ wss.once('listening', () => {
 })
 
 const stop = (): void => {
-  wss.close(() => process.exit(0))
+  wss.close(() => {
+    store?.close()
+    process.exit(0)
+  })
   for (const p of peers.values()) p.terminate()
 }
 process.on('SIGTERM', stop)

@@ -29,8 +29,8 @@ export interface NewMessage {
 const INSERT = `INSERT INTO chat_messages (id, conv_key, conv_type, from_id, to_id, type, payload, time, sequence, random,
   cloud_custom_data, need_read_receipt, nick, name_card, avatar, version, change_seq, first_change)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`
-// one statement instead of a look-up before each insert
-const INSERT_NEW = `${INSERT} ON CONFLICT (id) DO NOTHING`
+// one statement instead of a look-up before each insert (the chat benchmark's storing relay writes with it too)
+export const INSERT_NEW = `${INSERT} ON CONFLICT (id) DO NOTHING`
 
 export class MessageRows {
   /** the payloads of rows just written: their views (the delivery, the sender's reply) need not parse them again */
