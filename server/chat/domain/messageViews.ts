@@ -79,17 +79,53 @@ export class MessageViews {
     return v
   }
 
-  /** `sharedFields(m)` as JSON without its braces, after a comma; written by hand, it costs a third of stringifying the object. */
+  /**
+   * `sharedFields(m)` as JSON without its braces, after a comma; written by hand, it costs a third
+   * of stringifying the object. Joined from a list, it is one flat string: each connection's
+   * frames and the reply kept for a resend copy it, where a tree of concatenated pieces would be
+   * walked at every copy and kept piece by piece.
+   */
   private sharedJson(m: MessageRow): string {
     const q = JSON.stringify
-    let t =
-      `,"ID":${q(m.id)},"type":${q(m.type)},"payload":${this.rows.payloadTextOf(m)},"conversationType":${q(m.conv_type)},` +
-      `"from":${q(m.from_id)},"time":${m.time},"clientTime":${m.time},"sequence":${m.sequence},"random":${m.random},` +
-      `"status":"success","isRevoked":${m.is_revoked === 1},"nick":${q(m.nick)},"nameCard":${q(m.name_card)},` +
-      `"avatar":${q(m.avatar)},"cloudCustomData":${q(m.cloud_custom_data)},"needReadReceipt":${m.need_read_receipt === 1},` +
-      `"version":${m.version},"cursor":${m.change_seq}`
-    if (m.need_read_receipt === 1) t += `,"readReceiptInfo":${q(this.receiptInfo(m))}`
-    return t + '}'
+    const parts = [
+      ',"ID":',
+      q(m.id),
+      ',"type":',
+      q(m.type),
+      ',"payload":',
+      this.rows.payloadTextOf(m),
+      ',"conversationType":',
+      q(m.conv_type),
+      ',"from":',
+      q(m.from_id),
+      ',"time":',
+      String(m.time),
+      ',"clientTime":',
+      String(m.time),
+      ',"sequence":',
+      String(m.sequence),
+      ',"random":',
+      String(m.random),
+      ',"status":"success","isRevoked":',
+      String(m.is_revoked === 1),
+      ',"nick":',
+      q(m.nick),
+      ',"nameCard":',
+      q(m.name_card),
+      ',"avatar":',
+      q(m.avatar),
+      ',"cloudCustomData":',
+      q(m.cloud_custom_data),
+      ',"needReadReceipt":',
+      String(m.need_read_receipt === 1),
+      ',"version":',
+      String(m.version),
+      ',"cursor":',
+      String(m.change_seq),
+    ]
+    if (m.need_read_receipt === 1) parts.push(',"readReceiptInfo":', q(this.receiptInfo(m)))
+    parts.push('}')
+    return parts.join('')
   }
 
   /** The fields of a message every reader sees alike. */
