@@ -10,10 +10,11 @@ import { registerCallRooms, type RoomHub } from './rooms'
 import { verifyChatSignature } from '../auth/signature'
 import { SignGenerations } from './signGenerations'
 import { DEFAULT_SOCKET_LIMITS, SocketGate, type SocketLimits } from './socketGate'
+import { DEFAULT_CHANGE_RATE, DEFAULT_SEND_RATE, SendLimiter, type SendRate } from './rateLimit'
+import { framesAsBytes } from './socket/frameBytes'
 
 /** The close code of a socket turned away at once (a policy refusal). */
 const TOO_MANY_SOCKETS = 1008
-import { DEFAULT_CHANGE_RATE, DEFAULT_SEND_RATE, SendLimiter, type SendRate } from './rateLimit'
 
 export interface ChatServiceOptions {
   db: Database.Database
@@ -77,6 +78,8 @@ export function createChatService(opts: ChatServiceOptions): ChatService {
         if (!ticket) return socket.close(TOO_MANY_SOCKETS, 'too many sockets from this address')
         const conn = sessions.attach({
           send: (t) => socket.send(t),
+          // a text message, though handed over as bytes
+          sendFrames: (frames) => socket.send(framesAsBytes(frames), { binary: false }),
           close: () => socket.close(),
           buffered: () => socket.bufferedAmount,
           terminate: () => socket.terminate(),

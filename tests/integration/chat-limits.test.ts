@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import { framesAsBytes } from '../../server/chat/socket/frameBytes'
 import { startChatHarness, type ChatHarness } from '../../server/chat/testing'
 import { create, EVENT, ERR, type ChatClient, type WebSocketLike } from '../../src/platform/chat'
 import { recordEvents, waitFor, type EventLog } from '../../src/platform/chat/testing'
@@ -95,6 +96,39 @@ describe('many frames written in one turn', () => {
     expect(log.of(EVENT.NET_STATE_CHANGE).map((s) => s.state)).toEqual(['connecting', 'connected'])
     await c.logout()
   }, 20000)
+
+  it('answers frames read together in one text message that lists them in order, characters intact', async () => {
+    const ws = new WebSocket(`${h.url.replace(/^http/, 'ws')}chat/ws`)
+    await new Promise((r) => ws.once('open', r))
+    const got: Array<{ text: string; isBinary: boolean }> = []
+    ws.on('message', (d, isBinary) => got.push({ text: String(d), isBinary }))
+    ws.send(JSON.stringify({ id: 1, op: 'login', args: { userID: 'velmor1', userSig: h.sign('velmor1'), SDKAppID: h.sdkAppId } }))
+    await waitFor(() => got.length > 0)
+    got.length = 0
+    const words = ['孩子今天作业写完了', 'emoji 😀 and "quotes" \\ \u2028', 'plain']
+    const send = (id: number, text: string) => ({
+      id,
+      op: 'sendMessage',
+      args: { to: 'velmor2', conversationType: 'C2C', type: 'TIMTextElem', payload: { text } },
+    })
+    ws.send(JSON.stringify(words.map((w, i) => send(10 + i, w))))
+    await waitFor(() => got.some((m) => m.text.includes('"id":12,')))
+    const batch = got.find((m) => m.text.includes('"id":10,'))
+    // a browser hands a binary message over as a Blob, which the app would not read
+    expect(batch?.isBinary).toBe(false)
+    const frames = JSON.parse(String(batch?.text)) as Array<{ id: number; code: number; data: { message: { payload: { text: string } } } }>
+    expect(frames.map((f) => [f.id, f.code, f.data.message.payload.text])).toEqual(words.map((w, i) => [10 + i, 0, w]))
+    ws.close()
+  })
+
+  it.each([
+    ['two frames', ['{"a":1}', '{"b":"x"}']],
+    ['characters of two, three and four bytes', ['{"t":"é"}', '{"t":"孩子"}', '{"t":"😀"}']],
+    ['an empty frame and a lone surrogate', ['', '{"t":"\ud800"}', '\ud800']],
+    ['no frames', []],
+  ])('writes %s as the bytes of the joined text', (_name, frames) => {
+    expect(framesAsBytes(frames).equals(Buffer.from(`[${frames.join(',')}]`, 'utf8'))).toBe(true)
+  })
 
   it('refuses at once a request too big to travel, and keeps the connection', async () => {
     const { c, log } = await signedIn('velmor3')

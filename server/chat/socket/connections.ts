@@ -6,6 +6,7 @@ import type { Outbox } from './outbox'
 
 export interface Conn {
   send(text: string): void
+  sendFrames?(frames: readonly string[]): void
   close(): void
   buffered(): number
   terminate(): void
@@ -16,6 +17,8 @@ export interface Conn {
 /** What the socket layer is given of a socket; a link without a socket of its own buffers nothing. */
 export interface SocketEnds {
   send(text: string): void
+  /** several frames as one message, when the socket writes them without a joined string */
+  sendFrames?(frames: readonly string[]): void
   close(): void
   buffered?: () => number
   terminate?: () => void
@@ -42,6 +45,7 @@ export class Connections {
   attach(socket: SocketEnds): Conn {
     const conn: Conn = {
       send: socket.send,
+      sendFrames: socket.sendFrames,
       close: socket.close,
       buffered: socket.buffered ?? noBuffer,
       terminate: () => {

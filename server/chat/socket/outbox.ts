@@ -8,6 +8,8 @@ import type { ChatStore } from '../store/chatStore'
 /** Where frames are written: a socket. */
 interface Sink {
   send(text: string): void
+  /** writes several frames as one message (a JSON list), where the sink can do so without joining them into one string */
+  sendFrames?(frames: readonly string[]): void
   /** bytes written to the socket that its client has not taken yet */
   buffered(): number
   /** ends the socket at once, dropping what it still holds */
@@ -131,7 +133,9 @@ export class Outbox {
 
 function writeFrames(conn: Sink, frames: string[]): void {
   try {
-    conn.send(frames.length === 1 ? (frames[0] as string) : `[${frames.join(',')}]`)
+    if (frames.length === 1) conn.send(frames[0] as string)
+    else if (conn.sendFrames) conn.sendFrames(frames)
+    else conn.send(`[${frames.join(',')}]`)
   } catch {
     /* the socket is going away; its close handler cleans up */
   }
