@@ -285,8 +285,7 @@ function decodeCard(text: string, start: number): DescPart {
   return { name: 'desc', text: fields }
 }
 
-/** Parses the text of a text message into spans, emoji pictures and links, or one link card. */
-// One scan finds the next "[", link-card separator or link: link matches never hold a
+// The full scan finds the next "[", link-card separator or link: link matches never hold a
 // bracket, so the links found this way are exactly those of each bracket-free stretch.
 // Separators inside a link are not seen by the scan; a stretch with links counts them apart.
 // The scheme's letters are spelled in both cases instead of the case-insensitive flag, which
@@ -295,8 +294,7 @@ function decodeCard(text: string, start: number): DescPart {
 const SCHEME_ANY_CASE = '(?:[hH][tT][tT][pP][sS]?|[fF][tT][pP])'
 const SCAN_RE = new RegExp(`\\[|${CARD_SEP}|${LINK_SOURCE.replace('(?:https?|ftp)', SCHEME_ANY_CASE)}`, 'g')
 
-// The characters the fast path stops at: a bracket, and the first character of "://" and of
-// the separator (a class compiles to a plain loop over the text, with no false stops).
+// What the bracket scan stops at: "[", and the first character of "://" and of the separator.
 const MARK_RE = /[[:#]/g
 
 // the link pattern as the full scan has it, tried at one place
@@ -418,13 +416,14 @@ function scanText(
   return masked(parts)
 }
 
+// Most texts hold brackets and plain text only, so the bracket scan looks for the three
+// characters that can start anything else: "[", the ":" of "://" and the "#" of the separator.
+// A class of single characters compiles to a tight loop over the text; the full scan's
+// alternation with the link pattern checks more at every character, and a search for "[" alone
+// (indexOf) stops at every character whose code holds the byte 0x5B, as 子 学 家 do. A link is
+// matched where its "://" is found; a separator hands the rest to the full scan, which counts
+// separators for link cards.
 /** Parses the text of a text message into spans, emoji pictures and links, or one link card. */
-// Most texts hold brackets and plain text only, so the scan looks for the three characters
-// that can start anything else: "[", the ":" of "://" and the "#" of the separator. A class of
-// single characters compiles to a tight loop over the text; an alternation with the link
-// pattern checks more at every character, and a search for "[" alone stops at every character
-// whose code holds the byte 0x5B (子 学 家 ...). A link is matched where its "://" is found;
-// a separator hands the rest to the full scan, which counts separators for link cards.
 export function parseText(text: string, table?: EmojiTable | null): TextPart[] | DescPart {
   const parts: TextPart[] = []
   try {
