@@ -123,6 +123,8 @@ function splitLinksInto(text: string, out: TextPart[]): void {
 
 interface EmojiEntry {
   token: string
+  /** the token's character codes from the third on (the first two pick the bucket) */
+  rest: number[]
   file: string
   /** index in its lookup, for the per-prefix picture addresses */
   id: number
@@ -154,7 +156,9 @@ class EmojiLookup {
       const closeAt = token.indexOf(']')
       if (token.length < 2 || token[0] !== '[' || closeAt !== token.length - 1) continue
       const key = token.charCodeAt(1)
-      const entry: EmojiEntry = { token, file: String(v), id: count++ }
+      const rest: number[] = []
+      for (let i = 2; i < token.length; i++) rest.push(token.charCodeAt(i))
+      const entry: EmojiEntry = { token, rest, file: String(v), id: count++ }
       const list = buckets.get(key)
       if (list) list.push(entry)
       else buckets.set(key, [entry])
@@ -186,9 +190,15 @@ class EmojiLookup {
       i = (i + 1) & this.mask
     }
     const list = this.lists[i] as EmojiEntry[]
-    for (let j = 0; j < list.length; j++) {
+    // compared code by code: tokens are a few characters, and a call out costs more
+    outer: for (let j = 0; j < list.length; j++) {
       const e = list[j] as EmojiEntry
-      if (startsWith.call(text, e.token, start)) return e
+      const rest = e.rest
+      const at = start + 2
+      for (let k = 0; k < rest.length; k++) {
+        if (charCodeAt.call(text, at + k) !== rest[k]) continue outer
+      }
+      return e
     }
     return undefined
   }
@@ -275,8 +285,7 @@ function decodeCard(text: string, start: number): DescPart {
   return { name: 'desc', text: fields }
 }
 
-/** Parses the text of a text message into spans, emoji pictures and links, or one link card. */
-// One scan finds the next "[", link-card separator or link: link matches never hold a
+// The full scan finds the next "[", link-card separator or link: link matches never hold a
 // bracket, so the links found this way are exactly those of each bracket-free stretch.
 // Separators inside a link are not seen by the scan; a stretch with links counts them apart.
 // The scheme's letters are spelled in both cases instead of the case-insensitive flag, which
@@ -284,6 +293,32 @@ function decodeCard(text: string, start: number): DescPart {
 // cases already, and without the flag no other character folds into these.
 const SCHEME_ANY_CASE = '(?:[hH][tT][tT][pP][sS]?|[fF][tT][pP])'
 const SCAN_RE = new RegExp(`\\[|${CARD_SEP}|${LINK_SOURCE.replace('(?:https?|ftp)', SCHEME_ANY_CASE)}`, 'g')
+
+// What the bracket scan stops at: "[", and the first character of "://" and of the separator.
+const MARK_RE = /[[:#]/g
+
+// the link pattern as the full scan has it, tried at one place
+const LINK_AT = new RegExp(LINK_SOURCE.replace('(?:https?|ftp)', SCHEME_ANY_CASE), 'y')
+
+/**
+ * The link whose "://" is the one at colon, when no "://" comes between from and colon (so no
+ * link starts before colon - 5): the first of the three possible starts that matches.
+ */
+function linkAround(text: string, colon: number, from: number): { index: number; url: string } | null {
+  const re = LINK_AT
+  for (let start = colon - 5; start <= colon - 3; start++) {
+    if (start < from) continue
+    re.lastIndex = start
+    const m = re.exec(text)
+    if (m !== null) return { index: start, url: m[0] }
+  }
+  return null
+}
+
+function srcOf(emoji: ResolvedEmoji, e: EmojiEntry): string {
+  const src = emoji.srcs[e.id] as string
+  return src !== '' ? src : (emoji.srcs[e.id] = emoji.url + e.file)
+}
 
 /** Spans and links of text[from, n), where "[" is plain text (the rest after an unclosed "["). */
 function linksToEnd(text: string, from: number, parts: TextPart[]): void {
@@ -309,6 +344,85 @@ function linksToEnd(text: string, from: number, parts: TextPart[]): void {
   parts.push({ name: 'span', text: slice.call(text, last) })
 }
 
+/**
+ * The full scan from pos to the end: brackets, separators and links, counting separators as
+ * it goes. It takes over where the bracket scan meets a separator, with that scan's state:
+ * the stretch it is in (no separator in it yet outside links), whether that stretch emitted a
+ * link, and the last "]" found.
+ */
+function scanText(
+  text: string,
+  emoji: ResolvedEmoji,
+  parts: TextPart[],
+  pos: number,
+  stretch: number,
+  linked: boolean,
+  close: number,
+): TextPart[] | DescPart {
+  const lookup = emoji.lookup
+  const n = text.length
+  const re = SCAN_RE
+  let seps = 0 // separators the scan met in the current stretch
+  let scanFrom = pos
+  // lastIndex is set before every exec, so a failure part-way leaves nothing behind
+  for (;;) {
+    let at = pos
+    if (pos >= n || charCodeAt.call(text, pos) !== 91 /* "[" */) {
+      let m: RegExpExecArray | null = null
+      if (scanFrom < n) {
+        re.lastIndex = scanFrom
+        while ((m = re.exec(text)) !== null && m[0] === CARD_SEP) {
+          // the stretch's first separator, and no "[" anywhere after it: the rest is the last
+          // stretch, so it is a card exactly when it holds a second separator
+          if (++seps === 1 && indexOf.call(text, '[', m.index) === -1 && hasTwoSeparators(text, stretch)) return decodeCard(text, stretch)
+        }
+      }
+      if (m === null) {
+        if (linked ? hasTwoSeparators(text, stretch) : seps >= 2) return decodeCard(text, stretch)
+        // most texts: nothing to find, the whole text is one span (a list of exactly one)
+        if (pos === 0 && n > 0 && !linked) return masked([{ name: 'span', text }])
+        if (pos < n || linked) parts.push({ name: 'span', text: pos === 0 ? text : slice.call(text, pos) })
+        break
+      }
+      at = m.index
+      const hit = m[0]
+      if (hit !== '[') {
+        if (at > pos) parts.push({ name: 'span', text: slice.call(text, pos, at) })
+        parts.push({ name: 'a', text: hit, url: hit })
+        pos = scanFrom = at + hit.length
+        linked = true
+        continue
+      }
+    }
+    // a "[": close the stretch before it (with its trailing span when it held links)
+    if (at > pos || linked) parts.push({ name: 'span', text: slice.call(text, pos, at) })
+    linked = false
+    const e = lookup.findAt(text, at)
+    if (e !== undefined) {
+      parts.push({ name: 'img', src: srcOf(emoji, e), source: e.token, text: e.token })
+      pos = at + e.token.length
+    } else {
+      if (close !== -1 && close < at) close = indexOf.call(text, ']', at)
+      if (close === -1) {
+        linksToEnd(text, at, parts)
+        break
+      }
+      parts.push({ name: 'span', text: '[' })
+      pos = at + 1
+    }
+    stretch = scanFrom = pos
+    seps = 0
+  }
+  return masked(parts)
+}
+
+// Most texts hold brackets and plain text only, so the bracket scan looks for the three
+// characters that can start anything else: "[", the ":" of "://" and the "#" of the separator.
+// A class of single characters compiles to a tight loop over the text; the full scan's
+// alternation with the link pattern checks more at every character, and a search for "[" alone
+// (indexOf) stops at every character whose code holds the byte 0x5B, as 子 学 家 do. A link is
+// matched where its "://" is found; a separator hands the rest to the full scan, which counts
+// separators for link cards.
 /** Parses the text of a text message into spans, emoji pictures and links, or one link card. */
 export function parseText(text: string, table?: EmojiTable | null): TextPart[] | DescPart {
   const parts: TextPart[] = []
@@ -316,63 +430,61 @@ export function parseText(text: string, table?: EmojiTable | null): TextPart[] |
     const emoji = resolveEmoji(table)
     const lookup = emoji.lookup
     const n = text.length
-    const re = SCAN_RE
+    const re = MARK_RE
+    let k = 0 // parts made
     let pos = 0 // start of the text not yet turned into parts
     let stretch = 0 // start of the text after the last "[" handled
-    let close = -2 // first "]" at or after the last "[" looked at
     let linked = false // the current stretch has emitted a link
-    let seps = 0 // separators the scan met in the current stretch
-    let scanFrom = 0
-    // lastIndex is set before every exec, so a failure part-way leaves nothing behind
-    for (;;) {
-      let at = pos
-      if (pos >= n || charCodeAt.call(text, pos) !== 91 /* "[" */) {
-        let m: RegExpExecArray | null = null
-        if (scanFrom < n) {
-          re.lastIndex = scanFrom
-          while ((m = re.exec(text)) !== null && m[0] === CARD_SEP) {
-            // the stretch's first separator, and no "[" anywhere after it: the rest is the last
-            // stretch, so it is a card exactly when it holds a second separator
-            if (++seps === 1 && indexOf.call(text, '[', m.index) === -1 && hasTwoSeparators(text, stretch)) return decodeCard(text, stretch)
-          }
-        }
-        if (m === null) {
-          if (linked ? hasTwoSeparators(text, stretch) : seps >= 2) return decodeCard(text, stretch)
-          // most texts: nothing to find, the whole text is one span (a list of exactly one)
-          if (pos === 0 && n > 0 && !linked) return masked([{ name: 'span', text }])
-          if (pos < n || linked) parts.push({ name: 'span', text: pos === 0 ? text : slice.call(text, pos) })
-          break
-        }
-        at = m.index
-        const hit = m[0]
-        if (hit !== '[') {
-          if (at > pos) parts.push({ name: 'span', text: slice.call(text, pos, at) })
-          parts.push({ name: 'a', text: hit, url: hit })
-          pos = scanFrom = at + hit.length
-          linked = true
-          continue
-        }
+    let close = -2 // first "]" at or after the last unknown "[" (-2: not looked for)
+    // lastIndex is set before every scan, so a failure part-way leaves nothing behind
+    re.lastIndex = 0
+    while (re.test(text)) {
+      let at = re.lastIndex - 1
+      const c = charCodeAt.call(text, at)
+      if (c === 35 /* "#" */) {
+        if (startsWith.call(text, '@#', at + 1)) return scanText(text, emoji, parts, pos, stretch, linked, close)
+        continue
+      }
+      if (c === 58 /* ":" */) {
+        if (!startsWith.call(text, '//', at + 1)) continue
+        // no "://" since pos, so a link here starts at most five characters back ("https")
+        const link = linkAround(text, at, pos)
+        if (link === null) continue
+        if (link.index > pos) parts[k++] = { name: 'span', text: slice.call(text, pos, link.index) }
+        parts[k++] = { name: 'a', text: link.url, url: link.url }
+        pos = link.index + link.url.length
+        linked = true
+        re.lastIndex = pos
+        continue
       }
       // a "[": close the stretch before it (with its trailing span when it held links)
-      if (at > pos || linked) parts.push({ name: 'span', text: slice.call(text, pos, at) })
+      if (at > pos || linked) parts[k++] = { name: 'span', text: slice.call(text, pos, at) }
       linked = false
-      const e = lookup.findAt(text, at)
-      if (e !== undefined) {
-        let src = emoji.srcs[e.id] as string
-        if (src === '') src = emoji.srcs[e.id] = emoji.url + e.file
-        parts.push({ name: 'img', src, source: e.token, text: e.token })
-        pos = at + e.token.length
-      } else {
-        if (close !== -1 && close < at) close = indexOf.call(text, ']', at)
-        if (close === -1) {
-          linksToEnd(text, at, parts)
-          break
+      // this "[", and each "[" right after what it turns into
+      do {
+        const e = lookup.findAt(text, at)
+        if (e !== undefined) {
+          parts[k++] = { name: 'img', src: srcOf(emoji, e), source: e.token, text: e.token }
+          pos = at + e.token.length
+        } else {
+          if (close !== -1 && close < at) close = indexOf.call(text, ']', at)
+          if (close === -1) {
+            linksToEnd(text, at, parts)
+            return masked(parts)
+          }
+          parts[k++] = { name: 'span', text: '[' }
+          pos = at + 1
         }
-        parts.push({ name: 'span', text: '[' })
-        pos = at + 1
-      }
-      stretch = scanFrom = pos
-      seps = 0
+        at = pos
+      } while (at < n && charCodeAt.call(text, at) === 91)
+      stretch = re.lastIndex = pos
+    }
+    if (linked && hasTwoSeparators(text, stretch)) return decodeCard(text, stretch)
+    if (pos === 0 && !linked) {
+      // most texts: nothing to find, the whole text is one span (a list of exactly one)
+      if (n > 0) return masked([{ name: 'span', text }])
+    } else if (pos < n || linked) {
+      parts[k++] = { name: 'span', text: slice.call(text, pos) }
     }
   } catch (e) {
     report('parseText', e)

@@ -422,4 +422,71 @@ describe('agreement with the step-by-step rules', () => {
       expect(decodeMessage(text(t), table), JSON.stringify(t)).toEqual(expected)
     }
   })
+
+  // Long texts with many brackets, characters the scan must pass over (子 and 学 hold the
+  // byte of "[", "：" is no colon), colons and hashes that start no link or separator, pairs
+  // and lone halves of surrogates, and tokens that hold "[", "://" or a separator.
+  const LONG_ALPHABET = [
+    ...ALPHABET,
+    '孩子学习',
+    '家',
+    '：',
+    '10:30',
+    'a#b',
+    '##',
+    'http:/',
+    'x://y.z',
+    'https:',
+    '😀',
+    '\udc00',
+    '[[微笑]',
+    '[微笑',
+    '[]',
+    '[OK了]',
+    '[微笑][点赞]',
+    'ftp://f.cn/a,b:',
+    'HTTPS://A.B.C/d#@#e',
+    '[a#@#b]',
+    '[x://y.z]',
+  ]
+  const TABLES: Array<[string, Record<string, string> | undefined, Record<string, string>, string]> = [
+    ['built-in table', undefined, { ...emojiMap }, emojiUrl],
+    [
+      'table with odd tokens',
+      { emojiMap: { '[[微笑]': 'a.png', '[]': 'b.png', '[a#@#b]': 'c.png', '[x://y.z]': 'd.png', '[微笑]': 'e.png' } } as never,
+      { '[[微笑]': 'a.png', '[]': 'b.png', '[a#@#b]': 'c.png', '[x://y.z]': 'd.png', '[微笑]': 'e.png' },
+      emojiUrl,
+    ],
+  ]
+  it.each(TABLES)('matches on 6,000 long mixed texts, however they were built: %s', (_n, table, map, prefix) => {
+    const rnd = mulberry32(4242)
+    for (let i = 0; i < 6000; i++) {
+      let t = ''
+      const n = Math.floor(rnd() * 40)
+      for (let k = 0; k < n; k++) t += LONG_ALPHABET[Math.floor(rnd() * LONG_ALPHABET.length)]
+      const expected = referenceParse(t, map, prefix)
+      // joined as built, flat as parsed from JSON, and cut out of a longer text
+      for (const built of [t, JSON.parse(JSON.stringify(t)) as string, `--${t}`.slice(2)]) {
+        expect(decodeMessage(text(built), table as never), JSON.stringify(t)).toEqual(expected)
+      }
+    }
+  })
+
+  it.each<[string, unknown, unknown]>([
+    ['empty text', '', []],
+    ['only a "["', '[', [span('[')]],
+    ['only a "]"', ']', [span(']')]],
+    ['"[]" is no built-in token', '[]', [span('['), span(']')]],
+    ['nested opening', '[[微笑]', [span('['), img('[微笑]', 'smile.svg')]],
+    ['unclosed token', '好[微笑', [span('好'), span('[微笑')]],
+    ['link beside brackets', '[http://a.b]c', [span('['), link('http://a.b'), span(']c')]],
+    ['link right after a token', '[微笑]http://a.b', [img('[微笑]', 'smile.svg'), link('http://a.b'), span('')]],
+    ['colon and hash of plain text', '10:30 a#b [OK]', [span('10:30 a#b '), img('[OK]', 'ok.svg')]],
+    ['surrogate pair before a token', '😀[OK]😀', [span('😀'), img('[OK]', 'ok.svg'), span('😀')]],
+    ['card after a link', 'http://a.b x#@#y#@#z', { name: 'desc', text: ['http://a.b x', 'y', 'z'] }],
+    ['number as text', 42, []],
+  ])('edge case: %s', (_n, input, expected) => {
+    expect(decodeMessage(text(input))).toEqual(expected)
+    if (typeof input === 'string') expect(decodeMessage(text(input))).toEqual(referenceParse(input, { ...emojiMap }, emojiUrl))
+  })
 })
