@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { FAKE_MEDIA_ARGS, SCREENSHOT_DIR, seeText, signInOverHttp, startApp, storeUser, waitForRoute, type AppSession } from '../support/e2e'
+import { FAKE_MEDIA_ARGS, SCREENSHOT_DIR, seeText, signInOverHttp, startApp, storeUser, waitForRoute, type AppSession, openSignedIn } from '../support/e2e'
 
 // Two parents in two browser contexts of one Chromium with a fake camera and microphone: one
 // calls the other from the chat page, the other answers, and the media really flows both ways.
@@ -130,9 +130,7 @@ describe('a video call between two browsers', () => {
       [caller, a.userInfo],
       [callee, b.userInfo],
     ] as const) {
-      await p.goto(app.url())
-      await storeUser(p, u)
-      await p.goto(app.url('/pages/index/main'))
+      await openSignedIn(p, app, u, '/pages/index/main')
       await p.locator('.uni-tabbar__label').first().waitFor({ timeout: 20000 })
     }
   }, 120000)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import WebSocket from 'ws'
-import { FAKE_MEDIA_ARGS, startApp, signInOverHttp, storeUser, seeText, waitForRoute, type AppSession } from '../support/e2e'
+import { FAKE_MEDIA_ARGS, startApp, signInOverHttp, seeText, waitForRoute, type AppSession, openSignedIn } from '../support/e2e'
 import { issueChatSignature } from '../../server/auth/signature'
 import { create, EVENT, type ChatClient, type ChatMessage, type WebSocketLike } from '../../src/platform/chat'
 import { recordEvents, waitFor, type EventLog } from '../../src/platform/chat/testing'
@@ -35,9 +35,7 @@ describe('call page in Chromium', () => {
     const { userInfo } = await signInOverHttp(app.server, '13800005678')
     me = `velmor${String(userInfo.user_id)}`
     const { page } = app
-    await page.goto(app.url())
-    await storeUser(page, userInfo)
-    await page.goto(app.url('/pages/index/main'))
+    await openSignedIn(page, app, userInfo, '/pages/index/main')
     await page.reload()
     await page
       .locator('.conv-row')

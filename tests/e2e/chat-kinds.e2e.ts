@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { devChat, signInOverHttp, startApp, storeUser, waitForRoute, type AppSession } from '../support/e2e'
+import { devChat, signInOverHttp, startApp, waitForRoute, type AppSession, openSignedIn } from '../support/e2e'
 import { png, wav } from '../support/mediaFiles'
 import { backAndForth, longPress } from '../support/touch'
 
@@ -51,9 +51,7 @@ describe('message kinds on the open chat page in Chromium', () => {
     const { userInfo } = await signInOverHttp(app.server, '13800006622')
     me = `velmor${String(userInfo.user_id)}`
     token = String(userInfo.token)
-    await page.goto(app.url())
-    await storeUser(page, userInfo)
-    await page.goto(app.url('/pages/index/main'))
+    await openSignedIn(page, app, userInfo, '/pages/index/main')
     await page.locator('.conv-row', { hasText: EXPERT_NICK }).first().click({ timeout: 30000 })
     await page.locator('.chat-list .msg').first().waitFor({ timeout: 15000 })
   }, 60000)

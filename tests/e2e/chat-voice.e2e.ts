@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Locator, Page } from 'playwright-core'
-import { FAKE_MEDIA_ARGS, seeText, signInOverHttp, startApp, storeUser, type AppSession } from '../support/e2e'
+import { FAKE_MEDIA_ARGS, seeText, signInOverHttp, startApp, type AppSession, openSignedIn } from '../support/e2e'
 
 // Voice on the chat page with Chromium's fake microphone: a recording sent as a voice
 // message, a recording turned into text in the panel and sent as a text, and "转文字" on a
@@ -40,9 +40,7 @@ describe('voice with a microphone in Chromium', () => {
     app = await startApp({ viewport: { width: 375, height: 812 }, browserArgs: FAKE_MEDIA_ARGS })
     page = app.page
     const { userInfo } = await signInOverHttp(app.server, '13800006611')
-    await page.goto(app.url())
-    await storeUser(page, userInfo)
-    await page.goto(app.url('/pages/index/main'))
+    await openSignedIn(page, app, userInfo, '/pages/index/main')
     await page.locator('.conv-row', { hasText: EXPERT_NICK }).first().click({ timeout: 30000 })
     await page.locator('.chat-list .msg').first().waitFor({ timeout: 15000 })
     await page.locator('.input-bar__btn').first().tap()

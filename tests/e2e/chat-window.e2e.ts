@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { devChat, startApp, signInOverHttp, storeUser, type AppSession } from '../support/e2e'
+import { devChat, startApp, signInOverHttp, type AppSession, openSignedIn } from '../support/e2e'
 import { pullDown } from '../support/touch'
 
 // The drawn part of a long chat in a real layout: runs of messages that draw nothing, a send
@@ -54,9 +54,7 @@ describe('the drawn part of a long chat in Chromium', () => {
     const { page } = app
     const { userInfo } = await signInOverHttp(app.server, '13800006543')
     me = `velmor${String(userInfo.user_id)}`
-    await page.goto(app.url())
-    await storeUser(page, userInfo)
-    await page.goto(app.url('/pages/index/main'))
+    await openSignedIn(page, app, userInfo, '/pages/index/main')
     await page.locator('.conv-row', { hasText: EXPERT_NICK }).first().waitFor({ timeout: 30000 })
     await page.locator('.conv-row', { hasText: EXPERT_NICK }).first().click()
     await page.locator('.chat-list .msg').first().waitFor({ timeout: 15000 })

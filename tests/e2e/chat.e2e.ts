@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { startApp, signInOverHttp, storeUser, seeText, type AppSession } from '../support/e2e'
+import { startApp, signInOverHttp, seeText, type AppSession, openSignedIn } from '../support/e2e'
 import { png, wav } from '../support/mediaFiles'
 import { longPress, pullDown } from '../support/touch'
 
@@ -57,9 +57,7 @@ describe('chat page in Chromium', () => {
     const { userInfo } = await signInOverHttp(app.server, '13800005678')
     me = `velmor${String(userInfo.user_id)}`
     token = String(userInfo.token)
-    await page.goto(app.url())
-    await storeUser(page, userInfo)
-    await page.goto(app.url('/pages/index/main'))
+    await openSignedIn(page, app, userInfo, '/pages/index/main')
     await page.locator('.conv-row').first().waitFor({ timeout: 30000 })
     await page.locator('.conv-row', { hasText: EXPERT_NICK }).first().waitFor({ timeout: 10000 })
     await page.locator('.conv-row', { hasText: EXPERT_NICK }).first().click()

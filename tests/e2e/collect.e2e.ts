@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { seeText, signInOverHttp, startApp, storeUser, waitForRoute, type AppSession } from '../support/e2e'
+import { seeText, signInOverHttp, startApp, waitForRoute, type AppSession, openSignedIn } from '../support/e2e'
 import { png } from '../support/mediaFiles'
 import { backAndForth } from '../support/touch'
 
@@ -57,9 +57,7 @@ describe('favourites and history search', () => {
     await collect(1, await devSend({ text: '请在周五前回电13800138000确认课程' }))
     await collect(1, await devSend({ text: '成长课程第三讲#@#http://127.0.0.1/course/3#@#视频' }))
     await collect(5, await devSend({ type: 'file', url: '/chat/demo/plan.txt', fileName: '学习计划.txt', fileSize: 1536 }))
-    await page.goto(app.url())
-    await storeUser(page, userInfo)
-    await page.goto(app.url('/pages/index/main'))
+    await openSignedIn(page, app, userInfo, '/pages/index/main')
     await page.locator('.uni-tabbar__label').first().waitFor({ timeout: 15000 })
   }, 60000)
   afterAll(async () => {

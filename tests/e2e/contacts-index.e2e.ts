@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { seeText, signInOverHttp, startApp, storeUser, type AppSession } from '../support/e2e'
+import { seeText, signInOverHttp, startApp, type AppSession, openSignedIn } from '../support/e2e'
 
 // The contacts' letter bar on a list longer than a screen whose last letters hold few rows.
 describe('contacts letter bar', () => {
@@ -21,9 +21,7 @@ describe('contacts letter bar', () => {
       })
       expect(((await res.json()) as { code: number }).code).toBe(1)
     }
-    await page.goto(app.url())
-    await storeUser(page, userInfo)
-    await page.goto(app.url('/pages/contact/main'))
+    await openSignedIn(page, app, userInfo, '/pages/contact/main')
     await seeText(page, 'Y家长', 20000)
   }, 60000)
   afterAll(async () => {

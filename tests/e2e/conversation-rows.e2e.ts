@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { devChat, startApp, signInOverHttp, storeUser, type AppSession } from '../support/e2e'
+import { devChat, startApp, signInOverHttp, type AppSession, openSignedIn } from '../support/e2e'
 
 // The messages tab's rows in Chromium with a list longer than the screen: the long-press menu
 // against a list that re-sorts under it, and the drawn window against rows that change size.
@@ -26,9 +26,7 @@ describe('messages tab rows in Chromium', () => {
     for (let i = 0; i < PEERS; i++) await dev('user', { userID: peer(i), nick: nick(i), friendOf: me })
     // one second apart at most matters not: the list orders equal times by ID
     for (let i = 0; i < PEERS; i++) await dev('send', { from: peer(i), to: me, text: `第${i}条` })
-    await app.page.goto(app.url())
-    await storeUser(app.page, userInfo)
-    await app.page.goto(app.url('/pages/index/main'))
+    await openSignedIn(app.page, app, userInfo, '/pages/index/main')
     await app.page.reload()
     await app.page.locator('.conv-row').first().waitFor({ timeout: 20000 })
   }, 120000)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, signInOverHttp, storeUser, seeText, type AppSession } from '../support/e2e'
+import { startApp, signInOverHttp, seeText, type AppSession, openSignedIn } from '../support/e2e'
 
 // The messages tab against the reference server and its chat service: the demo
 // conversations with unread counts, live updates from the other side, the long-press menu.
@@ -59,9 +59,7 @@ describe('messages tab in Chromium', () => {
     const { page } = app
     const { userInfo } = await signInOverHttp(app.server, '13800001234')
     me = `velmor${String(userInfo.user_id)}`
-    await page.goto(app.url())
-    await storeUser(page, userInfo)
-    await page.goto(app.url('/pages/index/main'))
+    await openSignedIn(page, app, userInfo, '/pages/index/main')
     // the first visit was signed out; start afresh with the stored user
     sent.length = 0
     pageLoad++

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { startApp, signInOverHttp, storeUser, seeText, waitForRoute, type AppSession } from '../support/e2e'
+import { startApp, signInOverHttp, seeText, waitForRoute, type AppSession, openSignedIn } from '../support/e2e'
 
 // File messages and reminders against the reference server: a file the expert sends opens
 // the download page, which saves it; the SMS reminder goes to the server, and a second one
@@ -37,9 +37,7 @@ describe('files and reminders in Chromium', () => {
     const { page } = app
     const { userInfo } = await signInOverHttp(app.server, '13800007788')
     me = `velmor${String(userInfo.user_id)}`
-    await page.goto(app.url())
-    await storeUser(page, userInfo)
-    await page.goto(app.url('/pages/index/main'))
+    await openSignedIn(page, app, userInfo, '/pages/index/main')
     await page.locator('.conv-row', { hasText: EXPERT_NICK }).first().waitFor({ timeout: 30000 })
     await page.locator('.conv-row', { hasText: EXPERT_NICK }).first().click()
     await page.locator('.chat-list .msg').first().waitFor({ timeout: 15000 })

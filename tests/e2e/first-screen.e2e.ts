@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { devChat, seeText, signInOverHttp, startApp, storeUser, type AppSession } from '../support/e2e'
+import { devChat, seeText, signInOverHttp, startApp, type AppSession, openSignedIn } from '../support/e2e'
 
 // The messages tab's kept first screen in Chromium: shown at the next start before the kit has
 // run, rebuilt as text (a peer's name is never markup), given way to the tab's own rows where
@@ -56,9 +56,7 @@ describe('kept first screen of the messages tab', () => {
     await dev('user', { userID: 'keptpeer2', nick: '陈静老师', friendOf: me })
     await dev('send', { from: 'keptpeer1', to: me, text: '明天见' })
     await dev('send', { from: 'keptpeer2', to: me, text: '作业已批改' })
-    await app.page.goto(app.url())
-    await storeUser(app.page, userInfo)
-    await app.page.goto(app.url('/pages/index/main'))
+    await openSignedIn(app.page, app, userInfo, '/pages/index/main')
     await app.page.reload()
     await app.page.locator('.conv-row').first().waitFor({ timeout: 20000 })
   }, 120000)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ANDROID_UA, seeText, signInOverHttp, startApp, storeUser, waitForRoute, type AppSession } from '../support/e2e'
+import { ANDROID_UA, seeText, signInOverHttp, startApp, waitForRoute, type AppSession, openSignedIn } from '../support/e2e'
 
 // The group pages against the reference server and its chat service: the demo join
 // application answered from the system notices, then the parent's own public group with its
@@ -26,9 +26,7 @@ describe('group pages in Chromium', () => {
     await cdp.send('Emulation.setUserAgentOverride', { userAgent: ANDROID_UA })
     const { userInfo } = await signInOverHttp(app.server, '13800000321')
     me = `velmor${String(userInfo.user_id)}`
-    await page.goto(app.url())
-    await storeUser(page, userInfo)
-    await page.goto(app.url('/pages/index/main'))
+    await openSignedIn(page, app, userInfo, '/pages/index/main')
     await page.reload()
     await page.locator('.conv-row').first().waitFor({ timeout: 40000 })
   }, 90000)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { seeText, signInOverHttp, startApp, storeUser, type AppSession } from '../support/e2e'
+import { seeText, signInOverHttp, startApp, type AppSession, openSignedIn } from '../support/e2e'
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
 
@@ -33,9 +33,7 @@ describe('settings', () => {
     await cdp.send('Emulation.setUserAgentOverride', { userAgent: ANDROID_UA })
     const { userInfo } = await signInOverHttp(app.server, '13800000031')
     token = String(userInfo.token)
-    await page.goto(app.url())
-    await storeUser(page, userInfo)
-    await page.goto(app.url('/pages/index/main'))
+    await openSignedIn(page, app, userInfo, '/pages/index/main')
     await page.locator('.uni-tabbar__label').first().waitFor({ timeout: 15000 })
     await page.waitForTimeout(1000)
     await page.locator('.uni-tabbar__item', { hasText: '我' }).click()

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, signInOverHttp, storeUser, waitForRoute, type AppSession } from '../support/e2e'
+import { startApp, signInOverHttp, waitForRoute, type AppSession, openSignedIn } from '../support/e2e'
 
 describe('app shell in Chromium', () => {
   let app: AppSession
@@ -14,9 +14,7 @@ describe('app shell in Chromium', () => {
   it('shows the four tabs to a signed-in parent and switches between them', async () => {
     const { page } = app
     const { userInfo } = await signInOverHttp(app.server)
-    await page.goto(app.url())
-    await storeUser(page, userInfo)
-    await page.goto(app.url('/pages/index/main'))
+    await openSignedIn(page, app, userInfo, '/pages/index/main')
     const labels = page.locator('.uni-tabbar__label')
     await labels.first().waitFor({ timeout: 15000 })
     expect(await labels.allTextContents()).toEqual(['消息', '通讯录', '学习中心', '我'])

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { FAKE_MEDIA_ARGS, seeText, signInOverHttp, startApp, storeUser, type AppSession } from '../support/e2e'
+import { FAKE_MEDIA_ARGS, seeText, signInOverHttp, startApp, type AppSession, openSignedIn } from '../support/e2e'
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
 
@@ -22,9 +22,7 @@ describe('tabs', () => {
     const cdp = await app.context.newCDPSession(page)
     await cdp.send('Emulation.setUserAgentOverride', { userAgent: ANDROID_UA })
     const { userInfo } = await signInOverHttp(app.server, '13800000011')
-    await page.goto(app.url())
-    await storeUser(page, userInfo)
-    await page.goto(app.url('/pages/index/main'))
+    await openSignedIn(page, app, userInfo, '/pages/index/main')
     await page.locator('.uni-tabbar__label').first().waitFor({ timeout: 15000 })
   })
   afterAll(async () => {

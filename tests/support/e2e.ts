@@ -43,7 +43,8 @@ export interface AppSession {
 }
 
 // The app takes its platform from the browser; a phone's browser gets the server's Android entry.
-export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
@@ -177,6 +178,18 @@ export async function storeUser(page: Page, userInfo: Record<string, unknown>): 
   await page.goto(`${origin}/web/privacy.html`)
   const record = { ...userInfo, uuid: `velmor${String(userInfo.user_id)}`, name: userInfo.nickname }
   await page.evaluate((value) => localStorage.setItem('currentUser', JSON.stringify({ type: 'object', data: value })), record)
+}
+
+/** Opens the app at `route` (a hash path) as the parent `userInfo`, stored as a sign-in stores it. */
+export async function openSignedIn(
+  page: Page,
+  app: Pick<AppSession, 'url'>,
+  userInfo: Record<string, unknown>,
+  route: string,
+): Promise<void> {
+  await page.goto(app.url())
+  await storeUser(page, userInfo)
+  await page.goto(app.url(route))
 }
 
 /** Acts as a chat user through the server's development chat routes; answers the reply's data. */
